@@ -1,0 +1,7 @@
+import { expect, test } from '@playwright/test';
+
+test('the app loads with its title', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Tembrix App');
+  await expect(page.locator('#app')).not.toBeEmpty();
+});

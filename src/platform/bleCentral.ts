@@ -1,0 +1,109 @@
+import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
+
+/** A BLE device as the central service gives it. */
+export interface BleDeviceRecord {
+  deviceId: string;
+  name?: string;
+}
+
+/** One advertisement received during a scan. */
+export interface BleScanResult {
+  device: BleDeviceRecord;
+  localName?: string;
+  rssi?: number;
+}
+
+export interface BleServiceInfo {
+  uuid: string;
+  characteristics: { uuid: string }[];
+}
+
+/** The BLE central operations the app needs. Bytes cross this seam as `Uint8Array`. */
+export interface BleCentral {
+  initialize(): Promise<void>;
+  isEnabled(): Promise<boolean>;
+  /** Not on the web: throws "unavailable" there. */
+  openBluetoothSettings(): Promise<void>;
+  /** Not on the web: throws "unavailable" there. */
+  openAppSettings(): Promise<void>;
+  /** Low-latency scan; `onResult` is called for every advertisement. */
+  requestLEScan(onResult: (result: BleScanResult) => void): Promise<void>;
+  stopLEScan(): Promise<void>;
+  /** The browser's device chooser, no filter, with the services the app will use. */
+  requestDevice(optionalServices: string[]): Promise<BleDeviceRecord>;
+  connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
+  getDevices(deviceIds: string[]): Promise<BleDeviceRecord[]>;
+  getConnectedDevices(services: string[]): Promise<BleDeviceRecord[]>;
+  disconnect(deviceId: string): Promise<void>;
+  /** Not on the web: throws "unavailable" there. */
+  discoverServices(deviceId: string): Promise<void>;
+  getServices(deviceId: string): Promise<BleServiceInfo[]>;
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (bytes: Uint8Array) => void,
+  ): Promise<void>;
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
+  /** Acknowledged write (with response). */
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<void>;
+}
+
+function toDataView(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function toBytes(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+function toRecord(device: { deviceId: string; name?: string }): BleDeviceRecord {
+  return device.name === undefined
+    ? { deviceId: device.deviceId }
+    : { deviceId: device.deviceId, name: device.name };
+}
+
+/** The real BLE central: Capacitor's BLE plugin (Web Bluetooth in a browser). */
+export function createCapacitorBleCentral(): BleCentral {
+  return {
+    initialize: () => BleClient.initialize(),
+    isEnabled: () => BleClient.isEnabled(),
+    openBluetoothSettings: () => BleClient.openBluetoothSettings(),
+    openAppSettings: () => BleClient.openAppSettings(),
+    requestLEScan: (onResult) =>
+      BleClient.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
+        onResult({
+          device: toRecord(result.device),
+          localName: result.localName,
+          rssi: result.rssi,
+        }),
+      ),
+    stopLEScan: () => BleClient.stopLEScan(),
+    requestDevice: async (optionalServices) =>
+      toRecord(await BleClient.requestDevice({ optionalServices })),
+    connect: (deviceId, onDisconnect) => BleClient.connect(deviceId, onDisconnect),
+    getDevices: async (deviceIds) => (await BleClient.getDevices(deviceIds)).map(toRecord),
+    getConnectedDevices: async (services) =>
+      (await BleClient.getConnectedDevices(services)).map(toRecord),
+    disconnect: (deviceId) => BleClient.disconnect(deviceId),
+    discoverServices: (deviceId) => BleClient.discoverServices(deviceId),
+    getServices: async (deviceId) =>
+      (await BleClient.getServices(deviceId)).map((service) => ({
+        uuid: service.uuid,
+        characteristics: service.characteristics.map((c) => ({ uuid: c.uuid })),
+      })),
+    startNotifications: (deviceId, service, characteristic, onValue) =>
+      BleClient.startNotifications(deviceId, service, characteristic, (view) =>
+        onValue(toBytes(view)),
+      ),
+    stopNotifications: (deviceId, service, characteristic) =>
+      BleClient.stopNotifications(deviceId, service, characteristic),
+    write: (deviceId, service, characteristic, bytes) =>
+      BleClient.write(deviceId, service, characteristic, toDataView(bytes)),
+  };
+}

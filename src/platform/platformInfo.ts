@@ -1,0 +1,21 @@
+import { Capacitor } from '@capacitor/core';
+
+export type PlatformName = 'web' | 'ios' | 'android';
+
+/** Which platform the app runs on and, in a browser, which device APIs it offers. */
+export interface PlatformInfo {
+  name: PlatformName;
+  hasWebBluetooth: boolean;
+  hasWebSerial: boolean;
+}
+
+export function readPlatformInfo(): PlatformInfo {
+  const raw = Capacitor.getPlatform();
+  const name: PlatformName = raw === 'ios' || raw === 'android' ? raw : 'web';
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    name,
+    hasWebBluetooth: name === 'web' && nav !== undefined && 'bluetooth' in nav,
+    hasWebSerial: name === 'web' && nav !== undefined && 'serial' in nav,
+  };
+}
