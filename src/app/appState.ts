@@ -1,0 +1,107 @@
+import { defineStore } from 'pinia';
+import { computed, markRaw, ref, shallowRef, triggerRef, watch, type Ref } from 'vue';
+import { usePlatform } from '../platform/platform';
+import { ADVANCED_MODE_KEY, ADVANCED_MODE_V2_KEY, DEBUG_MODE_KEY, flagValue } from './flagKeys';
+import type { Logger } from './logger';
+import { formatLogDate, renderBytes, type LogLine, type LogType } from './logLine';
+
+/** The message text of any failure object. */
+export function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    return String((failure as { message: unknown }).message);
+  }
+  return String(failure);
+}
+
+/** The diagnostics log and the application flags. */
+export const useAppState = defineStore('AppState', () => {
+  // Lines are kept oldest first so that adding one costs the same however long the log is;
+  // `logLines` turns them around only when somebody reads it. Lines are never made reactive.
+  const lines = shallowRef<LogLine[]>([]);
+  const logLines = computed<readonly LogLine[]>(() => lines.value.slice().reverse());
+  const logLineCount = computed(() => lines.value.length);
+
+  /** The line at `index`, newest first, without copying the log (for long list views). */
+  function logLineAt(index: number): LogLine | undefined {
+    const all = lines.value;
+    return all[all.length - 1 - index];
+  }
+
+  function addLog(message: string, type: LogType | string = 'info', prefix?: string): void {
+    if (type === 'info') console.log(message);
+    else console.error(message);
+    const line: LogLine = { type: type as LogType, message, date: formatLogDate(new Date()) };
+    if (prefix !== undefined) line.prefix = prefix;
+    lines.value.push(markRaw(line));
+    triggerRef(lines);
+  }
+
+  function clearLog(): void {
+    if (lines.value.length === 0) return;
+    lines.value = [];
+  }
+
+  const verbose = ref(false);
+  const showDebugMode = ref(false);
+  const showAdvancedMode = ref(false);
+  const showCommandEntry = ref(false);
+  const logBinary = ref(false);
+  const showExtraOptions = ref(false);
+  const showAdvancedModeV2 = ref(false);
+  const hasSyncApp = ref(false);
+  const showPromoModal = ref(false);
+  const modalTitle = ref('');
+  const modalContent = ref('');
+  const modalLinkTitle = ref('');
+  const modalLinkUrl = ref('');
+  const modalImageUrl = ref('');
+
+  const logger: Logger = markRaw({
+    info: (message: string) => addLog(message, 'info'),
+    error: (message: string) => addLog(message, 'error'),
+    bytes: (prefix: string, bytes: ArrayLike<number>) =>
+      addLog(renderBytes(bytes, logBinary.value), 'info', prefix),
+    clear: clearLog,
+  });
+
+  function setError(failure: unknown): void {
+    logger.error(failureMessage(failure));
+  }
+
+  function persist(flag: Ref<boolean>, key: string): void {
+    watch(flag, (on) => {
+      // A failing write is not the log's business.
+      usePlatform()
+        .storage.set(key, flagValue(on))
+        .catch(() => undefined);
+    });
+  }
+  persist(showDebugMode, DEBUG_MODE_KEY);
+  persist(showAdvancedMode, ADVANCED_MODE_KEY);
+  persist(showAdvancedModeV2, ADVANCED_MODE_V2_KEY);
+
+  return {
+    logLines,
+    logger,
+    clearLog,
+    addLog,
+    setError,
+    verbose,
+    showDebugMode,
+    showAdvancedMode,
+    showCommandEntry,
+    logBinary,
+    showExtraOptions,
+    showAdvancedModeV2,
+    hasSyncApp,
+    showPromoModal,
+    modalTitle,
+    modalContent,
+    modalLinkTitle,
+    modalLinkUrl,
+    modalImageUrl,
+    logLineCount,
+    logLineAt,
+  };
+});
