@@ -1,0 +1,49 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { bench, describe } from 'vitest';
+import { useAppState } from '../src/app/appState';
+import { installPlatform } from '../src/platform/platform';
+import { createFakePlatform } from '../src/platform/testing/fakePlatform';
+
+// The console mirror is not what is measured here.
+console.log = () => undefined;
+
+function storeWithLines(count: number) {
+  installPlatform(createFakePlatform().platform);
+  setActivePinia(createPinia());
+  const appState = useAppState();
+  for (let i = 0; i < count; i++) appState.addLog(`Block ${i}`);
+  return appState;
+}
+
+/** Median cost of one addLog, in microseconds, over batches of calls. */
+function medianAddLogMicros(appState: ReturnType<typeof useAppState>): number {
+  const samples: number[] = [];
+  for (let batch = 0; batch < 2000; batch++) {
+    const start = performance.now();
+    for (let i = 0; i < 10; i++) appState.addLog(`Block ${batch} ${i}`);
+    samples.push(((performance.now() - start) / 10) * 1000);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[samples.length >> 1]!;
+}
+
+for (const lines of [0, 50_000]) {
+  const median = medianAddLogMicros(storeWithLines(lines));
+  process.stdout.write(
+    `addLog median with ${lines} lines in the log: ${median.toFixed(2)} µs per line (goal: at most 20 µs)\n`,
+  );
+}
+
+describe('diagnostics log: addLog (p50 is the median cost of one line)', () => {
+  for (const lines of [0, 50_000, 200_000]) {
+    const appState = storeWithLines(lines);
+    let n = 0;
+    bench(
+      `addLog with ${lines} lines in the log`,
+      () => {
+        appState.addLog(`Sending 7e 90 4d 43 48 50 ${n++}`);
+      },
+      { time: 500 },
+    );
+  }
+});

@@ -1,0 +1,195 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppState } from '../app/appState';
+import {
+  COMMAND_NOTIFY_CHARACTERISTIC,
+  COMMAND_SERVICE,
+  COMMAND_WRITE_CHARACTERISTIC,
+} from '../config';
+import { installPlatform } from '../platform/platform';
+import { createFakePlatform } from '../platform/testing/fakePlatform';
+import { useDeviceSession } from './deviceSession';
+
+const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+
+async function connectedSession() {
+  const fake = createFakePlatform();
+  installPlatform(fake.platform);
+  setActivePinia(createPinia());
+  const appState = useAppState();
+  const session = useDeviceSession();
+  session.device = SPEAKER;
+  session.state = 'connected';
+  await session.addReader();
+  return { ...fake, appState, session };
+}
+
+const messages = (appState: ReturnType<typeof useAppState>) =>
+  appState.logLines.map((l) => `${l.type}:${l.prefix ?? ''}:${l.message}`);
+
+describe('DeviceSession', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('subscribes the reply reader to the command notify characteristic', async () => {
+    const { ble, appState } = await connectedSession();
+    expect(ble.subscriptions.map((s) => [s.deviceId, s.service, s.characteristic])).toEqual([
+      [SPEAKER.deviceId, COMMAND_SERVICE, COMMAND_NOTIFY_CHARACTERISTIC],
+    ]);
+    expect(messages(appState)).toEqual(['info::add GATT listener']);
+  });
+
+  it('sends a command as its characters and reads the 8-character value of a 12-byte reply', async () => {
+    const { ble, session, appState } = await connectedSession();
+    ble.onWrite = () => ble.notify('BVA 00000020');
+    const value = session.sendCommandAndParse('BVA20');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await value).toBe('00000020');
+    expect(ble.writes).toEqual([
+      {
+        deviceId: SPEAKER.deviceId,
+        service: COMMAND_SERVICE,
+        characteristic: COMMAND_WRITE_CHARACTERISTIC,
+        bytes: [66, 86, 65, 50, 48],
+      },
+    ]);
+    expect(messages(appState).slice(0, 2)).toEqual([
+      'info:received:BVA 00000020',
+      'info::Send command: BVA20',
+    ]);
+  });
+
+  it('pushes notification bytes 1 ms after they arrive', async () => {
+    const { ble, session } = await connectedSession();
+    const reply = session.readResponse(2);
+    ble.notify([1, 2]);
+    expect(session.input$.hasReaders).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await reply).toEqual([1, 2]);
+  });
+
+  it('reads a reply split over two notifications, and sendCommandAndReadAll drops four characters', async () => {
+    const { ble, session } = await connectedSession();
+    ble.onWrite = () => {
+      ble.notify('VBT 0000');
+      setTimeout(() => ble.notify('00003870'), 50);
+    };
+    const value = session.sendCommandAndReadAll('VBT', 16);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(await value).toBe('000000003870');
+  });
+
+  it('readResponse(1) of a 9-byte notification gives the first byte; the rest is lost', async () => {
+    const { ble, session } = await connectedSession();
+    const first = session.readResponse(1);
+    ble.notify([126, 1, 2, 3, 4, 5, 6, 7, 8]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toEqual([126]);
+    const next = session.readResponse(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await next).toEqual([-1]);
+  });
+
+  it.each([
+    ['readResponse', 5000, [-1]],
+    ['readResponseText', 2000, '-1'],
+    ['readValue', 2000, ''],
+  ] as const)(
+    '%s gives its sentinel after %d ms without a reply and logs an error',
+    async (op, ms, sentinel) => {
+      const { session, appState } = await connectedSession();
+      const result = session[op](12);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(appState.logLines[0]!.type).toBe('info');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual(sentinel);
+      expect(appState.logLines[0]!.type).toBe('error');
+    },
+  );
+
+  it('drops a reply shorter than asked after the timeout following its last byte', async () => {
+    const { ble, session } = await connectedSession();
+    ble.onWrite = () => ble.notify('BVA 0000');
+    const value = session.sendCommandAndParse('BVA');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.input$.hasReaders).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await value).toBe('');
+  });
+
+  it('without a device writes nothing and logs nothing, and an exchange still times out', async () => {
+    const { ble, session, appState } = await connectedSession();
+    session.device = null;
+    appState.clearLog();
+    await session.sendCommand('SVA20');
+    const value = session.sendCommandAndParse('BVA');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await value).toBe('');
+    expect(ble.writes).toEqual([]);
+    expect(messages(appState)).toEqual(['error::Timeout has occurred']);
+  });
+
+  it('passes a write failure to the caller, and the next exchange still runs', async () => {
+    const { ble, session } = await connectedSession();
+    ble.failures.write = new Error('GATT write failed');
+    await expect(session.sendCommandAndParse('BVA')).rejects.toThrow('GATT write failed');
+    delete ble.failures.write;
+    ble.onWrite = () => ble.notify('BBA 00000007');
+    const value = session.sendCommandAndParse('BBA');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await value).toBe('00000007');
+  });
+
+  it('keeps overlapping exchanges apart: each gets its own reply, in call order', async () => {
+    const { ble, session } = await connectedSession();
+    const replies: Record<string, string> = { BVA: 'BVA 00000020', BBA: 'BBA 00000003' };
+    ble.onWrite = (bytes) => {
+      const command = String.fromCharCode(...bytes);
+      const reply = replies[command];
+      if (reply) setTimeout(() => ble.notify(reply), 5);
+    };
+    const volume = session.sendCommandAndParse('BVA');
+    const bass = session.sendCommandAndParse('BBA');
+    const setTreble = session.sendCommand('STA05');
+    await vi.advanceTimersByTimeAsync(20);
+    expect([await volume, await bass]).toEqual(['00000020', '00000003']);
+    await setTreble;
+    expect(ble.writtenTexts).toEqual(['BVA', 'BBA', 'STA05']);
+  });
+
+  it('a disconnect of the device in use goes back to "initialised", keeping macAddr', async () => {
+    const { session, appState } = await connectedSession();
+    session.state = 'app-mode';
+    session.macAddr = SPEAKER.deviceId;
+    expect(session.isConnected).toBe(true);
+    session.onDisconnect('other');
+    expect(session.state).toBe('app-mode');
+    session.onDisconnect(SPEAKER.deviceId);
+    expect(session.state).toBe('initialised');
+    expect(session.device).toBeNull();
+    expect(session.isConnected).toBe(false);
+    expect(session.macAddr).toBe(SPEAKER.deviceId);
+    expect(messages(appState).slice(0, 2)).toEqual([
+      'info::disconnect: AA:BB',
+      'info::disconnect: other',
+    ]);
+  });
+
+  it.each([
+    ['init', false],
+    ['initialised', false],
+    ['got-device', true],
+    ['connected', true],
+    ['sync-settings', false],
+    ['app-mode', true],
+    ['bootloader-mode', true],
+  ] as const)('isConnected in %s is %s', async (state, connected) => {
+    const { session } = await connectedSession();
+    session.state = state;
+    expect(session.isConnected).toBe(connected);
+  });
+});

@@ -1,0 +1,131 @@
+import type { BleCentral, BleDeviceRecord } from '../bleCentral';
+
+interface Subscription {
+  deviceId: string;
+  service: string;
+  characteristic: string;
+  onValue: (bytes: Uint8Array) => void;
+}
+
+/**
+ * A working fake BLE central for unit tests: records every write and lets the test play the
+ * peripheral with `notify`. Operations can be made to fail through `failures`.
+ */
+export class FakeBleCentral implements BleCentral {
+  readonly writes: {
+    deviceId: string;
+    service: string;
+    characteristic: string;
+    bytes: number[];
+  }[] = [];
+  readonly subscriptions: Subscription[] = [];
+  readonly disconnectHandlers = new Map<string, (deviceId: string) => void>();
+  readonly failures: Partial<Record<keyof BleCentral, Error>> = {};
+  devices: BleDeviceRecord[] = [{ deviceId: 'AA:BB', name: 'TRBT4 APP' }];
+  enabled = true;
+  /** Called after each write is recorded, to let the test answer it. */
+  onWrite: ((bytes: number[]) => void) | undefined;
+
+  private check(operation: keyof BleCentral): void {
+    const failure = this.failures[operation];
+    if (failure) throw failure;
+  }
+
+  async initialize(): Promise<void> {
+    this.check('initialize');
+  }
+  async isEnabled(): Promise<boolean> {
+    this.check('isEnabled');
+    return this.enabled;
+  }
+  async openBluetoothSettings(): Promise<void> {
+    this.check('openBluetoothSettings');
+  }
+  async openAppSettings(): Promise<void> {
+    this.check('openAppSettings');
+  }
+  async requestLEScan(): Promise<void> {
+    this.check('requestLEScan');
+  }
+  async stopLEScan(): Promise<void> {
+    this.check('stopLEScan');
+  }
+  async requestDevice(): Promise<BleDeviceRecord> {
+    this.check('requestDevice');
+    return this.devices[0]!;
+  }
+  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
+    this.check('connect');
+    if (onDisconnect) this.disconnectHandlers.set(deviceId, onDisconnect);
+  }
+  async getDevices(deviceIds: string[]): Promise<BleDeviceRecord[]> {
+    this.check('getDevices');
+    return this.devices.filter((d) => deviceIds.includes(d.deviceId));
+  }
+  async getConnectedDevices(): Promise<BleDeviceRecord[]> {
+    this.check('getConnectedDevices');
+    return this.devices;
+  }
+  async disconnect(deviceId: string): Promise<void> {
+    this.check('disconnect');
+    this.dropLink(deviceId);
+  }
+  async discoverServices(): Promise<void> {
+    this.check('discoverServices');
+  }
+  async getServices(): Promise<{ uuid: string; characteristics: { uuid: string }[] }[]> {
+    this.check('getServices');
+    return [];
+  }
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (bytes: Uint8Array) => void,
+  ): Promise<void> {
+    this.check('startNotifications');
+    this.subscriptions.push({ deviceId, service, characteristic, onValue });
+  }
+  async stopNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+  ): Promise<void> {
+    this.check('stopNotifications');
+    const index = this.subscriptions.findIndex(
+      (s) =>
+        s.deviceId === deviceId && s.service === service && s.characteristic === characteristic,
+    );
+    if (index >= 0) this.subscriptions.splice(index, 1);
+  }
+  async write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    this.check('write');
+    const written = Array.from(bytes);
+    this.writes.push({ deviceId, service, characteristic, bytes: written });
+    this.onWrite?.(written);
+  }
+
+  /** Sends one notification to every subscriber. */
+  notify(bytes: ArrayLike<number> | string): void {
+    const value =
+      typeof bytes === 'string'
+        ? Uint8Array.from(bytes, (c) => c.charCodeAt(0))
+        : Uint8Array.from(bytes);
+    for (const subscription of [...this.subscriptions]) subscription.onValue(value);
+  }
+
+  /** The link drops: the disconnect handler of the device is called. */
+  dropLink(deviceId: string): void {
+    this.disconnectHandlers.get(deviceId)?.(deviceId);
+  }
+
+  /** The written texts, one per write. */
+  get writtenTexts(): string[] {
+    return this.writes.map((w) => String.fromCharCode(...w.bytes));
+  }
+}
