@@ -1,0 +1,99 @@
+/** Identity of a release: compared by exact value and type. */
+export type ReleaseId = string | number;
+
+/** One release record of a manifest, as the update server sends it. */
+export interface ReleaseRecord {
+  id?: ReleaseId;
+  filename?: string;
+  name?: string;
+  release?: string;
+  published_at?: string;
+  body?: string;
+  url?: string;
+  version?: number | string;
+  product?: string;
+  latest?: unknown;
+  [key: string]: unknown;
+}
+
+/** The model code of the speaker that releases of the regular manifest must be for. */
+export const RELEASE_PRODUCT = 'TRBT4';
+
+/** The release track that marks a pre-release. */
+export const PRERELEASE_TRACK = 'beta';
+
+const LEADING_INTEGER = /^\s*([+-]?\d+)/;
+
+/**
+ * Reads a version as a base-10 integer: leading blanks, an optional sign, then the leading
+ * digits; a fractional part is cut off. NaN when there is no leading digit.
+ */
+export function readVersionNumber(version: unknown): number {
+  if (typeof version === 'number') return Number.isFinite(version) ? Math.trunc(version) : NaN;
+  if (typeof version !== 'string') return NaN;
+  const match = LEADING_INTEGER.exec(version);
+  return match ? Number(match[1]) : NaN;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** A release record with the values derived from it. */
+export class Release {
+  readonly id: ReleaseId | undefined;
+  readonly fileName: string | undefined;
+  readonly optionTitle: string;
+  readonly body: string;
+  readonly versionNumber: number;
+  readonly prerelease: boolean;
+  readonly product: string | undefined;
+
+  private constructor(readonly data: Readonly<ReleaseRecord>) {
+    this.id = data.id;
+    this.fileName = typeof data.filename === 'string' ? data.filename : undefined;
+    const name = text(data.name) ?? '';
+    const track = text(data.release);
+    // A record without a track gets no empty brackets, and absent texts leave no empty lines.
+    this.optionTitle = track ? `${name} (${track})` : name;
+    this.body = [data.name, data.published_at, data.body]
+      .map(text)
+      .filter((line) => line !== undefined)
+      .join('\n');
+    this.versionNumber = readVersionNumber(data.version);
+    this.prerelease = data.release === PRERELEASE_TRACK;
+    this.product = text(data.product);
+  }
+
+  /** Wraps one record; fails when the record is not a JSON object. */
+  static fromPlain(record: unknown): Release {
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new Error('Release record is not an object');
+    }
+    return new Release(record as ReleaseRecord);
+  }
+
+  /** The address of the firmware file. */
+  get url(): string {
+    if (!this.hasBinFile()) throw new Error('Release has no .bin file');
+    const url = text(this.data.url);
+    if (!url) throw new Error('Release has no download address');
+    return url;
+  }
+
+  isLatest(): boolean {
+    return Boolean(this.data.latest);
+  }
+
+  hasBinFile(): boolean {
+    return this.fileName?.endsWith('.bin') ?? false;
+  }
+
+  /** Latest releases are always shown; others only with the option for their kind. */
+  isVisible(includePrerelease: boolean, includeLegacy: boolean): boolean {
+    if (this.isLatest()) return true;
+    return this.prerelease ? includePrerelease : includeLegacy;
+  }
+}
