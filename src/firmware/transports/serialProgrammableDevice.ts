@@ -1,0 +1,63 @@
+import type { Logger } from '../../app/logger';
+import { ByteInput } from '../../device/byteInput';
+import { usePlatform } from '../../platform/platform';
+import type { PlatformInfo } from '../../platform/platformInfo';
+import type { SerialConnection, SerialService, SerialWriter } from '../../platform/serialPort';
+import type { ProgrammableDevice } from './programmableDevice';
+
+/** The bootloader's USB serial line: 8 data bits, no parity, one stop bit, no flow control. */
+export const SERIAL_BAUD_RATE = 115200;
+
+/** The bootloader over a USB serial port: messages go out raw, with no framing. */
+export class SerialProgrammableDevice implements ProgrammableDevice {
+  readonly input$ = new ByteInput();
+  writer: SerialWriter | undefined;
+  /** The serial transport logs all traffic whatever this says. */
+  verbose = false;
+
+  constructor(
+    public readonly device: SerialConnection,
+    public readonly logger: Logger,
+  ) {}
+
+  /** Whether this browser offers Web Serial; never on a phone. */
+  static isAvailable(logger: Logger, info: PlatformInfo = usePlatform().info): boolean {
+    if (info.name !== 'web') return false;
+    const word = info.hasWebSerial ? 'is' : 'is not';
+    logger.info(`web platform: USB Serial support ${word} available in this browser`);
+    return info.hasWebSerial;
+  }
+
+  /** Opens the platform's port picker; fails when the user cancels it. */
+  static async request(
+    logger: Logger,
+    serial: SerialService = usePlatform().serial,
+  ): Promise<SerialProgrammableDevice> {
+    return new SerialProgrammableDevice(await serial.requestPort(), logger);
+  }
+
+  async connect(): Promise<void> {
+    await this.device.open(SERIAL_BAUD_RATE);
+    if (!this.device.hasReadable) throw new Error('Serial device does not have readable stream');
+    this.device.startReading((chunk) => {
+      this.logger.bytes('Received', chunk);
+      this.input$.pushAll(chunk);
+    });
+    this.writer = this.device.getWriter();
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this.writer) throw new Error('Serial port writer has not been created');
+    this.logger.bytes('Sending', bytes);
+    await this.writer.write(bytes);
+  }
+
+  /** Releases the writer, then closes the port, which ends the reading. */
+  async disconnect(): Promise<void> {
+    if (this.writer) {
+      this.writer.releaseLock();
+      this.writer = undefined;
+    }
+    await this.device.close();
+  }
+}
