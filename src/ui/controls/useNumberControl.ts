@@ -1,0 +1,80 @@
+import { ref, watch, type Ref } from 'vue';
+import { keyboardValue, verticalTouchValue } from './valueMapping';
+
+export interface NumberControlProps {
+  min: number;
+  max: number;
+  value: number;
+}
+
+/**
+ * What the vertical slider and the knob share: the `shownValue` that follows the owner's `value`
+ * and, during a touch, the finger; the touch, keyboard and "set at once" paths that report it.
+ *
+ * A touch only moves the display and reports once, when it ends (also when nothing changed). Any
+ * property change from the owner puts the display back on the owner's value, even mid-touch; the
+ * next move maps the finger's position again, absolutely. A cancelled touch (the system took the
+ * gesture) reports nothing and shows the owner's value again, so the display never keeps a value
+ * that was not reported.
+ */
+export function useNumberControl(
+  props: NumberControlProps,
+  report: (value: number) => void,
+  root: Readonly<Ref<HTMLElement | null>>,
+) {
+  const shownValue = ref(props.value);
+
+  watch([() => props.min, () => props.max, () => props.value], () => {
+    shownValue.value = props.value;
+  });
+
+  function setAndReport(value: number): void {
+    shownValue.value = value;
+    report(value);
+  }
+
+  function followFinger(event: TouchEvent): void {
+    const touch = event.touches[0];
+    if (!touch || !root.value) return;
+    const box = root.value.getBoundingClientRect();
+    shownValue.value = verticalTouchValue(touch.clientY, box.top, box.height, props.min, props.max);
+  }
+
+  function endTouch(): void {
+    report(shownValue.value);
+  }
+
+  function cancelTouch(): void {
+    shownValue.value = props.value;
+  }
+
+  function onKeydown(event: KeyboardEvent): void {
+    const value = keyboardValue(event.key, shownValue.value, props.min, props.max);
+    if (value === undefined) return;
+    event.preventDefault();
+    setAndReport(value);
+  }
+
+  /** Listeners for the control's root; every touch has its default action prevented. */
+  const listeners = {
+    touchstart: (event: TouchEvent) => {
+      event.preventDefault();
+      followFinger(event);
+    },
+    touchmove: (event: TouchEvent) => {
+      event.preventDefault();
+      followFinger(event);
+    },
+    touchend: (event: TouchEvent) => {
+      event.preventDefault();
+      endTouch();
+    },
+    touchcancel: (event: TouchEvent) => {
+      event.preventDefault();
+      cancelTouch();
+    },
+    keydown: onKeydown,
+  };
+
+  return { shownValue, setAndReport, listeners };
+}

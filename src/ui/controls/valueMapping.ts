@@ -1,0 +1,117 @@
+// Pure number mappings behind the sliders and the knob. The components only measure boxes and
+// pointer positions; every conversion between pixels, values, fractions and angles lives here.
+
+export type Interval = readonly [number, number];
+
+/** Maps `x` linearly from `[a, b]` onto `[c, d]`, without clamping. */
+export function mapRange(x: number, [a, b]: Interval, [c, d]: Interval): number {
+  return ((x - a) / (b - a)) * (d - c) + c;
+}
+
+/** Nearest whole number, halves upwards: 2.5 gives 3, -2.5 gives -2. */
+export function roundHalfUp(x: number): number {
+  return Math.round(x);
+}
+
+export function clamp(x: number, min: number, max: number): number {
+  return Math.min(Math.max(x, min), max);
+}
+
+/** Value of a click `y` pixels below the top of a box `height` high: top is `max`, bottom `min`. */
+export function verticalClickValue(y: number, height: number, min: number, max: number): number {
+  return roundHalfUp(mapRange(y, [0, height], [max, min]));
+}
+
+/**
+ * Value under a finger at screen height `y` over a box whose top edge is at `top`. A finger above
+ * the box gives `max`, below it `min`.
+ */
+export function verticalTouchValue(
+  y: number,
+  top: number,
+  height: number,
+  min: number,
+  max: number,
+): number {
+  return roundHalfUp(clamp(mapRange(y, [top, top + height], [max, min]), min, max));
+}
+
+/**
+ * Where the vertical slider's thumb sits, as a share of the track from its top: 0 at `max`, 1 at
+ * `min`. Not clamped; owners pass values within their range.
+ */
+export function verticalFraction(shown: number, min: number, max: number): number {
+  return mapRange(shown, [max, min], [0, 1]);
+}
+
+/** The knob's sweep: the marker covers this many degrees, centred on straight up. */
+export const KNOB_SWEEP_DEGREES = 300;
+const HALF_SWEEP = KNOB_SWEEP_DEGREES / 2;
+
+/**
+ * The knob's turn in whole degrees, clockwise from straight up (negative is anticlockwise):
+ * -150 at 0, 0 at `max / 2`, 150 at `max`.
+ */
+export function knobRotation(shown: number, max: number): number {
+  return Math.floor((shown / max) * KNOB_SWEEP_DEGREES - HALF_SWEEP);
+}
+
+/**
+ * Angle of the point (`x`, `y`) around the centre of `box`, in degrees clockwise from straight up,
+ * in [0, 360): 0 up, 90 right, 180 down, 270 left. The centre itself counts as straight up.
+ */
+export function angleAroundCentre(
+  x: number,
+  y: number,
+  box: { left: number; top: number; width: number; height: number },
+): number {
+  const right = x - (box.left + box.width / 2);
+  const up = box.top + box.height / 2 - y;
+  const degrees = (Math.atan2(right, up) * 180) / Math.PI;
+  return (degrees + 360) % 360;
+}
+
+/**
+ * Value for a click on the knob at `angle` (degrees clockwise from straight up): the value whose
+ * rotation points the marker at the click, so the marker jumps to where the user clicked. Clicks in
+ * the unused gap at the bottom go to the nearer end: right of straight down gives `max`, left of it
+ * `min`.
+ */
+export function knobClickValue(angle: number, min: number, max: number): number {
+  const signed = angle > 180 ? angle - 360 : angle;
+  return roundHalfUp(clamp(mapRange(signed, [-HALF_SWEEP, HALF_SWEEP], [0, max]), min, max));
+}
+
+/** Filled share of a horizontal track from its left end; a missing value counts as 0. */
+export function horizontalFill(value: number | undefined, min: number, max: number): number {
+  return mapRange(value ?? 0, [min, max], [0, 1]);
+}
+
+/** A range input's committed position (a decimal numeral) as a whole number. */
+export function committedValue(position: string): number {
+  return Number.parseInt(position, 10);
+}
+
+const ARROW_STEPS: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+};
+
+/**
+ * The value a key moves a number control to: the arrows step by one (up and right increase), Home
+ * goes to `min`, End to `max`. Other keys give `undefined`.
+ */
+export function keyboardValue(
+  key: string,
+  shown: number,
+  min: number,
+  max: number,
+): number | undefined {
+  const step = ARROW_STEPS[key];
+  if (step !== undefined) return roundHalfUp(clamp(roundHalfUp(shown) + step, min, max));
+  if (key === 'Home') return roundHalfUp(min);
+  if (key === 'End') return roundHalfUp(max);
+  return undefined;
+}
