@@ -4,6 +4,7 @@ import { usePlatform } from '../platform/platform';
 import { ADVANCED_MODE_KEY, ADVANCED_MODE_V2_KEY, DEBUG_MODE_KEY, flagValue } from './flagKeys';
 import type { Logger } from './logger';
 import { formatLogDate, renderBytes, type LogLine, type LogType } from './logLine';
+import { PROMO_DISMISSED_KEY, dismissalRecord } from './promo/dismissalRecord';
 
 /** The message text of any failure object. */
 export function failureMessage(failure: unknown): string {
@@ -80,6 +81,14 @@ export const useAppState = defineStore('AppState', () => {
   persist(showDebugMode, DEBUG_MODE_KEY);
   persist(showAdvancedMode, ADVANCED_MODE_KEY);
   persist(showAdvancedModeV2, ADVANCED_MODE_V2_KEY);
+
+  // Closing the promotion records when, so that it is not offered again until a newer one.
+  watch(showPromoModal, (on) => {
+    if (on) return;
+    usePlatform()
+      .storage.set(PROMO_DISMISSED_KEY, dismissalRecord(Date.now()))
+      .catch(() => undefined);
+  });
 
   return {
     logLines,
