@@ -1,0 +1,57 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import NewSlider from './NewSlider.vue';
+
+function fillOf(wrapper: ReturnType<typeof mount>): string {
+  return (wrapper.element as HTMLElement).style.getPropertyValue('--fill');
+}
+
+describe('NewSlider', () => {
+  it('is a range input with the given bounds, stepping by 1 unless told otherwise', () => {
+    const plain = mount(NewSlider, {
+      props: { min: 0, max: 99, modelValue: 40 },
+      attrs: { 'aria-label': 'LED Brightness' },
+    });
+    expect(plain.attributes()).toMatchObject({
+      type: 'range',
+      min: '0',
+      max: '99',
+      step: '1',
+      'aria-label': 'LED Brightness',
+    });
+    expect((plain.element as HTMLInputElement).value).toBe('40');
+    const stepped = mount(NewSlider, { props: { min: 0, max: 100, modelValue: 40, step: 5 } });
+    expect(stepped.attributes('step')).toBe('5');
+  });
+
+  it('reports only the committed position, as a whole number', async () => {
+    const wrapper = mount(NewSlider, { props: { min: 0, max: 99, modelValue: 40 } });
+    const input = wrapper.element as HTMLInputElement;
+    input.value = '57';
+    await wrapper.trigger('input');
+    input.value = '63';
+    await wrapper.trigger('input');
+    expect(wrapper.emitted('valueChanged')).toBeUndefined();
+    await wrapper.trigger('change');
+    expect(wrapper.emitted('valueChanged')).toEqual([[63]]);
+  });
+
+  it.each([
+    { min: 20, max: 40, modelValue: 30, fill: '50%' },
+    { min: 0, max: 99, modelValue: 99, fill: '100%' },
+    { min: 0, max: 99, modelValue: undefined, fill: '0%' },
+    { min: -10, max: 30, modelValue: undefined, fill: '25%' },
+  ])('fills $fill of the track for $modelValue in $min..$max', (props) => {
+    expect(fillOf(mount(NewSlider, { props }))).toBe(props.fill);
+  });
+
+  it('keeps the fill on the owner value until the owner takes the new one', async () => {
+    const wrapper = mount(NewSlider, { props: { min: 0, max: 100, modelValue: 20 } });
+    (wrapper.element as HTMLInputElement).value = '80';
+    await wrapper.trigger('input');
+    await wrapper.trigger('change');
+    expect(fillOf(wrapper)).toBe('20%');
+    await wrapper.setProps({ modelValue: 80 });
+    expect(fillOf(wrapper)).toBe('80%');
+  });
+});

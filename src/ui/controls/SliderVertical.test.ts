@@ -1,0 +1,46 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import SliderVertical from './SliderVertical.vue';
+import { click, placeBox, touch } from './pointerEvents.testing';
+
+function mountSlider(min: number, max: number, value: number) {
+  const wrapper = mount(SliderVertical, { props: { min, max, value } });
+  placeBox(wrapper.element, { left: 20, top: 100, width: 44, height: 480 });
+  const thumbTop = () => (wrapper.find('.thumb').element as HTMLElement).style.top;
+  const fillTop = () => (wrapper.find('.fill').element as HTMLElement).style.top;
+  return { wrapper, thumbTop, fillTop };
+}
+
+describe('SliderVertical', () => {
+  it.each([
+    { where: '3/4 of the way down', offset: 360, out: 3 },
+    { where: '1/24 below the top (11.5)', offset: 20, out: 12 },
+    { where: 'the very top', offset: 0, out: 12 },
+    { where: 'the very bottom', offset: 480, out: 0 },
+  ])('reports $out at once for a click $where', async ({ offset, out }) => {
+    const { wrapper } = mountSlider(0, 12, 6);
+    click(wrapper.element, 40, 100 + offset);
+    expect(wrapper.emitted('valueChanged')).toEqual([[out]]);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.attributes('aria-valuenow')).toBe(String(out));
+  });
+
+  it.each([
+    { min: 26, max: 74, value: 50, top: '50%' },
+    { min: 26, max: 74, value: 26, top: '100%' },
+    { min: 26, max: 74, value: 74, top: '0%' },
+    { min: 0, max: 12, value: 3, top: '75%' },
+  ])('puts the thumb and the top of the fill at $top for $value in $min..$max', (c) => {
+    const { thumbTop, fillTop } = mountSlider(c.min, c.max, c.value);
+    expect([thumbTop(), fillTop()]).toEqual([c.top, c.top]);
+  });
+
+  it('moves the thumb with the finger and with the owner value', async () => {
+    const { wrapper, thumbTop } = mountSlider(0, 12, 6);
+    touch(wrapper.element, 'touchstart', 100 + 120);
+    await wrapper.vm.$nextTick();
+    expect(thumbTop()).toBe('25%');
+    await wrapper.setProps({ value: 0 });
+    expect(thumbTop()).toBe('100%');
+  });
+});
