@@ -1,0 +1,49 @@
+import { ref } from 'vue';
+import { useAppState } from '../../app/appState';
+import { useFirmwareFileStore } from './firmwareFileStore';
+import { patchLengthError } from './identityRules';
+
+/** Wait before a manual patch is written. */
+export const PATCH_DELAY_MS = 300;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The work of one file patcher: the manual patch of the identity texts and closing the file. */
+export function useFilePatching() {
+  const appState = useAppState();
+  const store = useFirmwareFileStore();
+  const patching = ref(false);
+
+  async function patchFile(): Promise<void> {
+    if (!store.file) return;
+    // The texts checked are the texts written, even if a field is edited during the wait.
+    const { fileHwVersion, fileMfData } = store;
+    const lengthError = patchLengthError(fileHwVersion, fileMfData);
+    if (lengthError) {
+      appState.logger.error(lengthError);
+      return;
+    }
+    patching.value = true;
+    try {
+      await sleep(PATCH_DELAY_MS);
+      // The image may have been closed or replaced during the wait; patch the one shown now.
+      const image = store.file;
+      if (!image) return;
+      appState.logger.info(`Patching hw_version to ${fileHwVersion}`);
+      appState.logger.info(`Patching mf_data to ${fileMfData}`);
+      image.patchVersions(fileHwVersion, fileMfData);
+      appState.logger.info(`hw_version is now set to: ${image.getHwVersion()}`);
+      appState.logger.info(`mf_data is now set to: ${image.getMfData()}`);
+    } finally {
+      patching.value = false;
+    }
+  }
+
+  /** Opens selection up for good and lets the current image go; its texts stay. */
+  function closeFile(): void {
+    store.allowSelectFile = true;
+    store.file = null;
+  }
+
+  return { patching, patchFile, closeFile };
+}

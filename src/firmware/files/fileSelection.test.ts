@@ -1,0 +1,190 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppState } from '../../app/appState';
+import { UPDATE_SERVER_URL } from '../../config';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { PickedFile } from '../../platform/filePicker';
+import { installPlatform } from '../../platform/platform';
+import { createFakePlatform } from '../../platform/testing/fakePlatform';
+import { useUpdateFeed } from '../feed/updateFeed';
+import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+import { makeCrc32 } from '../image/crc32';
+import { useFileSelection } from './fileSelection';
+import { useFirmwareFileStore } from './firmwareFileStore';
+
+const FIRMWARE_URL = `${UPDATE_SERVER_URL}/files/tembrix-15.bin`;
+
+/** A firmware file of `length` bytes with identity texts at 0x410 and 0x418. */
+function firmwareBytes(length: number, hw = 'TB000015', mf = '20240101'): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7) & 0xff;
+  bytes.set(new TextEncoder().encode(hw + mf), 0x410);
+  return bytes;
+}
+
+const RELEASE_15 = {
+  id: 15,
+  filename: 'tembrix-15.bin',
+  name: 'Tembrix 4 v15',
+  release: 'stable',
+  published_at: '2025-03-01T10:00:00Z',
+  body: 'Better bass.\nLonger battery.',
+  url: FIRMWARE_URL,
+  version: 15,
+  product: 'TRBT4',
+  latest: true,
+};
+
+/** Serves by full address; anything else answers 404. */
+class FakeHttp implements HttpClient {
+  readonly requested: string[] = [];
+  readonly answers = new Map<string, { status: number; body: Uint8Array } | Error>();
+
+  async get(url: string): Promise<HttpResponse> {
+    this.requested.push(url);
+    const answer = this.answers.get(url) ?? { status: 404, body: new Uint8Array() };
+    if (answer instanceof Error) throw answer;
+    return {
+      status: answer.status,
+      ok: answer.status >= 200 && answer.status <= 299,
+      json: async () => JSON.parse(new TextDecoder().decode(answer.body)) as unknown,
+      text: async () => new TextDecoder().decode(answer.body),
+      bytes: async () => answer.body,
+    };
+  }
+
+  serveJson(url: string, value: unknown): void {
+    this.answers.set(url, { status: 200, body: new TextEncoder().encode(JSON.stringify(value)) });
+  }
+}
+
+function setUp(picked: PickedFile | null = null) {
+  const http = new FakeHttp();
+  http.serveJson(`${UPDATE_SERVER_URL}/TRBT4/`, { main: [RELEASE_15] });
+  http.answers.set(FIRMWARE_URL, { status: 200, body: firmwareBytes(5000) });
+  const { platform } = createFakePlatform({ http, files: { pickBinFile: async () => picked } });
+  installPlatform(platform);
+  setActivePinia(createPinia());
+  const appState = useAppState();
+  const messages = () => appState.logLines.map((l) => `${l.type}: ${l.message}`).reverse();
+  return { http, appState, messages, feed: useUpdateFeed(), store: useFirmwareFileStore() };
+}
+
+describe('file selection', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('checks the feed on mount and makes the default release the current image', async () => {
+    const { store, messages } = setUp();
+    await useFileSelection().checkAndDownload();
+
+    const image = store.file!;
+    expect(image.data.length).toBe(6144);
+    expect(image.data.subarray(0, 5000)).toEqual(firmwareBytes(5000));
+    expect(image.crc).toBe(makeCrc32()(image.data));
+    expect(store.fileName).toBe('tembrix-15.bin');
+    expect(store.fileHwVersion).toBe('TB000015');
+    expect(store.fileMfData).toBe('20240101');
+    expect(store.fileDescription).toBe(
+      'Tembrix 4 v15\n2025-03-01T10:00:00Z\nBetter bass.\nLonger battery.',
+    );
+    expect(messages()).toEqual([
+      'info: Fetch update manifest',
+      'info: Find release data for 15',
+      `info: Fetch asset for release ${FIRMWARE_URL}`,
+      'info: Loading blob data...',
+      'info: Data length: 5000',
+      'info: Padding required: 1144',
+      `info: CRC calculated: ${image.crc}`,
+      'info: Number of blocks: 48',
+    ]);
+  });
+
+  it('logs every block of a download while verbose logging is on', async () => {
+    const { store, appState } = setUp();
+    appState.verbose = true;
+    await useFileSelection().checkAndDownload();
+    const blockLines = appState.logLines.filter((l) => l.prefix?.startsWith('Block '));
+    expect(blockLines).toHaveLength(store.file!.blocks.length);
+  });
+
+  it.each([
+    ['selection is open', (s: ReturnType<typeof setUp>) => (s.store.allowSelectFile = true)],
+    ['a custom channel is set', (s: ReturnType<typeof setUp>) => (s.feed.customChannel = 'lab')],
+  ])('downloads nothing on mount when %s', async (_name, arrange) => {
+    const set = setUp();
+    set.http.serveJson(`${UPDATE_SERVER_URL}/TRBT4/custom/lab/`, { testing: [RELEASE_15] });
+    arrange(set);
+    await useFileSelection().checkAndDownload();
+    expect(set.http.requested).not.toContain(FIRMWARE_URL);
+    expect(set.store.file).toBeNull();
+    expect(set.feed.releases).toHaveLength(1);
+  });
+
+  it('keeps the current image when the download answers with an error status', async () => {
+    const { http, store, messages } = setUp();
+    const selection = useFileSelection();
+    await selection.checkAndDownload();
+    const before = store.file;
+    http.answers.set(FIRMWARE_URL, { status: 503, body: new Uint8Array() });
+    await selection.fetchSelectedRelease();
+    expect(store.file).toBe(before);
+    expect(messages().at(-1)).toBe('error: Error downloading file');
+  });
+
+  it('fails a release without a .bin file before requesting anything, logging nothing of its own', async () => {
+    const { http, feed, store, messages } = setUp();
+    feed.customChannel = 'lab';
+    http.serveJson(`${UPDATE_SERVER_URL}/TRBT4/custom/lab/`, {
+      testing: [{ ...RELEASE_15, filename: 'tembrix-15.hex' }],
+    });
+    const selection = useFileSelection();
+    await selection.checkAndDownload();
+    feed.selectedRelease = 15;
+    await expect(selection.fetchSelectedRelease()).rejects.toThrow('Release has no .bin file');
+    expect(http.requested).not.toContain(FIRMWARE_URL);
+    expect(store.file).toBeNull();
+    expect(messages().at(-1)).toBe('info: Find release data for 15');
+  });
+
+  it('passes a failed download request on and keeps the image', async () => {
+    const { http, store } = setUp();
+    http.answers.set(FIRMWARE_URL, new Error('network down'));
+    await expect(useFileSelection().checkAndDownload()).rejects.toThrow('network down');
+    expect(store.file).toBeNull();
+  });
+
+  it('stops silently when the selected id is not in the list', async () => {
+    const { feed, http, messages } = setUp();
+    const selection = useFileSelection();
+    await feed.checkForReleases();
+    feed.selectedRelease = '15';
+    await selection.fetchSelectedRelease();
+    expect(http.requested).not.toContain(FIRMWARE_URL);
+    expect(messages().at(-1)).toBe('info: Find release data for 15');
+  });
+
+  it('loads a picked local file with its name and the local description', async () => {
+    const { store, messages } = setUp({
+      name: 'lab-build.bin',
+      bytes: new Uint8Array([0x61, 0x62, 0x63]),
+    });
+    await useFileSelection().selectLocalFile();
+    expect(store.file!.data.length).toBe(2048);
+    expect(store.file!.blocks).toHaveLength(16);
+    expect(store.fileName).toBe('lab-build.bin');
+    expect(store.fileDescription).toBe('from local file');
+    expect(messages()[0]).toBe('info: Loading file data...');
+  });
+
+  it('reports a pick without a file and keeps the image', async () => {
+    const { store, messages } = setUp(null);
+    const image = new FirmwareFileBuffer(new Uint8Array(2048), 0, useAppState().logger);
+    store.setFileBuffer(image, 'kept.bin', 'kept');
+    await useFileSelection().selectLocalFile();
+    expect(store.file).toBe(image);
+    expect(messages().at(-1)).toBe('error: No valid input file was selected');
+  });
+});

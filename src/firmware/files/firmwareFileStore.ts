@@ -1,0 +1,38 @@
+import { defineStore } from 'pinia';
+import { markRaw, ref, shallowRef } from 'vue';
+import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+
+/** The firmware image the update screens program, with its identity texts and switches. */
+export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
+  const file = shallowRef<FirmwareFileBuffer | null>(null);
+  const fileMfData = ref('');
+  const fileHwVersion = ref('');
+
+  /** Makes `buffer` the current image and reads its identity texts. */
+  function setFileBuffer(buffer: FirmwareFileBuffer, name: string, description = ''): void {
+    file.value = markRaw(buffer);
+    fileName.value = name;
+    fileHwVersion.value = buffer.getHwVersion();
+    fileMfData.value = buffer.getMfData();
+    fileDescription.value = description;
+  }
+
+  const fileName = ref('');
+  /** Opened by the patcher's close button; once open, no selector downloads by itself. */
+  const allowSelectFile = ref(false);
+  const fileDescription = ref('');
+  const forceMfData = ref(false);
+  const patchError = ref('');
+
+  return {
+    file,
+    fileMfData,
+    fileHwVersion,
+    setFileBuffer,
+    fileName,
+    allowSelectFile,
+    fileDescription,
+    forceMfData,
+    patchError,
+  };
+});
