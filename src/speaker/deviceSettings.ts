@@ -1,0 +1,145 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { useAppState } from '../app/appState';
+import { useDeviceSession } from '../device/deviceSession';
+import { softwareVersionNumber } from './commands/replyValue';
+import type { SwitchMnemonic } from './commands/commandText';
+import {
+  queryBluetoothAddress,
+  queryNumber,
+  querySwitch,
+  queryText,
+  rebootToBootloader,
+  setLevel,
+  setSwitch,
+  type TextQuery,
+} from './commands/speakerCommands';
+import { joinedTask } from './joinedTask';
+import { hasSaveEq } from './versionRule';
+
+/** The identity record: the replies of the identity queries, keyed by their mnemonic. */
+export type MetadataKey = TextQuery | 'VBT';
+export type DeviceMetadata = Partial<Record<MetadataKey, string>>;
+
+const TEXT_QUERIES: readonly TextQuery[] = ['VSW', 'VHW', 'VMF', 'VPC'];
+
+/** The on/off settings and the command that sets each one. */
+export const SWITCH_SETTINGS = {
+  autoTurnOff: 'PSA',
+  tonesToggle: 'PST',
+  linkUpToggle: 'BTL',
+  ledVuModeToggle: 'LVU',
+  tiltEqToggle: 'ATE',
+  saveEqToggle: 'AES',
+} as const satisfies Record<string, SwitchMnemonic>;
+export type SwitchSetting = keyof typeof SWITCH_SETTINGS;
+
+/** The speaker's own settings and identity, read once per connection. */
+export const useDeviceSettings = defineStore('DeviceSettings', () => {
+  const appState = useAppState();
+  const session = useDeviceSession();
+
+  const isFetchingSettings = ref(true);
+  const hasSyncSettings = ref(false);
+  const metadata = ref<DeviceMetadata>({});
+  const currentVersion = ref<number | undefined>(0);
+  const showSaveEqToggle = ref(false);
+  const autoTurnOff = ref(false);
+  const tonesToggle = ref(false);
+  const ledLevel = ref<number | undefined>(0);
+  const linkUpToggle = ref(false);
+  const ledVuModeToggle = ref(false);
+  const tiltEqToggle = ref(false);
+  const saveEqToggle = ref(false);
+
+  async function readSettings(): Promise<void> {
+    isFetchingSettings.value = true;
+    autoTurnOff.value = await querySwitch(session, 'PSA');
+    tonesToggle.value = await querySwitch(session, 'PST');
+    ledLevel.value = await queryNumber(session, 'LBL');
+    linkUpToggle.value = await querySwitch(session, 'BTL');
+    ledVuModeToggle.value = await querySwitch(session, 'LVU');
+    tiltEqToggle.value = await querySwitch(session, 'ATE');
+
+    // Entries of the previous connection must not show while this one's are being read.
+    for (const key of Object.keys(metadata.value) as MetadataKey[]) metadata.value[key] = '';
+    for (const key of TEXT_QUERIES) metadata.value[key] = await queryText(session, key);
+    metadata.value.VBT = await queryBluetoothAddress(session);
+
+    currentVersion.value = softwareVersionNumber(metadata.value.VSW ?? '');
+    if (hasSaveEq(currentVersion.value)) {
+      saveEqToggle.value = await querySwitch(session, 'AES');
+      showSaveEqToggle.value = true;
+    }
+    hasSyncSettings.value = true;
+  }
+
+  const readOnce = joinedTask(async () => {
+    try {
+      await readSettings();
+    } catch (failure) {
+      // A failed write ends the read; the next showing of the page starts it again.
+      appState.setError(failure);
+    } finally {
+      isFetchingSettings.value = false;
+    }
+  });
+
+  /**
+   * Reads the settings and the identity record, unless this connection's are already read.
+   * A call while a read runs joins it. Never fails: a failed write is logged.
+   */
+  async function syncSettings(): Promise<void> {
+    if (hasSyncSettings.value) return;
+    await readOnce();
+  }
+
+  const switches: Record<SwitchSetting, typeof autoTurnOff> = {
+    autoTurnOff,
+    tonesToggle,
+    linkUpToggle,
+    ledVuModeToggle,
+    tiltEqToggle,
+    saveEqToggle,
+  };
+
+  /** Stores the new position of a switch, then sends it. */
+  async function changeSwitch(setting: SwitchSetting, on: boolean): Promise<void> {
+    switches[setting].value = on;
+    await setSwitch(session, SWITCH_SETTINGS[setting], on);
+  }
+
+  /** Stores the LED brightness, then sends it. */
+  async function changeLedLevel(level: number): Promise<void> {
+    ledLevel.value = level;
+    await setLevel(session, 'LBL', level);
+  }
+
+  /**
+   * Reboots the speaker into its bootloader and leaves the settings page. When the write fails
+   * the route stays as it is.
+   */
+  async function enterBootloader(): Promise<void> {
+    await rebootToBootloader(session);
+    session.currentRoute = 'app';
+  }
+
+  return {
+    isFetchingSettings,
+    hasSyncSettings,
+    metadata,
+    currentVersion,
+    showSaveEqToggle,
+    autoTurnOff,
+    tonesToggle,
+    ledLevel,
+    linkUpToggle,
+    ledVuModeToggle,
+    tiltEqToggle,
+    saveEqToggle,
+    syncSettings,
+    changeSwitch,
+    changeLedLevel,
+    enterBootloader,
+  };
+});

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useSoundControl } from './soundControl';
+import { answeringSpeaker } from './testing/answeringSpeaker';
+
+const SOUND_REPLIES = {
+  CVB: '00012040',
+  AVM: '00000017',
+  AEB: '00000004',
+  AET: '00000009',
+  ABM: '00000003',
+  AGS: '00000017',
+  AE1: '00000027',
+  AE2: '00000040',
+  AE3: '00000050',
+  AE4: '00000060',
+  AE5: '00000074',
+  AVL: '00000011',
+  AVR: '00000012',
+  AVF: '00000007',
+  LVM: '00004700',
+};
+
+async function soundOver(replies: Record<string, string>) {
+  const speaker = await answeringSpeaker(replies);
+  return { ...speaker, sound: useSoundControl() };
+}
+
+async function finish<T>(promise: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return promise;
+}
+
+describe('SoundControl sync', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the fifteen queries in order and stores every answer', async () => {
+    const { sound, sent } = await soundOver(SOUND_REPLIES);
+    const sync = sound.sync();
+    expect(sound.isSyncingValues).toBe(true);
+    expect(await finish(sync)).toBe(true);
+    expect(sent()).toEqual(Object.keys(SOUND_REPLIES));
+    expect(sound.$state).toMatchObject({
+      isSyncingValues: false,
+      batteryPercent: 0.8,
+      volumeLevel: 17,
+      bassLevel: 4,
+      trebleLevel: 9,
+      balance: 3,
+      headphoneMode: true,
+      band1: 27,
+      band2: 40,
+      band3: 50,
+      band4: 60,
+      band5: 74,
+      chan1: 11,
+      chan2: 12,
+      out: 7,
+      ledMode: 4,
+      ledColour: 7,
+    });
+  });
+
+  it('ends after the timeouts with absent levels when the speaker answers nothing', async () => {
+    const { sound, sent, session } = await soundOver({});
+    sound.ledMode = 3;
+    sound.ledColour = 5;
+    const sync = sound.sync();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(sound.isSyncingValues).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(sound.isSyncingValues).toBe(false);
+    expect(await sync).toBe(true);
+    expect(sent().length).toBe(15);
+    expect(session.state).toBe('sync-settings');
+    expect(sound.$state).toMatchObject({
+      batteryPercent: 0,
+      headphoneMode: false,
+      volumeLevel: undefined,
+      bassLevel: undefined,
+      trebleLevel: undefined,
+      balance: undefined,
+      band1: undefined,
+      band5: undefined,
+      chan1: undefined,
+      chan2: undefined,
+      out: undefined,
+      ledMode: 3,
+      ledColour: 5,
+    });
+  });
+
+  it('joins a running sync instead of asking twice', async () => {
+    const { sound, sent } = await soundOver(SOUND_REPLIES);
+    const first = sound.sync();
+    await vi.advanceTimersByTimeAsync(3);
+    const second = sound.sync();
+    await finish(Promise.all([first, second]));
+    expect(sent().length).toBe(15);
+    await finish(sound.sync());
+    expect(sent().length).toBe(30);
+  });
+
+  it('ends at a failed write, logs it and clears isSyncingValues', async () => {
+    const { sound, ble, sent, appState } = await soundOver(SOUND_REPLIES);
+    const answer = ble.onWrite;
+    ble.onWrite = (bytes) => {
+      answer?.(bytes);
+      if (ble.writes.length === 2) ble.failures.write = new Error('GATT write failed');
+    };
+    expect(await finish(sound.sync())).toBe(false);
+    expect(sent()).toEqual(['CVB', 'AVM']);
+    expect(sound.isSyncingValues).toBe(false);
+    expect(sound.bassLevel).toBe(0);
+    expect(appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
+  });
+});
+
+describe('SoundControl operations', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  type Sound = ReturnType<typeof useSoundControl>;
+  it.each<[string, (sound: Sound) => Promise<unknown>, string[]]>([
+    ['doBassChange(5)', (s) => s.doBassChange(5), ['AEB05']],
+    ['doTrebleChange(12)', (s) => s.doTrebleChange(12), ['AET12']],
+    ['doBalanceChange(0)', (s) => s.doBalanceChange(0), ['ABM00']],
+    ['doBand1Change(26)', (s) => s.doBand1Change(26), ['AE126']],
+    ['doBand2Change(25)', (s) => s.doBand2Change(25), ['AE226']],
+    ['doBand3Change(27)', (s) => s.doBand3Change(27), ['AE328']],
+    ['doBand4Change(73)', (s) => s.doBand4Change(73), ['AE474']],
+    ['doBand5Change(74)', (s) => s.doBand5Change(74), ['AE574']],
+    ['doChan1Update(31)', (s) => s.doChan1Update(31), ['AVL31']],
+    ['doChan2Update(0)', (s) => s.doChan2Update(0), ['AVR00']],
+    ['doOutUpdate(8)', (s) => s.doOutUpdate(8), ['AVF08']],
+    ['resetEq', (s) => s.resetEq(), ['AET06', 'AEB06']],
+    [
+      'resetEqAdv',
+      (s) => s.resetEqAdv(),
+      ['AET06', 'AEB06', 'AE150', 'AE250', 'AE350', 'AE450', 'AE550'],
+    ],
+    ['resetMixer', (s) => s.resetMixer(), ['AVL06', 'AVR06', 'AVF08']],
+    ['revTrack', (s) => s.revTrack(), ['BMR']],
+    ['ffTrack', (s) => s.ffTrack(), ['BMF']],
+    ['stopTrack', (s) => s.stopTrack(), ['BMS']],
+    ['syncEQ', (s) => finish(s.syncEQ()), ['AE1', 'AE2', 'AE3', 'AE4', 'AE5']],
+    ['syncMixer', (s) => finish(s.syncMixer()), ['AVL', 'AVR', 'AVF']],
+  ])('%s sends its commands in order', async (_name, run, commands) => {
+    const { sound, sent } = await soundOver(SOUND_REPLIES);
+    await run(sound);
+    expect(sent()).toEqual(commands);
+  });
+
+  it.each([
+    ['doBand3Change', 27, 'band3', 28],
+    ['doBand1Change', 25, 'band1', 26],
+    ['doBand5Change', 74, 'band5', 74],
+    ['doChan1Update', 9, 'chan1', 9],
+    ['doOutUpdate', 12, 'out', 12],
+    ['doBassChange', 11, 'bassLevel', 11],
+  ] as const)(
+    '%s(%d) stores %s = %d before it writes',
+    async (operation, level, member, stored) => {
+      const { sound, ble } = await soundOver({});
+      let storedWhenWritten: unknown;
+      ble.onWrite = () => (storedWhenWritten = sound[member]);
+      await sound[operation](level);
+      expect(storedWhenWritten).toBe(stored);
+      expect(sound[member]).toBe(stored);
+    },
+  );
+
+  it('shows the new volume at once and then the volume the speaker answers', async () => {
+    const { sound, sent } = await soundOver({ BVA20: '00000018' });
+    const change = sound.doVolChange(20);
+    expect(sound.volumeLevel).toBe(20);
+    await finish(change);
+    expect(sent()).toEqual(['BVA20']);
+    expect(sound.volumeLevel).toBe(18);
+  });
+
+  it('leaves the volume absent when the answer to BVA does not come', async () => {
+    const { sound } = await soundOver({});
+    await finish(sound.doVolChange(5));
+    expect(sound.volumeLevel).toBeUndefined();
+  });
+
+  it('sends no command for an absent LED digit or a level that is not a whole number', async () => {
+    const { sound, sent } = await soundOver({ LVM: '0000x500' });
+    await finish(sound.sync());
+    expect([sound.ledMode, sound.ledColour]).toEqual([undefined, 5]);
+    const before = sent().length;
+    await sound.setLEDColour(3);
+    await sound.doBassChange(Number.NaN);
+    await sound.doVolChange(2.5);
+    expect(sent().length).toBe(before);
+    await sound.setLEDMode(2);
+    expect(sent().slice(before)).toEqual(['LVM23']);
+  });
+
+  it('composes the LED pair from the stored mode and colour', async () => {
+    const { sound, sent } = await soundOver({});
+    await sound.setLEDMode(3);
+    sound.ledMode = 4;
+    sound.ledColour = 7;
+    await sound.setLEDColour(2);
+    await sound.setLEDMode(0);
+    expect(sent()).toEqual(['LVM30', 'LVM42', 'LVM02']);
+    expect([sound.ledMode, sound.ledColour]).toEqual([0, 2]);
+  });
+
+  it('takes the LED pair from the sync for the next LED command', async () => {
+    const { sound, sent } = await soundOver(SOUND_REPLIES);
+    await finish(sound.sync());
+    await sound.setLEDColour(1);
+    expect(sent().at(-1)).toBe('LVM41');
+  });
+
+  it('switches headphone mode on with AMS and off with AMD', async () => {
+    const { sound, sent } = await soundOver({});
+    await sound.headphoneToggle();
+    expect(sound.headphoneMode).toBe(true);
+    await sound.headphoneToggle();
+    expect(sound.headphoneMode).toBe(false);
+    expect(sent()).toEqual(['AMS', 'AMD']);
+  });
+
+  it('presses play/pause and takes the playback status it reports afterwards', async () => {
+    const { sound, sent, audio, ble } = await soundOver({});
+    let changingWhenWritten = false;
+    ble.onWrite = () => {
+      changingWhenWritten = sound.isChangingStatus;
+      audio.isPlaying = true;
+    };
+    await sound.playPause();
+    expect(sent()).toEqual(['BMP']);
+    expect(changingWhenWritten).toBe(true);
+    expect(sound.isPlaying).toBe(true);
+    expect(sound.isChangingStatus).toBe(false);
+  });
+
+  it('clears isChangingStatus and logs when the playback status fails', async () => {
+    const { sound, platform, appState } = await soundOver({});
+    platform.audioStatus = {
+      audioStatus: () => Promise.reject(new Error('audio status unavailable')),
+    };
+    sound.isPlaying = true;
+    await sound.playPause();
+    expect(sound.isChangingStatus).toBe(false);
+    expect(sound.isPlaying).toBe(true);
+    expect(appState.logLines[0]).toMatchObject({ message: 'audio status unavailable' });
+  });
+
+  it('ends an operation at its failed write without taking the next steps', async () => {
+    const { sound, ble, sent } = await soundOver({});
+    ble.onWrite = () => (ble.failures.write = new Error('GATT write failed'));
+    await expect(sound.resetMixer()).rejects.toThrow('GATT write failed');
+    expect(sent()).toEqual(['AVL06']);
+    // The second level is stored before its write fails; the third step is never taken.
+    expect([sound.chan1, sound.chan2, sound.out]).toEqual([6, 6, 0]);
+  });
+});
