@@ -1,0 +1,287 @@
+import type { Logger } from '../../app/logger';
+import { ExchangeLock } from '../../device/exchangeLock';
+import type { KeepAwake } from '../../platform/keepAwake';
+import { usePlatform } from '../../platform/platform';
+import { BLOCK_SIZE, type FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+import type { ProgrammableDevice } from '../transports/programmableDevice';
+import { requestProgrammableDevice } from '../transports/requestProgrammableDevice';
+import {
+  APP_START_ADDRESS,
+  BootloaderCommand,
+  BootloaderResponse,
+  FIRST_PAGE_END,
+  REPLY_LENGTH,
+  REPLY_TIMEOUT_MS,
+} from './bootloaderConstants';
+import { buildCommandMessage, le32Bytes } from './commandMessage';
+import { ProgressEstimator, type ProgrammingReport } from './programmingReport';
+
+export type ProgressLabel =
+  'Unlocking...' | 'Programming...' | 'Finalising...' | 'Verifying...' | 'Rebooting...';
+
+/** Told each step of programming and its counter (blocks sent in the two block passes). */
+export type ProgressCallback = (label: ProgressLabel, value: number) => void;
+
+export interface BootloaderManagerOptions {
+  /** Defaults to the installed platform's, looked up when programming starts. */
+  keepAwake?: KeepAwake;
+  /** Clock for the time-left estimate; milliseconds. */
+  now?: () => number;
+}
+
+/** What a failed read gives in place of the reply. */
+const NO_REPLY = [-1];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const isFirstPage = (address: number) => APP_START_ADDRESS <= address && address < FIRST_PAGE_END;
+const hexAddress = (address: number) => (address >>> 0).toString(16);
+
+/** Client of the bootloader's command protocol over any transport. */
+export class BootloaderManager {
+  /** Keeps each command together with the read of its reply. */
+  private readonly lock = new ExchangeLock();
+
+  constructor(
+    public readonly logger: Logger,
+    public readonly device: ProgrammableDevice,
+    public readonly verbose = false,
+    private readonly options: BootloaderManagerOptions = {},
+  ) {
+    if (verbose) logger.info('Enable verbose logging mode');
+  }
+
+  /** Requests and connects a transport of the given type; logs and gives nothing on failure. */
+  static async init(deviceType: string, logger: Logger): Promise<BootloaderManager | undefined> {
+    logger.info('Requesting device...');
+    let device: ProgrammableDevice;
+    try {
+      device = await requestProgrammableDevice(deviceType, logger);
+    } catch (error) {
+      logger.error(messageOf(error));
+      return undefined;
+    }
+    logger.info('...device selected.');
+    logger.info('Connecting to device...');
+    try {
+      await device.connect();
+    } catch (error) {
+      logger.error(messageOf(error));
+      return undefined;
+    }
+    logger.info('...device connected.');
+    return new BootloaderManager(logger, device, false);
+  }
+
+  /**
+   * Writes one command message and waits for the write. On its own this does not hold the
+   * exchange lock; `exchange` does both halves under it.
+   */
+  async sendCommand(command: number, data: ArrayLike<number> = []): Promise<void> {
+    await this.device.write(buildCommandMessage(command, data));
+  }
+
+  /** Reads the next `count` bytes; [-1] when they do not come in time. Never throws. */
+  async readResponse(count: number, timeout = REPLY_TIMEOUT_MS): Promise<number[]> {
+    if (this.verbose) this.logger.info(`Expecting a ${count} byte response`);
+    try {
+      return await this.device.input$.read(count, timeout);
+    } catch (error) {
+      this.logger.error(messageOf(error));
+      return NO_REPLY;
+    }
+  }
+
+  /** Sends a command and reads its reply, after every earlier exchange has ended. */
+  exchange(
+    command: number,
+    data: ArrayLike<number>,
+    replyLength: number,
+    timeout = REPLY_TIMEOUT_MS,
+  ): Promise<number[]> {
+    return this.lock.run(async () => {
+      await this.sendCommand(command, data);
+      return this.readResponse(replyLength, timeout);
+    });
+  }
+
+  /** "v{major}.{minor}"; throws on a bad or missing reply. */
+  async getBootloaderVersion(): Promise<string> {
+    const [status, major, minor] = await this.exchange(
+      BootloaderCommand.CMD_BOOTLOADER_VERSION,
+      [],
+      REPLY_LENGTH.bootloaderVersion,
+    );
+    if (status !== BootloaderResponse.RESP_OK) {
+      return this.fail('Error reading bootloader version from bootloader');
+    }
+    return `v${String.fromCharCode(major!)}.${String.fromCharCode(minor!)}`;
+  }
+
+  /** The reply after its status byte as text, without surrounding white space. */
+  async readVersionData(command: number, replyLength: number): Promise<string> {
+    const [status, ...text] = await this.exchange(command, [], replyLength);
+    if (status !== BootloaderResponse.RESP_OK)
+      return this.fail('Error reading version from bootloader');
+    // From codes 0..255 trim removes exactly 0x09-0x0D, 0x20 and 0xA0.
+    return String.fromCharCode(...text).trim();
+  }
+
+  getProductVersion(): Promise<string> {
+    return this.readVersionData(BootloaderCommand.CMD_PRODUCT_VERSION, REPLY_LENGTH.productVersion);
+  }
+
+  getSoftwareVersion(): Promise<string> {
+    return this.readVersionData(BootloaderCommand.CMD_SOFTWARE_VERSION, REPLY_LENGTH.identityText);
+  }
+
+  getHardwareVersion(): Promise<string> {
+    return this.readVersionData(BootloaderCommand.CMD_HARDWARE_VERSION, REPLY_LENGTH.identityText);
+  }
+
+  getManufacturingData(): Promise<string> {
+    return this.readVersionData(
+      BootloaderCommand.CMD_MANUFACTURING_DATA,
+      REPLY_LENGTH.identityText,
+    );
+  }
+
+  /**
+   * Programs the image: unlock, every block with the first page zeroed, the first page for real,
+   * CRC check, reboot. Success and failure show only in the log and the progress labels; a
+   * failed write is passed on. The phone is kept awake until the reboot command goes out or the
+   * run ends. `onReport` is told the block bytes written so far and an estimate of the time left.
+   */
+  async program(
+    image: FirmwareFileBuffer,
+    progress: ProgressCallback,
+    onReport?: (report: ProgrammingReport) => void,
+  ): Promise<void> {
+    const keepAwake = this.options.keepAwake ?? usePlatform().keepAwake;
+    const count = image.blocks.length;
+    const estimator = new ProgressEstimator(
+      (count + Math.min(count, 16)) * BLOCK_SIZE,
+      this.options.now,
+    );
+    const report = (bytes: number) => onReport?.(estimator.add(bytes));
+
+    await keepAwake.keepAwake();
+    let awake = true;
+    const allowSleep = async () => {
+      if (!awake) return;
+      awake = false;
+      await keepAwake.allowSleep();
+    };
+
+    try {
+      progress('Unlocking...', 0);
+      this.logger.info('Unlocking...');
+      const unlockData = [...le32Bytes(APP_START_ADDRESS), ...le32Bytes(image.data.length)];
+      if (!(await this.expectOk(BootloaderCommand.CMD_UNLOCK, unlockData))) {
+        this.logger.error('Failed to unlock bootloader');
+        return;
+      }
+      this.logger.info('...unlocked');
+      report(0);
+
+      progress('Programming...', 0);
+      this.logger.info('Programming...');
+      const zeroBlock = new Uint8Array(BLOCK_SIZE);
+      let address = APP_START_ADDRESS;
+      for (let k = 1; k <= count; k++) {
+        if (this.verbose) this.logBlock('programming', k, count, address);
+        const block = isFirstPage(address) ? zeroBlock : image.blocks[k - 1]!;
+        const ok = await this.programBlock(address, block, () => progress('Programming...', k));
+        if (!ok) {
+          this.logger.error('Failed to program block');
+          return;
+        }
+        report(BLOCK_SIZE);
+        address += BLOCK_SIZE;
+      }
+
+      progress('Finalising...', 0);
+      this.logger.info('Finalising...');
+      address = APP_START_ADDRESS;
+      for (let k = 1; k <= count && isFirstPage(address); k++) {
+        if (this.verbose) this.logBlock('finalising', k, count, address);
+        const block = image.blocks[k - 1]!;
+        const ok = await this.programBlock(address, block, () => progress('Finalising...', k));
+        if (!ok) {
+          this.logger.error('Failed to finalise block');
+          return;
+        }
+        report(BLOCK_SIZE);
+        address += BLOCK_SIZE;
+      }
+
+      progress('Verifying...', 0);
+      this.logger.info('Verifying...');
+      const [status] = await this.exchange(
+        BootloaderCommand.CMD_VERIFY,
+        le32Bytes(image.crc),
+        REPLY_LENGTH.status,
+      );
+      if (status !== BootloaderResponse.RESP_CRC_OK) {
+        this.logger.error('Failed to verify crc');
+        return;
+      }
+      this.logger.info('...crc verify success');
+
+      await allowSleep();
+      progress('Rebooting...', 0);
+      await this.reboot();
+    } finally {
+      await allowSleep();
+    }
+  }
+
+  /** Restarts the speaker; a wrong reply is only logged. */
+  async reboot(): Promise<void> {
+    this.logger.info('Rebooting...');
+    const data = [...le32Bytes(0), ...le32Bytes(0), ...le32Bytes(0), ...le32Bytes(0)];
+    if (!(await this.expectOk(BootloaderCommand.CMD_REBOOT, data))) {
+      this.logger.error('Reboot command failed');
+      return;
+    }
+    this.logger.info('...device rebooted');
+  }
+
+  /** Sends the bare mode-check bytes "VSW" and returns the one-byte reply ([-1] on none). */
+  checkAppVersion(): Promise<number[]> {
+    return this.lock.run(async () => {
+      await this.device.write(new Uint8Array([0x56, 0x53, 0x57]));
+      return this.readResponse(REPLY_LENGTH.status);
+    });
+  }
+
+  private async expectOk(command: number, data: ArrayLike<number>): Promise<boolean> {
+    const [status] = await this.exchange(command, data, REPLY_LENGTH.status);
+    return status === BootloaderResponse.RESP_OK;
+  }
+
+  /** One program command; `sent` runs once the write is done, before the reply is read. */
+  private programBlock(address: number, block: Uint8Array, sent: () => void): Promise<boolean> {
+    return this.lock.run(async () => {
+      const data = new Uint8Array(4 + BLOCK_SIZE);
+      data.set(le32Bytes(address), 0);
+      data.set(block, 4);
+      await this.sendCommand(BootloaderCommand.CMD_PROGRAM, data);
+      sent();
+      const [status] = await this.readResponse(REPLY_LENGTH.status);
+      return status === BootloaderResponse.RESP_OK;
+    });
+  }
+
+  private logBlock(pass: string, k: number, count: number, address: number): void {
+    this.logger.info(`${pass} block ${k} of ${count} to address 0x${hexAddress(address)}`);
+    this.logger.info(hexAddress(address));
+  }
+
+  private fail(message: string): never {
+    this.logger.error(message);
+    throw new Error(message);
+  }
+}
