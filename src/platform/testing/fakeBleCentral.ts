@@ -1,4 +1,4 @@
-import type { BleCentral, BleDeviceRecord } from '../bleCentral';
+import type { BleCentral, BleDeviceRecord, BleScanResult } from '../bleCentral';
 
 interface Subscription {
   deviceId: string;
@@ -20,6 +20,9 @@ export class FakeBleCentral implements BleCentral {
   }[] = [];
   readonly subscriptions: Subscription[] = [];
   readonly disconnectHandlers = new Map<string, (deviceId: string) => void>();
+  /** Result handlers of every scan requested, and how often the scan was stopped. */
+  readonly scanHandlers: ((result: BleScanResult) => void)[] = [];
+  scanStops = 0;
   readonly failures: Partial<Record<keyof BleCentral, Error>> = {};
   devices: BleDeviceRecord[] = [{ deviceId: 'AA:BB', name: 'TRBT4 APP' }];
   enabled = true;
@@ -44,11 +47,13 @@ export class FakeBleCentral implements BleCentral {
   async openAppSettings(): Promise<void> {
     this.check('openAppSettings');
   }
-  async requestLEScan(): Promise<void> {
+  async requestLEScan(onResult: (result: BleScanResult) => void): Promise<void> {
     this.check('requestLEScan');
+    this.scanHandlers.push(onResult);
   }
   async stopLEScan(): Promise<void> {
     this.check('stopLEScan');
+    this.scanStops++;
   }
   async requestDevice(): Promise<BleDeviceRecord> {
     this.check('requestDevice');
@@ -117,6 +122,11 @@ export class FakeBleCentral implements BleCentral {
         ? Uint8Array.from(bytes, (c) => c.charCodeAt(0))
         : Uint8Array.from(bytes);
     for (const subscription of [...this.subscriptions]) subscription.onValue(value);
+  }
+
+  /** One advertisement reaches every scan requested so far. */
+  advertise(result: BleScanResult): void {
+    for (const handler of this.scanHandlers) handler(result);
   }
 
   /** The link drops: the disconnect handler of the device is called. */

@@ -1,0 +1,121 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMAND_SERVICE, COMMAND_WRITE_CHARACTERISTIC } from '../../config';
+import { logOf, mountPage } from '../connection/testing/mountPage';
+import GetConnectionMode from './GetConnectionMode.vue';
+
+async function connected(reply?: number[]) {
+  const mounted = mountPage(GetConnectionMode);
+  const { ble, session } = mounted;
+  session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+  session.state = 'connected';
+  await session.addReader();
+  mounted.appState.clearLog();
+  if (reply) ble.onWrite = () => setTimeout(() => ble.notify(reply), 20);
+  return mounted;
+}
+
+const retryButton = (page: VueWrapper) => page.find('button');
+
+describe('GetConnectionMode', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['86 is the application', [86, 83, 87], 'sync-settings', 'App'],
+    ['126 is the bootloader', [126, 1, 2, 3, 126], 'bootloader-mode', 'Bootloader'],
+    ['any other byte is the bootloader', [0], 'bootloader-mode', 'Bootloader'],
+  ])('writes "VSW" straight to the speaker; %s', async (_case, reply, state, mode) => {
+    const { ble, session, appState, mountIt } = await connected(reply);
+    const read = vi.spyOn(session, 'readResponse');
+    mountIt();
+    await vi.advanceTimersByTimeAsync(25);
+    expect(ble.writes).toEqual([
+      {
+        deviceId: 'AA:BB',
+        service: COMMAND_SERVICE,
+        characteristic: COMMAND_WRITE_CHARACTERISTIC,
+        bytes: [86, 83, 87],
+      },
+    ]);
+    expect(read).toHaveBeenCalledWith(1);
+    expect(session.state).toBe(state);
+    expect(logOf(appState)).toEqual([
+      'info:sending VSW to detect app mode',
+      // the notification itself, logged under "received"
+      `info:${String.fromCharCode(...reply)}`,
+      `info:Detected ${mode} mode`,
+    ]);
+  });
+
+  it('without an answer logs two error lines after 5 s and goes back, offering no retry', async () => {
+    const { session, appState, mountIt } = await connected();
+    const page = mountIt();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(session.state).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.state).toBe('initialised');
+    expect(session.device).not.toBeNull();
+    const log = logOf(appState);
+    expect(log.slice(-2)[1]).toBe('error:Attempt to check device mode timed out');
+    expect(log.slice(-2)[0]).toMatch(/^error:/);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(retryButton(page).exists()).toBe(false);
+  });
+
+  it('a failed write is logged and goes back; the retry is offered 3 s later', async () => {
+    const { ble, session, appState, mountIt } = await connected();
+    ble.failures.write = new Error('GATT operation failed');
+    const page = mountIt();
+    await flushPromises();
+    expect(session.state).toBe('initialised');
+    expect(logOf(appState)).toEqual([
+      'info:sending VSW to detect app mode',
+      'error:GATT operation failed',
+    ]);
+    expect(page.text()).toBe('');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(retryButton(page).exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.get('.status').element.textContent).toBe(' Checking connection mode... ');
+    expect(retryButton(page).element.textContent).toBe(' Retry ');
+  });
+
+  it('" Retry " checks again and is disabled while the check runs', async () => {
+    const { ble, session, mountIt } = await connected([86]);
+    const page = mountIt();
+    await vi.advanceTimersByTimeAsync(3025);
+    expect(session.state).toBe('sync-settings');
+    // Still shown (nothing replaced it here), so the retry is offered.
+    session.state = 'connected';
+    await retryButton(page).trigger('click');
+    expect(retryButton(page).attributes('disabled')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(25);
+    expect(retryButton(page).attributes('disabled')).toBeUndefined();
+    expect(ble.writtenTexts).toEqual(['VSW', 'VSW']);
+    expect(session.state).toBe('sync-settings');
+  });
+
+  it('cancels the pending retry timer when it goes', async () => {
+    const { mountIt } = await connected([86]);
+    const page = mountIt();
+    await vi.advanceTimersByTimeAsync(25);
+    expect(vi.getTimerCount()).toBe(1);
+    page.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does nothing without a device', async () => {
+    const { ble, session, appState, mountIt } = mountPage(GetConnectionMode);
+    session.state = 'connected';
+    mountIt();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ble.writes).toEqual([]);
+    expect(logOf(appState)).toEqual([]);
+    expect(session.state).toBe('connected');
+  });
+});

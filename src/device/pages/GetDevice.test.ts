@@ -1,0 +1,258 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMAND_SERVICE } from '../../config';
+import type { BleScanResult } from '../../platform/bleCentral';
+import { logOf, mountPage } from '../connection/testing/mountPage';
+import GetDevice from './GetDevice.vue';
+
+const advert = (deviceId: string, localName: string | undefined, rssi = -50): BleScanResult => ({
+  device: { deviceId, name: localName },
+  localName,
+  rssi,
+});
+
+function entries(page: VueWrapper) {
+  return page.findAll('.device-entry').map((entry) => ({
+    id: entry.attributes('data-device-id'),
+    name: entry.find('.device-name').text(),
+    bars: Number(entry.find('.signal-bars').attributes('data-bars')),
+  }));
+}
+
+const frameTitle = (page: VueWrapper) => page.get('.badge').text();
+const button = (page: VueWrapper, label: string) =>
+  page.findAll('button').find((b) => b.text() === label);
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (failure: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('GetDevice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('scanning on a phone', () => {
+    it('scans by itself when shown and stops 10 s later', async () => {
+      const { ble, appState, mountIt } = mountPage(GetDevice);
+      const page = mountIt();
+      await flushPromises();
+      expect(ble.scanHandlers).toHaveLength(1);
+      expect(frameTitle(page)).toBe('Scanning...');
+      expect(logOf(appState)).toEqual(['info:scan requested']);
+      expect(page.text()).toContain('No devices found');
+      expect(page.text()).not.toContain('Request Device');
+
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(ble.scanStops).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ble.scanStops).toBe(1);
+      expect(frameTitle(page)).toBe('');
+    });
+
+    it('ends the scan 10 s after the first of two starts 4 s apart', async () => {
+      const { ble, mountIt } = mountPage(GetDevice);
+      const page = mountIt();
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(4000);
+      await button(page, 'Search for device')!.trigger('click');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(ble.scanStops).toBe(1);
+      expect(frameTitle(page)).toBe('');
+      // Every start schedules its own stop.
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(ble.scanStops).toBe(2);
+    });
+
+    it('reports a refused scan and still schedules its stop', async () => {
+      const { ble, appState, mountIt } = mountPage(GetDevice);
+      ble.failures.requestLEScan = new Error('Location permission denied');
+      const page = mountIt();
+      await flushPromises();
+      expect(logOf(appState)).toEqual(['error:Location permission denied']);
+      expect(frameTitle(page)).toBe('Scanning...');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(frameTitle(page)).toBe('');
+    });
+
+    it('keeps the scanning title when the timed stop fails, and tells only the console', async () => {
+      const { ble, appState, mountIt } = mountPage(GetDevice);
+      ble.failures.stopLEScan = new Error('stop failed');
+      const page = mountIt();
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(frameTitle(page)).toBe('Scanning...');
+      expect(console.error).toHaveBeenCalledWith(ble.failures.stopLEScan);
+      expect(logOf(appState)).toEqual(['info:scan requested']);
+    });
+
+    it('lists speakers once each, in order, with their shown names and bars', async () => {
+      const { ble, mountIt } = mountPage(GetDevice);
+      const page = mountIt();
+      await flushPromises();
+      ble.advertise(advert('A', 'TRBT4 APP', -54));
+      ble.advertise(advert('B', 'JBL Flip', -40));
+      ble.advertise(advert('C', undefined, -40));
+      ble.advertise({ device: { deviceId: 'D', name: 'TRBT4 APP' }, rssi: -40 });
+      ble.advertise(advert('E', 'trs4bl', -75));
+      ble.advertise(advert('A', 'TRBT4 BL', -90));
+      ble.advertise(advert('F', 'TRBT4BL', -60));
+      await flushPromises();
+      expect(entries(page)).toEqual([
+        { id: 'A', name: 'Tembrix 4', bars: 5 },
+        { id: 'E', name: 'trs4bl', bars: 1 },
+        { id: 'F', name: 'Tembrix 4 Updater', bars: 3 },
+      ]);
+      expect(page.text()).not.toContain('No devices found');
+    });
+
+    it('"Refresh" empties the list while the scan goes on adding speakers', async () => {
+      const { ble, mountIt } = mountPage(GetDevice);
+      const page = mountIt();
+      await flushPromises();
+      ble.advertise(advert('A', 'TRBT4 APP', -50));
+      await button(page, 'Refresh')!.trigger('click');
+      expect(entries(page)).toEqual([]);
+      expect(page.text()).toContain('No devices found');
+      expect(frameTitle(page)).toBe('Scanning...');
+      ble.advertise(advert('A', 'TRS4 APP', -70));
+      ble.advertise(advert('A', 'TRBT4 APP', -50));
+      await flushPromises();
+      expect(entries(page)).toEqual([{ id: 'A', name: 'Tembrix Sub 4', bars: 2 }]);
+      expect(ble.scanStops).toBe(0);
+      expect(ble.scanHandlers).toHaveLength(1);
+    });
+  });
+
+  describe('choosing a speaker from the list', () => {
+    async function listed() {
+      const mounted = mountPage(GetDevice);
+      const page = mounted.mountIt();
+      await flushPromises();
+      mounted.ble.advertise(advert('AA:BB', 'TRBT4 APP'));
+      await flushPromises();
+      return { ...mounted, page };
+    }
+
+    it('connects without a disconnect handler, looks the device up and moves on', async () => {
+      const { ble, session, appState, page } = await listed();
+      await page.get('.device-entry').trigger('click');
+      await flushPromises();
+      expect(ble.disconnectHandlers.size).toBe(0);
+      expect(session.device).toEqual({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
+      expect(session.state).toBe('got-device');
+      expect(logOf(appState).slice(1)).toEqual([
+        'info:Connection requested: AA:BB',
+        'info:Connection successful',
+      ]);
+    });
+
+    it('dims the list while connecting, and keeps it tappable', async () => {
+      const { ble, session, page } = await listed();
+      const connect = deferred();
+      vi.spyOn(ble, 'connect').mockReturnValueOnce(connect.promise);
+      await page.get('.device-entry').trigger('click');
+      expect(page.get('.device-list').classes()).toContain('connecting');
+      expect(page.get('.device-entry').attributes('disabled')).toBeUndefined();
+      connect.resolve();
+      await flushPromises();
+      expect(page.get('.device-list').classes()).not.toContain('connecting');
+      expect(session.state).toBe('got-device');
+    });
+
+    it.each(['connect', 'getDevices'] as const)(
+      'a failing %s leaves the state, the list and an error line',
+      async (operation) => {
+        const { ble, session, appState, page } = await listed();
+        ble.failures[operation] = new Error('Connection failed: gatt error 133');
+        await page.get('.device-entry').trigger('click');
+        await flushPromises();
+        expect(session.state).toBe('init');
+        expect(session.device).toBeNull();
+        expect(entries(page)).toHaveLength(1);
+        expect(page.get('.device-list').classes()).not.toContain('connecting');
+        expect(logOf(appState).slice(-2)).toEqual([
+          'info:Connection requested: AA:BB',
+          'error:Connection failed: gatt error 133',
+        ]);
+      },
+    );
+
+    it('moves on without a device when the look-up finds none', async () => {
+      const { ble, session, page } = await listed();
+      ble.devices = [];
+      await page.get('.device-entry').trigger('click');
+      await flushPromises();
+      expect(session.device).toBeNull();
+      expect(session.state).toBe('got-device');
+    });
+  });
+
+  describe('in a browser', () => {
+    function inBrowser() {
+      const mounted = mountPage(GetDevice);
+      mounted.platform.info = { name: 'web', hasWebBluetooth: true, hasWebSerial: true };
+      return mounted;
+    }
+
+    it('starts no scan by itself and offers the chooser with its note', async () => {
+      const { ble, mountIt } = inBrowser();
+      const page = mountIt();
+      await flushPromises();
+      expect(ble.scanHandlers).toHaveLength(0);
+      expect(frameTitle(page)).toBe('');
+      expect(button(page, 'Request Device')!.find('svg').exists()).toBe(true);
+      expect(button(page, 'USB Mode')).toBeUndefined();
+      expect(page.get('.web-note').element.textContent).toBe(
+        ' Chrome (Web) has limited support for Bluetooth scanning. Use the "Request Device" button to select and connect to your Tembrix device. ',
+      );
+      await button(page, 'Search for device')!.trigger('click');
+      await flushPromises();
+      expect(ble.scanHandlers).toHaveLength(1);
+    });
+
+    it('"Request Device" takes the chosen speaker without connecting', async () => {
+      const { ble, session, mountIt } = inBrowser();
+      const request = vi.spyOn(ble, 'requestDevice');
+      const connect = vi.spyOn(ble, 'connect');
+      const page = mountIt();
+      await button(page, 'Request Device')!.trigger('click');
+      await flushPromises();
+      expect(request).toHaveBeenCalledWith([COMMAND_SERVICE]);
+      expect(connect).not.toHaveBeenCalled();
+      expect(session.device).toEqual({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
+      expect(session.state).toBe('got-device');
+    });
+
+    it('a cancelled chooser is logged and changes nothing', async () => {
+      const { ble, session, appState, mountIt } = inBrowser();
+      ble.failures.requestDevice = new Error('User cancelled the requestDevice() chooser.');
+      const page = mountIt();
+      await button(page, 'Request Device')!.trigger('click');
+      await flushPromises();
+      expect(session.state).toBe('init');
+      expect(session.device).toBeNull();
+      expect(logOf(appState)).toEqual(['error:User cancelled the requestDevice() chooser.']);
+    });
+
+    it('"USB Mode", offered with the extra options, remembers and enters USB mode', async () => {
+      const { storage, session, appState, mountIt } = inBrowser();
+      const page = mountIt();
+      appState.showExtraOptions = true;
+      await flushPromises();
+      await button(page, 'USB Mode')!.trigger('click');
+      await flushPromises();
+      expect(storage.entries.get('tr-usb-mode')).toBe('enabled');
+      expect(session.isUsbMode).toBe(true);
+    });
+  });
+});
