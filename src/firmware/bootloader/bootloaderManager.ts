@@ -38,6 +38,37 @@ function messageOf(error: unknown): string {
 
 const isFirstPage = (address: number) => APP_START_ADDRESS <= address && address < FIRST_PAGE_END;
 const hexAddress = (address: number) => (address >>> 0).toString(16);
+const ZERO_BLOCK = new Uint8Array(BLOCK_SIZE);
+
+/** One walk over the blocks from the image's start address. */
+interface BlockPass {
+  /** Word of the verbose block line. */
+  name: string;
+  label: ProgressLabel;
+  failure: string;
+  /** The pass goes on while this holds for the next block's address. */
+  covers(address: number): boolean;
+  /** What is written for a block at an address. */
+  content(block: Uint8Array, address: number): Uint8Array;
+}
+
+/** Every block, the first page as zeros so that an interrupted run leaves no bootable image. */
+const PROGRAMMING_PASS: BlockPass = {
+  name: 'programming',
+  label: 'Programming...',
+  failure: 'Failed to program block',
+  covers: () => true,
+  content: (block, address) => (isFirstPage(address) ? ZERO_BLOCK : block),
+};
+
+/** The first page with its real content, written last. */
+const FINALISING_PASS: BlockPass = {
+  name: 'finalising',
+  label: 'Finalising...',
+  failure: 'Failed to finalise block',
+  covers: isFirstPage,
+  content: (block) => block,
+};
 
 /** Client of the bootloader's command protocol over any transport. */
 export class BootloaderManager {
@@ -186,36 +217,8 @@ export class BootloaderManager {
       this.logger.info('...unlocked');
       report(0);
 
-      progress('Programming...', 0);
-      this.logger.info('Programming...');
-      const zeroBlock = new Uint8Array(BLOCK_SIZE);
-      let address = APP_START_ADDRESS;
-      for (let k = 1; k <= count; k++) {
-        if (this.verbose) this.logBlock('programming', k, count, address);
-        const block = isFirstPage(address) ? zeroBlock : image.blocks[k - 1]!;
-        const ok = await this.programBlock(address, block, () => progress('Programming...', k));
-        if (!ok) {
-          this.logger.error('Failed to program block');
-          return;
-        }
-        report(BLOCK_SIZE);
-        address += BLOCK_SIZE;
-      }
-
-      progress('Finalising...', 0);
-      this.logger.info('Finalising...');
-      address = APP_START_ADDRESS;
-      for (let k = 1; k <= count && isFirstPage(address); k++) {
-        if (this.verbose) this.logBlock('finalising', k, count, address);
-        const block = image.blocks[k - 1]!;
-        const ok = await this.programBlock(address, block, () => progress('Finalising...', k));
-        if (!ok) {
-          this.logger.error('Failed to finalise block');
-          return;
-        }
-        report(BLOCK_SIZE);
-        address += BLOCK_SIZE;
-      }
+      if (!(await this.writeBlocks(PROGRAMMING_PASS, image, progress, report))) return;
+      if (!(await this.writeBlocks(FINALISING_PASS, image, progress, report))) return;
 
       progress('Verifying...', 0);
       this.logger.info('Verifying...');
@@ -260,6 +263,30 @@ export class BootloaderManager {
   private async expectOk(command: number, data: ArrayLike<number>): Promise<boolean> {
     const [status] = await this.exchange(command, data, REPLY_LENGTH.status);
     return status === BootloaderResponse.RESP_OK;
+  }
+
+  /** Runs one pass; false when the bootloader refuses a block (logged). */
+  private async writeBlocks(
+    pass: BlockPass,
+    image: FirmwareFileBuffer,
+    progress: ProgressCallback,
+    report: (bytes: number) => void,
+  ): Promise<boolean> {
+    progress(pass.label, 0);
+    this.logger.info(pass.label);
+    const count = image.blocks.length;
+    let address = APP_START_ADDRESS;
+    for (let k = 1; k <= count && pass.covers(address); k++) {
+      if (this.verbose) this.logBlock(pass.name, k, count, address);
+      const block = pass.content(image.blocks[k - 1]!, address);
+      if (!(await this.programBlock(address, block, () => progress(pass.label, k)))) {
+        this.logger.error(pass.failure);
+        return false;
+      }
+      report(BLOCK_SIZE);
+      address += BLOCK_SIZE;
+    }
+    return true;
   }
 
   /** One program command; `sent` runs once the write is done, before the reply is read. */
