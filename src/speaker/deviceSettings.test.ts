@@ -123,6 +123,21 @@ describe('DeviceSettings', () => {
     expect(settings.ledLevel).toBe(42);
   });
 
+  it("does not count a read that lost its link as this connection's", async () => {
+    const { settings, ble, session, sent } = await settingsOver(SETTINGS_REPLIES);
+    const old = settings.syncSettings();
+    await vi.advanceTimersByTimeAsync(2);
+    ble.dropLink('AA:BB');
+    await finish(old);
+    expect(settings.hasSyncSettings).toBe(false);
+    expect(settings.isFetchingSettings).toBe(false);
+    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    const before = sent().length;
+    await finish(settings.syncSettings());
+    expect(sent().length - before).toBe(12);
+    expect(settings.hasSyncSettings).toBe(true);
+  });
+
   it('empties the identity entries before reading them again', async () => {
     const { settings, replies, ble } = await settingsOver({ ...SETTINGS_REPLIES });
     await finish(settings.syncSettings());

@@ -15,6 +15,7 @@ import {
   type TextQuery,
 } from './commands/speakerCommands';
 import { joinedTask } from './joinedTask';
+import { linkCounter } from './linkCounter';
 import { hasSaveEq } from './versionRule';
 
 /** The identity record: the replies of the identity queries, keyed by their mnemonic. */
@@ -52,8 +53,12 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
   const tiltEqToggle = ref(false);
   const saveEqToggle = ref(false);
 
-  async function readSettings(): Promise<void> {
-    isFetchingSettings.value = true;
+  const link = linkCounter(() => session.device);
+  let readsRunning = 0;
+
+  /** Reads everything; true when it ended on the link it began on. */
+  async function readSettings(): Promise<boolean> {
+    const startLink = link();
     autoTurnOff.value = await querySwitch(session, 'PSA');
     tonesToggle.value = await querySwitch(session, 'PST');
     ledLevel.value = await queryNumber(session, 'LBL');
@@ -71,23 +76,27 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
       saveEqToggle.value = await querySwitch(session, 'AES');
       showSaveEqToggle.value = true;
     }
-    hasSyncSettings.value = true;
+    return link() === startLink;
   }
 
   const readOnce = joinedTask(async () => {
+    readsRunning += 1;
+    isFetchingSettings.value = true;
     try {
-      await readSettings();
+      // A read that lost its link has not read this connection's settings.
+      if (await readSettings()) hasSyncSettings.value = true;
     } catch (failure) {
       // A failed write ends the read; the next showing of the page starts it again.
       appState.setError(failure);
     } finally {
-      isFetchingSettings.value = false;
+      readsRunning -= 1;
+      if (readsRunning === 0) isFetchingSettings.value = false;
     }
-  });
+  }, link);
 
   /**
    * Reads the settings and the identity record, unless this connection's are already read.
-   * A call while a read runs joins it. Never fails: a failed write is logged.
+   * A call while a read runs on the same link joins it. Never fails: a failed write is logged.
    */
   async function syncSettings(): Promise<void> {
     if (hasSyncSettings.value) return;

@@ -105,6 +105,24 @@ describe('SoundControl sync', () => {
     expect(sent().length).toBe(30);
   });
 
+  it('does not join a sync of a lost link, and tells that the old one lost its link', async () => {
+    const { sound, sent, ble, session } = await soundOver(SOUND_REPLIES);
+    const old = sound.sync();
+    await vi.advanceTimersByTimeAsync(3);
+    ble.dropLink('AA:BB');
+    expect(session.state).toBe('initialised');
+    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    session.state = 'sync-settings';
+    const fresh = sound.sync();
+    expect(fresh).not.toBe(old);
+    expect(await finish(old)).toBe(false);
+    expect(await fresh).toBe(true);
+    expect(sound.isSyncingValues).toBe(false);
+    // Both syncs asked every query: the old one's went on over the new link.
+    expect(sent().filter((command) => command === 'LVM').length).toBe(2);
+    expect(sound.ledColour).toBe(7);
+  });
+
   it('ends at a failed write, logs it and clears isSyncingValues', async () => {
     const { sound, ble, sent, appState } = await soundOver(SOUND_REPLIES);
     const answer = ble.onWrite;

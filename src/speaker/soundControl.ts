@@ -15,6 +15,7 @@ import {
   setVolume,
 } from './commands/speakerCommands';
 import { joinedTask } from './joinedTask';
+import { linkCounter } from './linkCounter';
 import { batteryFraction, roundToEven } from './soundValues';
 
 /** Level of a band before any sync, and the band reset value. */
@@ -91,22 +92,29 @@ export const useSoundControl = defineStore('SoundControl', () => {
     }
   }
 
+  const link = linkCounter(() => session.device);
+  let syncsRunning = 0;
+
   const syncOnce = joinedTask(async () => {
+    const startLink = link();
+    syncsRunning += 1;
     isSyncingValues.value = true;
     try {
       await readAll();
-      return true;
+      return link() === startLink;
     } catch (failure) {
       appState.setError(failure);
       return false;
     } finally {
-      isSyncingValues.value = false;
+      syncsRunning -= 1;
+      if (syncsRunning === 0) isSyncingValues.value = false;
     }
-  });
+  }, link);
 
   /**
-   * Reads the whole sound state, fifteen queries in a fixed order. A call while a sync runs
-   * joins it. Gives false when a write failed (logged) and the sync ended early.
+   * Reads the whole sound state, fifteen queries in a fixed order. A call while a sync runs on
+   * the same link joins it. Gives true when the sync reached its end on the link it began on;
+   * false when a write failed (logged) or the link was lost or replaced meanwhile.
    */
   function sync(): Promise<boolean> {
     return syncOnce();

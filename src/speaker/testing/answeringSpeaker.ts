@@ -18,6 +18,7 @@ export async function answeringSpeaker(replies: Record<string, string> = {}) {
   const appState = useAppState();
   const session = useDeviceSession();
   session.device = SPEAKER;
+  fake.ble.disconnectHandlers.set(SPEAKER.deviceId, session.onDisconnect);
   session.state = 'sync-settings';
   await session.addReader();
   fake.ble.onWrite = (bytes) => {
