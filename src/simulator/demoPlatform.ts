@@ -1,10 +1,103 @@
+import { createInputFilePicker } from '../platform/filePicker';
+import { createFetchHttpClient } from '../platform/http';
+import { createLocalStorageStore } from '../platform/keyValueStore';
 import type { Platform } from '../platform/platform';
-import { createRealPlatform } from '../platform/realPlatform';
+import { createWebSerialService } from '../platform/serialPort';
+import { createWindowUrlOpener } from '../platform/urlOpener';
+import { createSimulatedBleCentral, type SimulatedBleCentral } from './simulatedBleCentral';
+import {
+  createRecordingKeepAwake,
+  createSettableAudioStatus,
+  type RecordingKeepAwake,
+  type SettableAudioStatus,
+} from './simulatedPlatform';
+import { createSimulatedWebSerial, type SimulatedWebSerial } from './simulatedSerial';
+import { HEADPHONE_ON } from './speakerState';
+import { VirtualSpeaker } from './virtualSpeaker';
+
+/** The running demo: its speakers and their knobs, for the page and for browser tests. */
+export interface DemoWorld {
+  platform: Platform;
+  speakers: VirtualSpeaker[];
+  /** The Tembrix 4 (also behind the USB serial line). */
+  speaker: VirtualSpeaker;
+  /** The Tembrix Sub 4. */
+  sub: VirtualSpeaker;
+  ble: SimulatedBleCentral;
+  serial: SimulatedWebSerial;
+  keepAwake: RecordingKeepAwake;
+  audio: SettableAudioStatus;
+}
 
 /**
- * The platform of demo mode: the virtual speaker behind the BLE central and the serial port.
- * Until the simulator exists this falls back to the real platform.
+ * Builds the demo from the page's query, so a test can set the scene before the app starts:
+ * `speaker=bootloader` (or `blank`: a bootloader with an empty flash), `version=10`,
+ * `modeCheck=slow|silent`, `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
+ * `compact=1` (names without the blank), `playing=1`.
  */
+export function buildDemoWorld(query: string): DemoWorld {
+  const params = new URLSearchParams(query);
+  const number = (key: string) => {
+    const value = params.get(key);
+    return value !== null && value !== '' && Number.isFinite(Number(value))
+      ? Number(value)
+      : undefined;
+  };
+  const scenario = params.get('speaker');
+  const modeCheck = params.get('modeCheck');
+  const speaker = new VirtualSpeaker({
+    id: 'DEMO-T4',
+    product: 'Tembrix 4',
+    mode: scenario === 'bootloader' || scenario === 'blank' ? 'bootloader' : 'app',
+    softwareVersion: number('version') ?? 14,
+    compactNames: params.get('compact') === '1',
+    image: scenario === 'blank' ? new Uint8Array(0) : undefined,
+    state: {
+      ...(number('battery') !== undefined && { batteryReading: number('battery') }),
+      ...(params.get('headphones') === 'on' && { headphoneStatus: HEADPHONE_ON }),
+    },
+    knobs: {
+      ...((modeCheck === 'slow' || modeCheck === 'silent') && { modeCheck }),
+    },
+  });
+  const sub = new VirtualSpeaker({ id: 'DEMO-S4', product: 'Tembrix Sub 4', softwareVersion: 14 });
+  const speakers = [speaker, sub];
+  const ble = createSimulatedBleCentral(speakers, {
+    latencyMs: number('latency') ?? 3,
+    platform: 'web',
+    chooser: (candidates) =>
+      candidates.find(
+        (candidate) => candidate === (params.get('choose') === 'sub' ? sub : speaker),
+      ) ?? candidates[0],
+  });
+  const serial = createSimulatedWebSerial(speaker);
+  const keepAwake = createRecordingKeepAwake();
+  const audio = createSettableAudioStatus();
+  audio.isPlaying = params.get('playing') === '1';
+  const platform: Platform = {
+    info: { name: 'web', hasWebBluetooth: true, hasWebSerial: true },
+    ble,
+    serial: createWebSerialService(serial),
+    // Relative addresses go to the local server that Vite serves under /tr-server.
+    http: createFetchHttpClient(),
+    storage: createLocalStorageStore(),
+    files: createInputFilePicker(),
+    urls: createWindowUrlOpener(),
+    keepAwake,
+    audioStatus: audio,
+  };
+  return { platform, speakers, speaker, sub, ble, serial, keepAwake, audio };
+}
+
+let world: DemoWorld | undefined;
+
+/** The demo's one world, built on first use from the page address. */
+export function getDemoWorld(): DemoWorld {
+  world ??= buildDemoWorld(globalThis.location?.search ?? '');
+  return world;
+}
+
+/** The platform of demo mode: the virtual speakers behind the BLE central and the serial port. */
 export function createDemoPlatform(): Platform {
-  return createRealPlatform();
+  return getDemoWorld().platform;
 }

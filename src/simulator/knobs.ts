@@ -1,0 +1,74 @@
+/** What can go wrong with one reply on its way to the app. */
+export type ReplyFaultKind = 'drop' | 'delay' | 'split' | 'corrupt' | 'duplicate';
+
+/**
+ * A fault for the next matching reply. `on` picks the reply: an application command's mnemonic
+ * ("AVM", "VSW", "BVA"), a bootloader command code (0xa1), or "unframed" for the bootloader's
+ * answer to bytes that are no command; without it the next reply of any kind matches.
+ */
+export interface ReplyFault {
+  kind: ReplyFaultKind;
+  on?: string | number;
+  /** For "delay": how long the reply is held back. */
+  delayMs?: number;
+  /** How many matching replies it hits (default 1). */
+  times?: number;
+}
+
+/** Knobs that tests and the demo turn to make the speaker misbehave. */
+export interface SpeakerKnobs {
+  /** Faults waiting for their reply, used up in order. */
+  replyFaults: ReplyFault[];
+  /** Gap between the two notifications of a split reply. */
+  splitGapMs: number;
+  /** The bootloader answers the unlock with a refusal. */
+  refuseUnlock: boolean;
+  /** The n-th program command after the unlock (counting from 1) is refused. */
+  refuseProgramNumber: number | null;
+  /** A program command to this address is refused. */
+  refuseBlockAddress: number | null;
+  /** Rewrites of an already written block (the finalising pass) are refused. */
+  refuseFinalise: boolean;
+  /** The CRC check fails whatever the CRC. */
+  refuseCrc: boolean;
+  /** The BLE link drops after this many more commands have been answered. */
+  cutLinkAfterExchanges: number | null;
+  /**
+   * The answer to the mode check ("VSW" in the application, unframed bytes in the bootloader):
+   * normal, late by `modeCheckDelayMs`, or none at all.
+   */
+  modeCheck: 'normal' | 'slow' | 'silent';
+  modeCheckDelayMs: number;
+  /** How long a reboot keeps the speaker away. */
+  rebootMs: number;
+  /** How many service discoveries the UART service stays hidden from. */
+  hideUartForDiscoveries: number;
+}
+
+export function defaultKnobs(): SpeakerKnobs {
+  return {
+    replyFaults: [],
+    splitGapMs: 5,
+    refuseUnlock: false,
+    refuseProgramNumber: null,
+    refuseBlockAddress: null,
+    refuseFinalise: false,
+    refuseCrc: false,
+    cutLinkAfterExchanges: null,
+    modeCheck: 'normal',
+    modeCheckDelayMs: 3000,
+    rebootMs: 1500,
+    hideUartForDiscoveries: 0,
+  };
+}
+
+/** Takes the fault for a reply to `key`, if one is waiting. */
+export function takeFault(knobs: SpeakerKnobs, key: string | number): ReplyFault | undefined {
+  const index = knobs.replyFaults.findIndex((fault) => fault.on === undefined || fault.on === key);
+  if (index < 0) return undefined;
+  const fault = knobs.replyFaults[index]!;
+  const times = (fault.times ?? 1) - 1;
+  if (times <= 0) knobs.replyFaults.splice(index, 1);
+  else fault.times = times;
+  return fault;
+}

@@ -1,0 +1,180 @@
+import type { AudioStatusPlugin } from '../platform/audioStatus';
+import type { FilePicker, PickedFile } from '../platform/filePicker';
+import { createFetchHttpClient, type HttpClient } from '../platform/http';
+import type { KeepAwake } from '../platform/keepAwake';
+import { createMemoryStore, type KeyValueStore } from '../platform/keyValueStore';
+import type { Platform } from '../platform/platform';
+import type { PlatformName } from '../platform/platformInfo';
+import { createWebSerialService } from '../platform/serialPort';
+import { isSafeUrl, type UrlOpener } from '../platform/urlOpener';
+import {
+  createSimulatedBleCentral,
+  type SimulatedBleCentral,
+  type SimulatedBleOptions,
+} from './simulatedBleCentral';
+import {
+  createSimulatedWebSerial,
+  type SimulatedSerialKnobs,
+  type SimulatedWebSerial,
+} from './simulatedSerial';
+import { VirtualSpeaker, type VirtualSpeakerOptions } from './virtualSpeaker';
+
+export interface SimulatedPlatformOptions {
+  /** The speakers around (default: one Tembrix 4 in application mode). */
+  speakers?: (VirtualSpeaker | VirtualSpeakerOptions)[];
+  /** Default "android". */
+  platform?: PlatformName;
+  /** On "web": whether the browser offers Web Bluetooth and Web Serial (default both). */
+  webBluetooth?: boolean;
+  webSerial?: boolean;
+  /** BLE options; latency defaults to 0 here. */
+  ble?: SimulatedBleOptions;
+  /** Serial knobs of the USB line to the first speaker. */
+  serial?: Partial<SimulatedSerialKnobs>;
+  /** Base address for relative HTTP addresses (the local server of `startLocalServer`). */
+  baseUrl?: string;
+  /** An HTTP client of the test's own, in place of fetch. */
+  http?: HttpClient;
+  /** Initial stored texts. */
+  storage?: Record<string, string>;
+}
+
+export interface RecordingUrlOpener extends UrlOpener {
+  /** The addresses opened, in order (unsafe ones are refused and not listed). */
+  readonly opened: string[];
+}
+
+export interface RecordingKeepAwake extends KeepAwake {
+  readonly calls: ('keepAwake' | 'allowSleep')[];
+  readonly awake: boolean;
+}
+
+export interface SettableAudioStatus extends AudioStatusPlugin {
+  isPlaying: boolean;
+}
+
+export interface FeedableFilePicker extends FilePicker {
+  /** Files the picker hands out next, one per pick; an empty queue picks nothing. */
+  readonly queue: (PickedFile | null)[];
+  feed(file: PickedFile | null): void;
+}
+
+export interface SimulatedPlatform {
+  platform: Platform;
+  speakers: VirtualSpeaker[];
+  /** The first speaker. */
+  speaker: VirtualSpeaker;
+  ble: SimulatedBleCentral;
+  serial: SimulatedWebSerial;
+  storage: KeyValueStore & { readonly entries: Map<string, string> };
+  urls: RecordingUrlOpener;
+  keepAwake: RecordingKeepAwake;
+  audio: SettableAudioStatus;
+  files: FeedableFilePicker;
+}
+
+export function createRecordingUrlOpener(): RecordingUrlOpener {
+  const opened: string[] = [];
+  return {
+    opened,
+    open(url) {
+      if (!isSafeUrl(url)) return false;
+      opened.push(url);
+      return true;
+    },
+  };
+}
+
+export function createRecordingKeepAwake(): RecordingKeepAwake {
+  const calls: ('keepAwake' | 'allowSleep')[] = [];
+  let awake = false;
+  return {
+    calls,
+    get awake() {
+      return awake;
+    },
+    async keepAwake() {
+      calls.push('keepAwake');
+      awake = true;
+    },
+    async allowSleep() {
+      calls.push('allowSleep');
+      awake = false;
+    },
+  };
+}
+
+export function createSettableAudioStatus(): SettableAudioStatus {
+  const status = {
+    isPlaying: false,
+    audioStatus: async () => ({ isPlaying: status.isPlaying }),
+  };
+  return status;
+}
+
+export function createFeedableFilePicker(): FeedableFilePicker {
+  const queue: (PickedFile | null)[] = [];
+  return {
+    queue,
+    feed: (file) => void queue.push(file),
+    pickBinFile: async () => queue.shift() ?? null,
+  };
+}
+
+/** Resolves relative addresses against `baseUrl`, so Node's fetch can reach the local server. */
+export function createBaseUrlHttpClient(baseUrl: string): HttpClient {
+  const fetchFromBase: typeof fetch = (input, init) =>
+    globalThis.fetch(typeof input === 'string' ? new URL(input, baseUrl).href : input, init);
+  return createFetchHttpClient(fetchFromBase);
+}
+
+function noHttp(): HttpClient {
+  return {
+    get: async (url) => {
+      throw new Error(`No HTTP server in this test: ${url}`);
+    },
+  };
+}
+
+/** A whole platform on virtual speakers, for integration tests. */
+export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}): SimulatedPlatform {
+  const speakers = (options.speakers ?? [{}]).map((speaker) =>
+    speaker instanceof VirtualSpeaker ? speaker : new VirtualSpeaker(speaker),
+  );
+  const name = options.platform ?? 'android';
+  const ble = createSimulatedBleCentral(speakers, { latencyMs: 0, platform: name, ...options.ble });
+  const serial = createSimulatedWebSerial(speakers[0]!, options.serial);
+  const storage = createMemoryStore(options.storage);
+  const urls = createRecordingUrlOpener();
+  const keepAwake = createRecordingKeepAwake();
+  const audio = createSettableAudioStatus();
+  const files = createFeedableFilePicker();
+  const web = name === 'web';
+  const platform: Platform = {
+    info: {
+      name,
+      hasWebBluetooth: web && (options.webBluetooth ?? true),
+      hasWebSerial: web && (options.webSerial ?? true),
+    },
+    ble,
+    serial: createWebSerialService(web && (options.webSerial ?? true) ? serial : undefined),
+    http: options.http ?? (options.baseUrl ? createBaseUrlHttpClient(options.baseUrl) : noHttp()),
+    storage,
+    files,
+    urls,
+    keepAwake,
+    audioStatus: audio,
+  };
+  return {
+    platform,
+    speakers,
+    speaker: speakers[0]!,
+    ble,
+    serial,
+    storage,
+    urls,
+    keepAwake,
+    audio,
+    files,
+  };
+}
