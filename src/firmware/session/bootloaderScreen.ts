@@ -1,0 +1,107 @@
+import { ref, shallowRef } from 'vue';
+import { useAppState } from '../../app/appState';
+import { COMMAND_SERVICE } from '../../config';
+import { usePlatform } from '../../platform/platform';
+import type { ProgressLabel } from '../bootloader/bootloaderManager';
+import type { ProgrammingReport } from '../bootloader/programmingReport';
+import { useFirmwareFileStore } from '../files/firmwareFileStore';
+import { identityFormatErrors } from '../files/identityRules';
+import { useBootloaderSession } from './bootloaderSession';
+
+/** The progress counter a fresh screen shows until the first report. */
+export const INITIAL_PROGRESS_VALUE = 40;
+
+/** Disconnects every connected device that offers the command service, one after the other. */
+export async function disconnectCommandDevices(): Promise<void> {
+  const { logger } = useAppState();
+  const ble = usePlatform().ble;
+  for (const device of await ble.getConnectedDevices([COMMAND_SERVICE])) {
+    logger.info(`Disconnect ${device.deviceId} ${device.name ?? ''}`);
+    await ble.disconnect(device.deviceId);
+  }
+}
+
+/**
+ * The state and actions of one update screen over BLE. Made fresh with each screen, so a screen
+ * shown again starts with programming off and the initial progress.
+ */
+export function useBootloaderScreen() {
+  const appState = useAppState();
+  const session = useBootloaderSession();
+  const files = useFirmwareFileStore();
+
+  const restarting = ref(false);
+  const programming = ref(false);
+  const progressValue = ref(INITIAL_PROGRESS_VALUE);
+  const progressLabel = ref<ProgressLabel | ''>('');
+  /** Bytes written, speed and time left of the current run; none before its first report. */
+  const report = shallowRef<ProgrammingReport | null>(null);
+
+  /** Reboots the speaker (when there is a bootloader link) and drops the command links. */
+  async function restartApp(): Promise<void> {
+    restarting.value = true;
+    try {
+      await session.manager?.reboot();
+    } catch (failure) {
+      appState.setError(failure);
+    } finally {
+      restarting.value = false;
+    }
+    await disconnectCommandDevices();
+  }
+
+  /** Writes the unit's own identity into the image when both values may be written. */
+  function patchImage(): void {
+    const image = files.file!;
+    if (files.forceMfData) {
+      session.mfData = files.fileMfData;
+      session.hwVersion = files.fileHwVersion;
+    }
+    const { hwVersion, mfData } = session;
+    const errors = identityFormatErrors(hwVersion, mfData);
+    for (const error of errors) appState.logger.error(error);
+    if (errors.length > 0) {
+      appState.logger.info('Patch file skipped because of invalid hw_version and mf_data');
+      return;
+    }
+    image.patchVersions(hwVersion!, mfData!);
+    appState.logger.info(`File patched with mf_data: ${mfData} and hw_version: ${hwVersion}`);
+  }
+
+  /** Patches the image with the speaker's identity and programs it. */
+  async function programImage(): Promise<void> {
+    const manager = session.manager;
+    if (!manager) throw new Error('Communication manager not initialised');
+    const image = files.file;
+    if (!image) throw new Error('Input file not selected');
+    patchImage();
+    programming.value = true;
+    report.value = null;
+    try {
+      await manager.program(
+        image,
+        (label, value) => {
+          progressLabel.value = label;
+          progressValue.value = value;
+        },
+        (latest) => (report.value = latest),
+      );
+    } catch (failure) {
+      // A failed write ends the run; the screen must offer Program and Cancel again.
+      appState.setError(failure);
+    } finally {
+      programming.value = false;
+    }
+  }
+
+  return {
+    restarting,
+    programming,
+    progressValue,
+    progressLabel,
+    report,
+    restartApp,
+    programImage,
+    disconnectCommandDevices,
+  };
+}

@@ -1,0 +1,44 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { vi } from 'vitest';
+import { useAppState } from '../../../app/appState';
+import { useDeviceSession } from '../../../device/deviceSession';
+import { installPlatform } from '../../../platform/platform';
+import { createSimulatedPlatform } from '../../../simulator/simulatedPlatform';
+import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
+import { useBootloaderSession } from '../bootloaderSession';
+
+/**
+ * A virtual speaker in its bootloader, connected the way the connection flow leaves it (link
+ * open, the command channel's reader on the UART), with the stores made. Runs on fake timers.
+ */
+export async function bootloaderWorld(speaker: VirtualSpeakerOptions = {}) {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const sim = createSimulatedPlatform({ speakers: [{ mode: 'bootloader', ...speaker }] });
+  installPlatform(sim.platform);
+  setActivePinia(createPinia());
+  const appState = useAppState();
+  const deviceSession = useDeviceSession();
+  const session = useBootloaderSession();
+  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
+  await sim.ble.connect(device.deviceId, deviceSession.onDisconnect);
+  deviceSession.device = device;
+  await deviceSession.addReader();
+  deviceSession.state = 'connected';
+  await vi.advanceTimersByTimeAsync(0);
+
+  /** Log lines oldest first, as "type: message" (byte lines with their prefix). */
+  const messages = () =>
+    appState.logLines
+      .map((l) => (l.prefix ? `${l.prefix}: ${l.message}` : `${l.type}: ${l.message}`))
+      .reverse();
+
+  /** Switches to bootloader mode and lets the reaction finish. */
+  async function enterBootloaderMode(): Promise<void> {
+    deviceSession.state = 'bootloader-mode';
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+
+  return { sim, appState, deviceSession, session, device, messages, enterBootloaderMode };
+}
