@@ -1,0 +1,107 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppState } from '../../app/appState';
+import { useDeviceSession } from '../../device/deviceSession';
+import { installPlatform } from '../../platform/platform';
+import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
+import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
+import type { CommandChannel } from './commandChannel';
+import {
+  queryBluetoothAddress,
+  queryHeadphoneMode,
+  queryLedPair,
+  queryNumber,
+  querySwitch,
+  queryText,
+  setLedPair,
+  setLevel,
+  setSwitch,
+  setVolume,
+} from './speakerCommands';
+
+/** A device session connected to a virtual speaker in application mode. */
+async function connectedSpeaker(options: VirtualSpeakerOptions = {}) {
+  const sim = createSimulatedPlatform({ speakers: [options] });
+  installPlatform(sim.platform);
+  setActivePinia(createPinia());
+  const appState = useAppState();
+  const session = useDeviceSession();
+  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
+  await sim.ble.connect(device.deviceId, session.onDisconnect);
+  session.device = device;
+  await session.addReader();
+  session.state = 'sync-settings';
+  const channel: CommandChannel = session;
+  /** Runs a command exchange to its end, the reply's timers included. */
+  async function exchange<T>(run: (channel: CommandChannel) => Promise<T>): Promise<T> {
+    const result = run(channel);
+    await vi.advanceTimersByTimeAsync(2500);
+    return result;
+  }
+  return { sim, speaker: sim.speaker, appState, session, exchange };
+}
+
+describe('speaker commands against the virtual speaker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the speaker state through the device session', async () => {
+    const { exchange } = await connectedSpeaker({
+      softwareVersion: 16,
+      btAddress: '0C1A2B3C4D5E',
+      state: { volume: 7, batteryReading: 12274, headphoneStatus: 17, ledMode: 4, ledColour: 7 },
+    });
+    expect(await exchange((c) => queryNumber(c, 'AVM'))).toBe(7);
+    expect(await exchange((c) => queryNumber(c, 'CVB'))).toBe(12274);
+    expect(await exchange(queryHeadphoneMode)).toBe(true);
+    expect(await exchange(queryLedPair)).toEqual({ ledMode: 4, ledColour: 7 });
+    expect(await exchange((c) => queryText(c, 'VSW'))).toMatch(/^16/);
+    expect(await exchange(queryBluetoothAddress)).toBe('0C1A2B3C4D5E');
+  });
+
+  it('changes the speaker state with set commands, and BVA gives the volume it applied', async () => {
+    const { exchange, speaker } = await connectedSpeaker({ state: { tones: false } });
+    await exchange((c) => setLevel(c, 'AEB', 9));
+    await exchange((c) => setSwitch(c, 'PST', true));
+    await exchange((c) => setLedPair(c, 2, 5));
+    expect(await exchange((c) => setVolume(c, 20))).toBe(20);
+    expect(await exchange((c) => querySwitch(c, 'PST'))).toBe(true);
+    expect(speaker.commands).toEqual(['AEB09', 'PST01', 'LVM25', 'BVA20', 'PST']);
+    expect(speaker.state).toMatchObject({
+      bass: 9,
+      tones: true,
+      ledMode: 2,
+      ledColour: 5,
+      volume: 20,
+    });
+  });
+
+  it('reads an unanswered query as absent and logs the timeout', async () => {
+    const { exchange, appState } = await connectedSpeaker({
+      knobs: { replyFaults: [{ kind: 'drop', on: 'AEB' }] },
+    });
+    expect(await exchange((c) => queryNumber(c, 'AEB'))).toBeUndefined();
+    expect(appState.logLines[0]?.type).toBe('error');
+    expect(await exchange((c) => queryNumber(c, 'AEB'))).toBe(6);
+  });
+
+  it('reads a reply split over two notifications as one', async () => {
+    const { exchange } = await connectedSpeaker({
+      state: { ledLevel: 42 },
+      knobs: { replyFaults: [{ kind: 'split', on: 'LBL' }] },
+    });
+    expect(await exchange((c) => queryNumber(c, 'LBL'))).toBe(42);
+  });
+
+  it('sends nothing without a speaker, and a query then times out to an absent value', async () => {
+    const { exchange, session, speaker } = await connectedSpeaker();
+    session.device = null;
+    await exchange((c) => setLevel(c, 'AET', 3));
+    expect(await exchange((c) => queryNumber(c, 'AVM'))).toBeUndefined();
+    expect(speaker.commands).toEqual([]);
+  });
+});
