@@ -1,17 +1,6 @@
-import { useAppState } from '../appState';
-import { COMMAND_SERVICE } from '../../config';
 import { useDeviceSession } from '../../device/deviceSession';
+import { disconnectCommandDevices } from '../../firmware/session/bootloaderScreen';
 import { usePlatform } from '../../platform/platform';
-
-/** Disconnects every connected device that offers the command service, one after another. */
-export async function disconnectCommandDevices(): Promise<void> {
-  const { logger } = useAppState();
-  const ble = usePlatform().ble;
-  for (const device of await ble.getConnectedDevices([COMMAND_SERVICE])) {
-    logger.info(`Disconnect ${device.deviceId} ${device.name ?? ''}`);
-    await ble.disconnect(device.deviceId);
-  }
-}
 
 /**
  * "Disconnect": drops the session's speaker (or, without one, every command device) and returns
