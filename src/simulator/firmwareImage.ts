@@ -5,7 +5,7 @@ import {
   IMAGE_MF_DATA_OFFSET,
   IMAGE_PRODUCT_OFFSET,
   IMAGE_VERSION_OFFSET,
-} from './constants';
+} from './constants.ts';
 
 /**
  * Layout of the images this speaker runs (the demo images follow it):
