@@ -1,0 +1,289 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { ConnectionState } from '../device/connectionState';
+import { useDeviceSession } from '../device/deviceSession';
+import { installPlatform } from '../platform/platform';
+import { createFakePlatform } from '../platform/testing/fakePlatform';
+import App from './App.vue';
+import { useAppState } from './appState';
+
+// Every page is replaced by a stub that says which page it is, so that these tests see the
+// shell's own choices and not the pages' work.
+const PAGE_NAMES = [
+  'UsbMode',
+  'InitBluetooth',
+  'GetDevice',
+  'ConnectDevice',
+  'GetConnectionMode',
+  'SyncSettings',
+  'SimpleAppMode',
+  'AdvancedAppMode',
+  'BootloaderMode',
+  'SocialLinksPage',
+  'SettingsView',
+  'AppSettings',
+  'PromoModal',
+  'DebugLogPanel',
+];
+
+function mountApp(stored: Record<string, string> = {}) {
+  const fake = createFakePlatform();
+  for (const [key, value] of Object.entries(stored)) fake.storage.entries.set(key, value);
+  const events: string[] = [];
+  const get = fake.storage.get;
+  fake.storage.get = (key) => {
+    events.push(`read ${key}`);
+    return get(key);
+  };
+  installPlatform(fake.platform);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const appState = useAppState();
+  const session = useDeviceSession();
+  const stubs = Object.fromEntries(
+    PAGE_NAMES.map((name) => [
+      name,
+      defineComponent({
+        name,
+        setup: () => {
+          events.push(`created ${name}`);
+          return () => h('section', { 'data-stub': name });
+        },
+      }),
+    ]),
+  );
+  const app = mount(App, { global: { plugins: [pinia], stubs }, attachTo: document.body });
+  return { ...fake, appState, session, app, events };
+}
+
+const shown = (app: VueWrapper) =>
+  app
+    .get('.page-area')
+    .findAll('[data-stub]')
+    .map((stub) => stub.attributes('data-stub'));
+const logo = (app: VueWrapper) => app.get('.tembrix-logo');
+const cog = (app: VueWrapper) => app.get('.cog-icon');
+const social = (app: VueWrapper) => app.get('.social-links-icon');
+const indicatorVisible = (app: VueWrapper) =>
+  app.get('[data-testid="indicator-bar"]').classes().includes('visible');
+
+describe('App shell', () => {
+  let mounted: VueWrapper | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+    document.documentElement.style.overflow = '';
+    vi.useRealTimers();
+  });
+
+  async function start(stored: Record<string, string> = {}) {
+    const world = mountApp(stored);
+    mounted = world.app;
+    await flushPromises();
+    return world;
+  }
+
+  describe('start-up', () => {
+    it('shows the first page before it restores the flags, key by key', async () => {
+      const { events } = await start();
+      expect(events).toEqual([
+        'created InitBluetooth',
+        'read tr-usb-mode',
+        'read tr-debug-mode',
+        'read tr-advanced-mode',
+        'read tr-advanced-mode-v2',
+      ]);
+    });
+
+    it('a restored USB mode shows the USB page with the indicator bar', async () => {
+      const { app, session } = await start({ 'tr-usb-mode': 'enabled' });
+      session.state = 'initialised';
+      await flushPromises();
+      expect(shown(app)).toEqual(['UsbMode']);
+      expect(indicatorVisible(app)).toBe(true);
+    });
+
+    it('the advanced screen alone shows the caption and leaves the indicator bar invisible', async () => {
+      const { app } = await start({ 'tr-advanced-mode-v2': 'enabled' });
+      expect(logo(app).text()).toContain('Advanced Mode');
+      expect(indicatorVisible(app)).toBe(false);
+    });
+
+    it('a restored debug mode shows the log panel and keeps room for it', async () => {
+      const { app, appState } = await start({ 'tr-debug-mode': 'enabled' });
+      expect(app.find('[data-stub="DebugLogPanel"]').exists()).toBe(true);
+      expect(app.get('.app-shell').classes()).toContain('with-debug-panel');
+      expect(indicatorVisible(app)).toBe(true);
+      appState.showDebugMode = false;
+      await flushPromises();
+      expect(app.find('[data-stub="DebugLogPanel"]').exists()).toBe(false);
+      expect(app.get('.app-shell').classes()).not.toContain('with-debug-panel');
+    });
+
+    it('nothing stored: no caption, no bar, no panel, no pop-up', async () => {
+      const { app, appState } = await start();
+      expect(logo(app).text()).not.toContain('Advanced Mode');
+      expect(indicatorVisible(app)).toBe(false);
+      expect(app.find('[data-stub="DebugLogPanel"]').exists()).toBe(false);
+      expect(app.find('[data-stub="PromoModal"]').exists()).toBe(false);
+      appState.showPromoModal = true;
+      await flushPromises();
+      expect(app.find('[data-stub="PromoModal"]').exists()).toBe(true);
+    });
+  });
+
+  describe('main page', () => {
+    it.each([
+      ['init', false, 'InitBluetooth'],
+      ['initialised', false, 'GetDevice'],
+      ['got-device', false, 'ConnectDevice'],
+      ['connected', false, 'GetConnectionMode'],
+      ['sync-settings', false, 'SyncSettings'],
+      ['app-mode', false, 'SimpleAppMode'],
+      ['app-mode', true, 'AdvancedAppMode'],
+      ['bootloader-mode', false, 'BootloaderMode'],
+    ] as [ConnectionState, boolean, string][])(
+      'state %s (advanced screen %s) shows %s',
+      async (state, advanced, page) => {
+        const { app, session, appState } = await start();
+        session.state = state;
+        appState.showAdvancedModeV2 = advanced;
+        await flushPromises();
+        expect(shown(app)).toEqual([page]);
+      },
+    );
+
+    it('is created anew when the user comes back to it', async () => {
+      const { app, session, events } = await start();
+      session.state = 'initialised';
+      await flushPromises();
+      await cog(app).trigger('click');
+      await logo(app).trigger('click');
+      expect(shown(app)).toEqual(['GetDevice']);
+      expect(events.filter((e) => e === 'created GetDevice')).toHaveLength(2);
+    });
+  });
+
+  describe('navigation', () => {
+    it('the cog and the social icon open and close their pages; the logo goes home', async () => {
+      const { app, session } = await start();
+      await cog(app).trigger('click');
+      expect(session.currentRoute).toBe('settings');
+      expect(cog(app).attributes('aria-pressed')).toBe('true');
+      expect(shown(app)).toEqual(['AppSettings']);
+      await social(app).trigger('click');
+      expect(session.currentRoute).toBe('social-links');
+      expect(shown(app)).toEqual(['SocialLinksPage']);
+      await cog(app).trigger('click');
+      expect(session.currentRoute).toBe('settings');
+      await cog(app).trigger('click');
+      expect(session.currentRoute).toBe('app');
+      await social(app).trigger('click');
+      await social(app).trigger('click');
+      expect(session.currentRoute).toBe('app');
+      await cog(app).trigger('click');
+      await logo(app).trigger('click');
+      expect(session.currentRoute).toBe('app');
+      expect(shown(app)).toEqual(['InitBluetooth']);
+    });
+
+    it.each([
+      ['app-mode', ['SettingsView', 'AppSettings']],
+      ['sync-settings', ['AppSettings']],
+      ['bootloader-mode', ['AppSettings']],
+      ['initialised', ['AppSettings']],
+    ] as [ConnectionState, string[]][])(
+      'the settings page in state %s shows %j',
+      async (state, pages) => {
+        const { app, session } = await start();
+        session.state = state;
+        session.currentRoute = 'settings';
+        await flushPromises();
+        expect(shown(app)).toEqual(pages);
+      },
+    );
+  });
+
+  describe('developer gesture', () => {
+    async function taps(app: VueWrapper, n: number) {
+      for (let i = 0; i < n; i++) {
+        await logo(app).trigger('click');
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    }
+
+    it('turning the extra options off leaves USB mode for the page of the state', async () => {
+      const { app, session, appState, storage } = await start({ 'tr-usb-mode': 'enabled' });
+      session.state = 'initialised';
+      await taps(app, 7);
+      expect(shown(app)).toEqual(['UsbMode']);
+      await taps(app, 1);
+      expect(appState.showExtraOptions).toBe(false);
+      expect(session.isUsbMode).toBe(false);
+      expect(storage.entries.get('tr-usb-mode')).toBe('disabled');
+      expect(shown(app)).toEqual(['GetDevice']);
+      expect(indicatorVisible(app)).toBe(false);
+    });
+
+    it('turning them on shows the indicator bar and changes nothing else', async () => {
+      const { app, session, appState, storage } = await start();
+      await taps(app, 8);
+      expect(appState.showExtraOptions).toBe(true);
+      expect(indicatorVisible(app)).toBe(true);
+      expect(session.isUsbMode).toBe(false);
+      expect(appState.showDebugMode).toBe(false);
+      expect(storage.entries.size).toBe(0);
+    });
+
+    it('a pause of 500 ms restarts the count', async () => {
+      const { app, appState } = await start();
+      await taps(app, 7);
+      await vi.advanceTimersByTimeAsync(400);
+      await taps(app, 7);
+      expect(appState.showExtraOptions).toBe(false);
+      await taps(app, 1);
+      expect(appState.showExtraOptions).toBe(true);
+    });
+  });
+
+  describe('scroll lock', () => {
+    const post = async (data: unknown) => {
+      window.dispatchEvent(new MessageEvent('message', { data }));
+      await flushPromises();
+    };
+    const overflow = () => document.documentElement.style.overflow;
+
+    it('taps lock scrolling only after a "form-submitted" message, which also unlocks it', async () => {
+      const { app } = await start();
+      await logo(app).trigger('click');
+      expect(overflow()).toBe('');
+      await post('form-submitted');
+      expect(overflow()).toBe('');
+      await logo(app).trigger('click');
+      expect(overflow()).toBe('hidden');
+      await post('form-submitted!');
+      expect(overflow()).toBe('hidden');
+      await post('form-submitted');
+      expect(overflow()).toBe('');
+    });
+
+    it('stops listening and leaves no timer when the shell goes', async () => {
+      const added = vi.spyOn(window, 'addEventListener');
+      const removed = vi.spyOn(window, 'removeEventListener');
+      const { app } = await start();
+      const listener = added.mock.calls.find(([type]) => type === 'message')?.[1];
+      expect(listener).toBeTypeOf('function');
+      await logo(app).trigger('click');
+      mounted = undefined;
+      app.unmount();
+      expect(removed).toHaveBeenCalledWith('message', listener);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});

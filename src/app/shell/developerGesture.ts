@@ -1,0 +1,42 @@
+/** Taps further apart than this start the count again. */
+export const LOGO_TAP_RESET_MS = 500;
+/** Taps counted before the next one switches the extra options. */
+export const TAPS_BEFORE_SWITCH = 7;
+
+export interface DeveloperGestureActions {
+  lockScroll(): void;
+  switchExtraOptions(): void;
+  goToMainPage(): void;
+}
+
+/**
+ * The hidden developer gesture on the logo: the eighth tap of a quick series switches the extra
+ * options. The count is tested before it is raised, so a series that goes on switches again at
+ * its fifteenth tap.
+ */
+export function createDeveloperGesture(actions: DeveloperGestureActions) {
+  let count = 0;
+  let resetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function tap(): void {
+    actions.lockScroll();
+    if (count >= TAPS_BEFORE_SWITCH) {
+      actions.switchExtraOptions();
+      count = 0;
+    }
+    actions.goToMainPage();
+    count += 1;
+    clearTimeout(resetTimer);
+    resetTimer = setTimeout(() => {
+      resetTimer = undefined;
+      count = 0;
+    }, LOGO_TAP_RESET_MS);
+  }
+
+  function dispose(): void {
+    clearTimeout(resetTimer);
+    resetTimer = undefined;
+  }
+
+  return { tap, dispose, tapCount: () => count };
+}
