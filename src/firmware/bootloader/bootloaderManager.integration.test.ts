@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UART_SERVICE, UART_TX_CHARACTERISTIC } from '../../config';
+import type { PlatformName } from '../../platform/platformInfo';
+import { installPlatform } from '../../platform/platform';
+import { buildFirmwareImage } from '../../simulator/firmwareImage';
+import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
+import { makeCrc32 } from '../image/crc32';
+import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
+import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
+import { RecordingLogger } from '../transports/testing/recordingLogger';
+import { APP_START_ADDRESS } from './bootloaderConstants';
+import { BootloaderManager, type ProgressLabel } from './bootloaderManager';
+
+const REBOOT_MS = 1500;
+
+function world(platform: PlatformName) {
+  const sim = createSimulatedPlatform({
+    platform,
+    // A reply needs a moment on the wire: the read of a reply starts once its write is done.
+    serial: { latencyMs: 1 },
+    speakers: [{ mode: 'bootloader', softwareVersion: 14, knobs: { rebootMs: REBOOT_MS } }],
+  });
+  installPlatform(sim.platform);
+  return sim;
+}
+
+/** A new release as the update server would hand it out, with the unit's identity patched in. */
+async function release(logger: RecordingLogger, hwVersion: string, mfData: string) {
+  const file = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: 20_000 });
+  const image = await FirmwareFileBuffer.fromBlob(file, logger, makeCrc32());
+  image.patchVersions(hwVersion, mfData);
+  return image;
+}
+
+/** Lets simulated time pass until the task settles. */
+async function drive<T>(task: Promise<T>): Promise<T> {
+  let settled = false;
+  const outcome = task.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  void outcome.then(() => (settled = true));
+  while (!settled) await vi.advanceTimersByTimeAsync(10);
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
+function programWithProgress(manager: BootloaderManager, image: FirmwareFileBuffer) {
+  const labels: ProgressLabel[] = [];
+  const run = manager.program(image, (label) => {
+    if (labels.at(-1) !== label) labels.push(label);
+  });
+  return { labels, run };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('programming the virtual speaker', () => {
+  it.each<PlatformName>(['android', 'web'])(
+    'over BLE (%s): flash holds the image and the speaker boots it',
+    async (platform) => {
+      const { speaker, keepAwake } = world(platform);
+      const logger = new RecordingLogger();
+      const manager = await drive(BootloaderManager.init('bluetooth', logger));
+      expect(manager).toBeDefined();
+
+      expect(await drive(manager!.getBootloaderVersion())).toBe('v2.1');
+      expect(await drive(manager!.getSoftwareVersion())).toBe('14.00.00');
+      const hwVersion = await drive(manager!.getHardwareVersion());
+      const mfData = await drive(manager!.getManufacturingData());
+      expect([hwVersion, mfData]).toEqual([speaker.identity.hwVersion, speaker.identity.mfData]);
+
+      const image = await release(logger, hwVersion, mfData);
+      const { labels, run } = programWithProgress(manager!, image);
+      await drive(run);
+
+      expect(logger.errors).toEqual([]);
+      expect(labels).toEqual([
+        'Unlocking...',
+        'Programming...',
+        'Finalising...',
+        'Verifying...',
+        'Rebooting...',
+      ]);
+      expect(logger.messages).toContain('...crc verify success');
+      expect(logger.messages.at(-1)).toBe('...device rebooted');
+      expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
+      expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+
+      await vi.advanceTimersByTimeAsync(REBOOT_MS);
+      expect(speaker.mode).toBe('app');
+      expect(speaker.softwareVersion).toBe('15.00.00');
+      expect(speaker.advertisedName).toBe('TRBT4 APP');
+    },
+  );
+
+  it('over USB serial: flash holds the image and the speaker boots it', async () => {
+    const { speaker, keepAwake } = world('web');
+    const logger = new RecordingLogger();
+    const device = await SerialProgrammableDevice.request(logger);
+    await device.connect();
+    const manager = new BootloaderManager(logger, device);
+
+    const hwVersion = await drive(manager.getHardwareVersion());
+    const mfData = await drive(manager.getManufacturingData());
+    const image = await release(logger, hwVersion, mfData);
+    await drive(manager.program(image, () => undefined));
+
+    expect(logger.errors).toEqual([]);
+    expect(logger.messages).toContain('...crc verify success');
+    expect(logger.messages.at(-1)).toBe('...device rebooted');
+    expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
+    expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+
+    await vi.advanceTimersByTimeAsync(REBOOT_MS);
+    expect(speaker.mode).toBe('app');
+    expect(speaker.softwareVersion).toBe('15.00.00');
+    await device.disconnect();
+  });
+
+  it('a link cut in the middle leaves the speaker in its bootloader; a second run succeeds', async () => {
+    const { speaker, keepAwake, ble } = world('android');
+    const logger = new RecordingLogger();
+    const first = await drive(BootloaderManager.init('bluetooth', logger));
+    const image = await release(logger, speaker.identity.hwVersion, speaker.identity.mfData);
+
+    speaker.knobs.cutLinkAfterExchanges = 40;
+    await expect(drive(first!.program(image, () => undefined))).rejects.toThrow('Not connected');
+    expect(speaker.bootloader.programCount).toBe(39);
+    expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(ble.isConnected(speaker.id)).toBe(false);
+    expect(logger.messages).toContain(`Disconnection event from ${speaker.id}`);
+    expect(logger.messages).not.toContain('Verifying...');
+
+    // Blocks written so far carry a zeroed first page: even a power cycle keeps the bootloader.
+    speaker.powerOff();
+    speaker.powerOn();
+    expect(speaker.mode).toBe('bootloader');
+    expect(speaker.advertisedName).toBe('TRBT4 BL');
+
+    // The second run takes over a link opened elsewhere, as after a reconnect from the app.
+    const appReader = vi.fn();
+    await drive(ble.connect(speaker.id, () => undefined));
+    await drive(
+      ble.startNotifications(speaker.id, UART_SERVICE, UART_TX_CHARACTERISTIC, appReader),
+    );
+    const transport = new BleProgrammableDevice({ deviceId: speaker.id }, logger);
+    await drive(transport.reConnectListener());
+    const again = new BootloaderManager(logger, transport);
+    logger.clear();
+    await drive(again.program(image, () => undefined));
+    expect(logger.errors).toEqual([]);
+    expect(appReader).not.toHaveBeenCalled();
+    expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
+
+    await vi.advanceTimersByTimeAsync(REBOOT_MS);
+    expect(speaker.mode).toBe('app');
+    expect(speaker.softwareVersion).toBe('15.00.00');
+  });
+});
