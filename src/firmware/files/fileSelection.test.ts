@@ -2,7 +2,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppState } from '../../app/appState';
 import { UPDATE_SERVER_URL } from '../../config';
-import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { PickedFile } from '../../platform/filePicker';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
@@ -11,8 +10,10 @@ import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { makeCrc32 } from '../image/crc32';
 import { useFileSelection } from './fileSelection';
 import { useFirmwareFileStore } from './firmwareFileStore';
+import { FakeUpdateServer, releaseRecord } from './testing/fakeUpdateServer';
 
-const FIRMWARE_URL = `${UPDATE_SERVER_URL}/files/tembrix-15.bin`;
+const RELEASE_15 = releaseRecord(15);
+const FIRMWARE_URL = String(RELEASE_15.url);
 
 /** A firmware file of `length` bytes with identity texts at 0x410 and 0x418. */
 function firmwareBytes(length: number, hw = 'TB000015', mf = '20240101'): Uint8Array {
@@ -22,46 +23,9 @@ function firmwareBytes(length: number, hw = 'TB000015', mf = '20240101'): Uint8A
   return bytes;
 }
 
-const RELEASE_15 = {
-  id: 15,
-  filename: 'tembrix-15.bin',
-  name: 'Tembrix 4 v15',
-  release: 'stable',
-  published_at: '2025-03-01T10:00:00Z',
-  body: 'Better bass.\nLonger battery.',
-  url: FIRMWARE_URL,
-  version: 15,
-  product: 'TRBT4',
-  latest: true,
-};
-
-/** Serves by full address; anything else answers 404. */
-class FakeHttp implements HttpClient {
-  readonly requested: string[] = [];
-  readonly answers = new Map<string, { status: number; body: Uint8Array } | Error>();
-
-  async get(url: string): Promise<HttpResponse> {
-    this.requested.push(url);
-    const answer = this.answers.get(url) ?? { status: 404, body: new Uint8Array() };
-    if (answer instanceof Error) throw answer;
-    return {
-      status: answer.status,
-      ok: answer.status >= 200 && answer.status <= 299,
-      json: async () => JSON.parse(new TextDecoder().decode(answer.body)) as unknown,
-      text: async () => new TextDecoder().decode(answer.body),
-      bytes: async () => answer.body,
-    };
-  }
-
-  serveJson(url: string, value: unknown): void {
-    this.answers.set(url, { status: 200, body: new TextEncoder().encode(JSON.stringify(value)) });
-  }
-}
-
 function setUp(picked: PickedFile | null = null) {
-  const http = new FakeHttp();
-  http.serveJson(`${UPDATE_SERVER_URL}/TRBT4/`, { main: [RELEASE_15] });
-  http.answers.set(FIRMWARE_URL, { status: 200, body: firmwareBytes(5000) });
+  const http = new FakeUpdateServer();
+  http.serveReleases([{ record: RELEASE_15, file: firmwareBytes(5000) }]);
   const { platform } = createFakePlatform({ http, files: { pickBinFile: async () => picked } });
   installPlatform(platform);
   setActivePinia(createPinia());

@@ -3,7 +3,10 @@ import { vi } from 'vitest';
 import { useAppState } from '../../../app/appState';
 import { useDeviceSession } from '../../../device/deviceSession';
 import { installPlatform } from '../../../platform/platform';
-import { createSimulatedPlatform } from '../../../simulator/simulatedPlatform';
+import {
+  createSimulatedPlatform,
+  type SimulatedPlatformOptions,
+} from '../../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
 import { useBootloaderSession } from '../bootloaderSession';
 
@@ -11,13 +14,20 @@ import { useBootloaderSession } from '../bootloaderSession';
  * A virtual speaker in its bootloader, connected the way the connection flow leaves it (link
  * open, the command channel's reader on the UART), with the stores made. Runs on fake timers.
  */
-export async function bootloaderWorld(speaker: VirtualSpeakerOptions = {}) {
+export async function bootloaderWorld(
+  speaker: VirtualSpeakerOptions = {},
+  platform: Omit<SimulatedPlatformOptions, 'speakers'> = {},
+) {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const sim = createSimulatedPlatform({ speakers: [{ mode: 'bootloader', ...speaker }] });
+  const sim = createSimulatedPlatform({
+    ...platform,
+    speakers: [{ mode: 'bootloader', ...speaker }],
+  });
   installPlatform(sim.platform);
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
   const appState = useAppState();
   const deviceSession = useDeviceSession();
   const session = useBootloaderSession();
@@ -40,5 +50,5 @@ export async function bootloaderWorld(speaker: VirtualSpeakerOptions = {}) {
     await vi.advanceTimersByTimeAsync(1000);
   }
 
-  return { sim, appState, deviceSession, session, device, messages, enterBootloaderMode };
+  return { sim, pinia, appState, deviceSession, session, device, messages, enterBootloaderMode };
 }

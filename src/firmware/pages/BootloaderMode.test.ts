@@ -1,0 +1,106 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildFirmwareImage } from '../../simulator/firmwareImage';
+import { useFirmwareFileStore } from '../files/firmwareFileStore';
+import { FakeUpdateServer, releaseRecord } from '../files/testing/fakeUpdateServer';
+import { bootloaderWorld } from '../session/testing/bootloaderWorld';
+import BootloaderMode from './BootloaderMode.vue';
+
+afterEach(() => vi.useRealTimers());
+
+const RELEASE = releaseRecord(15, { body: 'Better bass.' });
+const RELEASE_FILE = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: 3 * 2048 });
+
+/** The texts of the screen's parts, top to bottom, as a user would list them. */
+function outline(page: VueWrapper): string[] {
+  const parts: string[] = [];
+  for (const element of page.element.querySelectorAll(
+    '[data-part], .bootloader-mode > button, .developer-row > button, .patch-error',
+  )) {
+    const part = element.getAttribute('data-part');
+    if (part) parts.push(part);
+    else if (element.classList.contains('patch-error')) parts.push(`error:${element.textContent}`);
+    else parts.push(`button:${element.textContent!.trim()}`);
+  }
+  return parts;
+}
+
+async function mountScreen(options: { developer?: boolean; serve?: boolean } = {}) {
+  const server = new FakeUpdateServer();
+  if (options.serve ?? true) server.serveReleases([{ record: RELEASE, file: RELEASE_FILE }]);
+  const world = await bootloaderWorld({}, { http: server });
+  world.appState.showAdvancedMode = options.developer ?? false;
+  await world.enterBootloaderMode();
+  const page = mount(BootloaderMode, { global: { plugins: [world.pinia] } });
+  await vi.advanceTimersByTimeAsync(50);
+  await flushPromises();
+  return { ...world, page, server, files: useFirmwareFileStore() };
+}
+
+const button = (page: VueWrapper, label: string) =>
+  page.findAll('button').find((b) => b.text() === label);
+
+describe('BootloaderMode', () => {
+  it('for an ordinary user downloads the default release and offers only Program and Cancel', async () => {
+    const { page, files } = await mountScreen();
+    expect(files.fileName).toBe('tembrix-15.bin');
+    expect(outline(page)).toEqual([
+      'BootloaderVersionInfo',
+      'BootloaderFilePatcher',
+      'button:Program',
+      'error:',
+      'button:Cancel',
+    ]);
+    expect(page.get('[data-part=BootloaderFilePatcher]').text()).toBe(
+      'Tembrix 4 v152025-03-01T10:00:00ZBetter bass.',
+    );
+    expect(page.get('[data-part=BootloaderVersionInfo]').text()).toContain(
+      'Bootloader version: v2.1',
+    );
+  });
+
+  it('shows only the version panel, the error line and Cancel when no file could be had', async () => {
+    const { page, messages } = await mountScreen({ serve: false });
+    expect(outline(page)).toEqual(['BootloaderVersionInfo', 'error:', 'button:Cancel']);
+    expect(messages()).toContain('error: error when fetching manifest');
+  });
+
+  it('shows progress in place of the patcher, Program and Cancel while programming, then comes back', async () => {
+    const { page, sim, messages } = await mountScreen({ developer: true });
+    await button(page, 'Program')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(outline(page)).toEqual([
+      'button:Restart App',
+      'button:Check version',
+      'BootloaderVersionInfo',
+      'error:',
+      'ProgrammingProgress',
+    ]);
+    const bar = page.get('progress');
+    expect(bar.attributes('max')).toBe('48');
+    expect(Number(bar.element.getAttribute('value'))).toBeGreaterThan(0);
+    expect(page.get('[data-figure=speed]').text()).toMatch(/B\/s$/);
+    expect(page.get('[data-figure=time-left]').text()).toMatch(/^\d+:\d\d$/);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await flushPromises();
+    expect(messages()).toContain('info: ...crc verify success');
+    expect(sim.speaker.reboots).toBe(1);
+    expect(outline(page)).toContain('button:Program');
+    expect(outline(page)).toContain('button:Cancel');
+  });
+
+  it('shows 40 on a fresh screen until the run first reports', async () => {
+    const { page, sim } = await mountScreen({ developer: true });
+    let awake!: () => void;
+    sim.platform.keepAwake.keepAwake = () => new Promise<void>((resolve) => (awake = resolve));
+    await button(page, 'Program')!.trigger('click');
+    await flushPromises();
+    expect(page.get('progress').element.getAttribute('value')).toBe('40');
+    expect(page.get('[data-figure=speed]').text()).toBe('–');
+    awake();
+    await flushPromises();
+    expect(page.get('.label').text()).toBe('Unlocking...');
+    expect(page.get('progress').element.getAttribute('value')).toBe('0');
+  });
+});
