@@ -185,7 +185,7 @@ describe('SettingsView', () => {
     await row(wrapper, 'Tones')!.find('[role="switch"]').trigger('click');
     await row(wrapper, 'Auto turn off')!.find('[role="switch"]').trigger('click');
     const slider = wrapper.find('input[type="range"]');
-    await slider.setValue('7');
+    (slider.element as HTMLInputElement).value = '7';
     await slider.trigger('change');
     expect(sent().slice(before)).toEqual(['PST01', 'PSA00', 'LBL07']);
     expect([settings.tonesToggle, settings.autoTurnOff, settings.ledLevel]).toEqual([

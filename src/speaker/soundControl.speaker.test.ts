@@ -1,0 +1,207 @@
+import { mount } from '@vue/test-utils';
+import { AudioStatus } from '../platform/audioStatus';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import SyncSettings from './pages/SyncSettings.vue';
+import { useSoundControl } from './soundControl';
+import { simulatedSpeaker } from './testing/simulatedSpeaker';
+
+const SPEAKER_STATE = {
+  batteryReading: 12274,
+  volume: 21,
+  bass: 3,
+  treble: 11,
+  balance: 12,
+  headphoneStatus: 17,
+  band1: 26,
+  band2: 38,
+  band3: 52,
+  band4: 64,
+  band5: 74,
+  chan1: 9,
+  chan2: 14,
+  out: 10,
+  ledMode: 5,
+  ledColour: 6,
+};
+
+describe('sound control on the virtual speaker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('SyncSettings reads every value of the speaker into its member, then enters "app-mode"', async () => {
+    const world = simulatedSpeaker({ state: SPEAKER_STATE });
+    await world.connect();
+    const sound = useSoundControl();
+    mount(SyncSettings);
+    await vi.runAllTimersAsync();
+    expect(world.speaker.commands).toEqual([
+      'CVB',
+      'AVM',
+      'AEB',
+      'AET',
+      'ABM',
+      'AGS',
+      'AE1',
+      'AE2',
+      'AE3',
+      'AE4',
+      'AE5',
+      'AVL',
+      'AVR',
+      'AVF',
+      'LVM',
+    ]);
+    expect(sound.$state).toMatchObject({
+      batteryPercent: 0.9,
+      volumeLevel: 21,
+      bassLevel: 3,
+      trebleLevel: 11,
+      balance: 12,
+      headphoneMode: true,
+      band1: 26,
+      band2: 38,
+      band3: 52,
+      band4: 64,
+      band5: 74,
+      chan1: 9,
+      chan2: 14,
+      out: 10,
+      ledMode: 5,
+      ledColour: 6,
+      isSyncingValues: false,
+    });
+    expect(world.session.state).toBe('app-mode');
+  });
+
+  it('ends a sync the speaker never answers with the fallback values, then enters "app-mode"', async () => {
+    const world = simulatedSpeaker({
+      state: SPEAKER_STATE,
+      knobs: { replyFaults: [{ kind: 'drop', times: 15 }] },
+    });
+    await world.connect();
+    const sound = useSoundControl();
+    sound.ledMode = 2;
+    sound.ledColour = 3;
+    mount(SyncSettings);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(sound.isSyncingValues).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(world.speaker.commands.length).toBe(15);
+    expect(sound.$state).toMatchObject({
+      batteryPercent: 0,
+      headphoneMode: false,
+      volumeLevel: undefined,
+      bassLevel: undefined,
+      trebleLevel: undefined,
+      balance: undefined,
+      band1: undefined,
+      band2: undefined,
+      band3: undefined,
+      band4: undefined,
+      band5: undefined,
+      chan1: undefined,
+      chan2: undefined,
+      out: undefined,
+      ledMode: 2,
+      ledColour: 3,
+      isSyncingValues: false,
+    });
+    expect(world.session.state).toBe('app-mode');
+  });
+
+  it('rounds band levels to even values and sends the LED pair, as the speaker then holds them', async () => {
+    const world = simulatedSpeaker({ state: SPEAKER_STATE });
+    await world.connect();
+    const sound = useSoundControl();
+    const sync = sound.sync();
+    await vi.runAllTimersAsync();
+    await sync;
+    world.speaker.commands.length = 0;
+    await sound.doBand3Change(27);
+    await sound.doBand1Change(25);
+    await sound.doBand5Change(74);
+    await sound.setLEDColour(2);
+    await sound.setLEDMode(0);
+    await vi.runAllTimersAsync();
+    expect(world.speaker.commands).toEqual(['AE328', 'AE126', 'AE574', 'LVM52', 'LVM02']);
+    expect(world.speaker.state).toMatchObject({
+      band3: 28,
+      band1: 26,
+      band5: 74,
+      ledMode: 0,
+      ledColour: 2,
+    });
+    expect([sound.band3, sound.band1, sound.ledMode, sound.ledColour]).toEqual([28, 26, 0, 2]);
+  });
+
+  it('shows the volume at once and then the one the speaker applied', async () => {
+    const world = simulatedSpeaker();
+    await world.connect();
+    const sound = useSoundControl();
+    const change = sound.doVolChange(20);
+    expect(sound.volumeLevel).toBe(20);
+    await vi.runAllTimersAsync();
+    await change;
+    expect(world.speaker.state.volume).toBe(20);
+    expect(sound.volumeLevel).toBe(20);
+  });
+
+  it('resets mixer and equaliser in order, and toggles headphone mode on the speaker', async () => {
+    const world = simulatedSpeaker({ state: { ...SPEAKER_STATE, headphoneStatus: 16 } });
+    await world.connect();
+    const sound = useSoundControl();
+    await sound.resetMixer();
+    await sound.resetEqAdv();
+    await sound.headphoneToggle();
+    await vi.runAllTimersAsync();
+    expect(world.speaker.commands).toEqual([
+      'AVL06',
+      'AVR06',
+      'AVF08',
+      'AET06',
+      'AEB06',
+      'AE150',
+      'AE250',
+      'AE350',
+      'AE450',
+      'AE550',
+      'AMS',
+    ]);
+    expect(world.speaker.state).toMatchObject({
+      chan1: 6,
+      chan2: 6,
+      out: 8,
+      bass: 6,
+      treble: 6,
+      band1: 50,
+      band5: 50,
+      headphoneStatus: 17,
+    });
+  });
+
+  it('presses play/pause and takes the phone status it then reports', async () => {
+    const world = simulatedSpeaker();
+    await world.connect();
+    const sound = useSoundControl();
+    world.audio.isPlaying = true;
+    await sound.playPause();
+    expect(world.speaker.commands).toEqual(['BMP']);
+    expect(sound.isPlaying).toBe(true);
+    expect(sound.isChangingStatus).toBe(false);
+  });
+
+  it('ends play/pause with nothing playing on the web, where the browser fallback answers', async () => {
+    const world = simulatedSpeaker({}, { platform: 'web' });
+    world.platform.audioStatus = AudioStatus;
+    await world.connect();
+    const sound = useSoundControl();
+    sound.isPlaying = true;
+    await sound.playPause();
+    expect(world.speaker.commands).toEqual(['BMP']);
+    expect(sound.isPlaying).toBe(false);
+  });
+});
