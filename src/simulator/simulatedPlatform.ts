@@ -53,10 +53,16 @@ export interface SettableAudioStatus extends AudioStatusPlugin {
   isPlaying: boolean;
 }
 
+export interface SavedFile extends PickedFile {
+  type: string;
+}
+
 export interface FeedableFilePicker extends FilePicker {
   /** Files the picker hands out next, one per pick; an empty queue picks nothing. */
   readonly queue: (PickedFile | null)[];
   feed(file: PickedFile | null): void;
+  /** The files handed to the user, in order. */
+  readonly saved: SavedFile[];
 }
 
 export interface SimulatedPlatform {
@@ -114,10 +120,14 @@ export function createSettableAudioStatus(): SettableAudioStatus {
 
 export function createFeedableFilePicker(): FeedableFilePicker {
   const queue: (PickedFile | null)[] = [];
+  const saved: SavedFile[] = [];
   return {
     queue,
+    saved,
     feed: (file) => void queue.push(file),
     pickBinFile: async () => queue.shift() ?? null,
+    pickFile: async () => queue.shift() ?? null,
+    saveFile: async (name, bytes, type) => void saved.push({ name, bytes, type }),
   };
 }
 

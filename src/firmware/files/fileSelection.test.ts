@@ -26,7 +26,8 @@ function firmwareBytes(length: number, hw = 'TB000015', mf = '20240101'): Uint8A
 function setUp(picked: PickedFile | null = null) {
   const http = new FakeUpdateServer();
   http.serveReleases([{ record: RELEASE_15, file: firmwareBytes(5000) }]);
-  const { platform } = createFakePlatform({ http, files: { pickBinFile: async () => picked } });
+  const { platform } = createFakePlatform({ http });
+  platform.files.pickBinFile = async () => picked;
   installPlatform(platform);
   setActivePinia(createPinia());
   const appState = useAppState();

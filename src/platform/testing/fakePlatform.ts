@@ -21,7 +21,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       },
     },
     storage,
-    files: { pickBinFile: async () => null },
+    files: {
+      pickBinFile: async () => null,
+      pickFile: async () => null,
+      saveFile: async () => undefined,
+    },
     urls: {
       open: (url) => {
         if (!isSafeUrl(url)) return false;
