@@ -71,13 +71,15 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     await checkVersion();
   }
 
-  // A failure here is not caught: it ends the reaction and goes to the generic report.
+  // A failure here is not caught: it ends the reaction and goes to the generic report. The store
+  // is meant to exist from start-up; should it be made later, a state already reached counts.
   watch(
     () => deviceSession.state,
     (state) => {
       const device = deviceSession.device;
       if (state === 'bootloader-mode' && device) return enterBootloaderMode(device);
     },
+    { immediate: true },
   );
 
   return {
