@@ -90,10 +90,11 @@ describe('App shell', () => {
   }
 
   describe('start-up', () => {
-    it('shows the first page before it restores the flags, key by key', async () => {
+    it('shows the first page, then reads the dismissal record and restores the flags, key by key', async () => {
       const { events } = await start();
       expect(events).toEqual([
         'created InitBluetooth',
+        'read tr-promo-dismissed',
         'read tr-usb-mode',
         'read tr-debug-mode',
         'read tr-advanced-mode',
