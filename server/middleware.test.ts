@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROMO_SERVER_URL, UPDATE_SERVER_URL } from '../src/config';
 import { createSimulatedPlatform } from '../src/simulator/simulatedPlatform';
 import { imageStarts, imageVersion } from '../src/simulator/firmwareImage.ts';
+import { createSimulatedBleCentral } from '../src/simulator/simulatedBleCentral';
+import { bleExchange, openTestLink, programImage } from '../src/simulator/testKit';
+import { VirtualSpeaker } from '../src/simulator/virtualSpeaker';
 import type { HttpClient } from '../src/platform/http';
 import { CUSTOM_CHANNELS, UPDATE_MANIFESTS } from './fixtures.ts';
 import { startLocalServer } from './testServer';
@@ -81,6 +84,19 @@ describe('local update server', () => {
       expect(imageStarts(bytes)).toBe(true);
       expect(Number(imageVersion(bytes).slice(0, 2))).toBe(Number(record.version));
     }
+  });
+
+  it('serves files the virtual bootloader programs and starts', async () => {
+    const file = await (await http.get('/tr-server/files/trbt4-15.bin')).bytes();
+    const speaker = new VirtualSpeaker({ id: 'T4', mode: 'bootloader', knobs: { rebootMs: 1 } });
+    const ble = createSimulatedBleCentral([speaker], { latencyMs: 0 });
+    const link = await openTestLink(ble, 'T4');
+    await programImage(bleExchange(link), file);
+    while (speaker.rebooting || speaker.reboots === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(speaker.mode).toBe('app');
+    expect(speaker.softwareVersionNumber).toBe(15);
   });
 
   it('generates the same file bytes at every start', async () => {

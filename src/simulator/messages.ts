@@ -18,7 +18,7 @@ function messageSize(dataLength: number): number {
 
 /** Reads one whole message (a frame's payload); null when the bytes are not one message. */
 export function parseMessage(bytes: Uint8Array): BootMessage | null {
-  if (bytes.length < MESSAGE_HEADER_SIZE + 4) return null;
+  if (bytes.length < MESSAGE_HEADER_SIZE) return null;
   if (MAGIC_BYTES.some((byte, i) => bytes[i] !== byte)) return null;
   const dataLength = readLe32(bytes, 4);
   if (dataLength > MAX_DATA_LENGTH || bytes.length !== messageSize(dataLength)) return null;
