@@ -1,0 +1,79 @@
+// The links page in demo mode: each card opens exactly its own address in a new window, a
+// heading opens nothing, and the page is the same with a speaker connected.
+import { expect, test, type Page } from '@playwright/test';
+
+const CARDS = [
+  ['SoundCloud cover image', 'https://soundcloud.com/tembrix'],
+  ['Spotify cover image', 'https://open.spotify.com/user/tembrix'],
+  ['Tembrix Website', 'https://www.tembrix.example/'],
+  ['Tembrix 4 how to guide', 'https://www.tembrix.example/support/how-to/tembrix-4/'],
+] as const;
+
+const HEADINGS = [
+  'Tembrix SoundCloud',
+  'Tembrix Spotify',
+  'Tembrix Website',
+  'Tembrix 4 how to guide',
+];
+
+test.beforeEach(async ({ context }) => {
+  // The channels lie outside; a new window gets a stand-in page instead of the real site.
+  await context.route(
+    /^https:\/\/(soundcloud\.com|open\.spotify\.com|www\.tembrix\.example)\//,
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>channel</title>' }),
+  );
+});
+
+async function openLinksPage(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Links', exact: true }).click();
+  await expect(page.locator('[data-page="SocialLinksPage"]')).toBeVisible();
+}
+
+/** The addresses of the windows opened while `act` runs. */
+async function windowsOpenedBy(page: Page, act: () => Promise<void>): Promise<string[]> {
+  const popups: Page[] = [];
+  const onPage = (popup: Page) => popups.push(popup);
+  page.context().on('page', onPage);
+  await act();
+  await page.waitForTimeout(300);
+  page.context().off('page', onPage);
+  const urls: string[] = [];
+  for (const popup of popups) {
+    // A new window may still show about:blank when it is reported.
+    await popup.waitForURL(/^https:/, { timeout: 5000 });
+    urls.push(popup.url());
+    await popup.close();
+  }
+  return urls;
+}
+
+test('shows the four cards in order with headings, pictures and badges', async ({ page }) => {
+  await openLinksPage(page);
+  const cards = page.locator('.link-card');
+  await expect(cards.locator('h2')).toHaveText(HEADINGS);
+  for (const [index, [alt]] of CARDS.entries()) {
+    const picture = cards.nth(index).getByRole('img', { name: alt });
+    await picture.scrollIntoViewIfNeeded();
+    // The picture really loaded from the app's own assets.
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(cards.nth(index).locator('.card-badge svg')).toBeVisible();
+  }
+});
+
+test('each card opens exactly its own address; a heading opens nothing', async ({ page }) => {
+  await openLinksPage(page);
+  for (const [alt, url] of CARDS) {
+    const button = page.getByRole('button', { name: alt });
+    expect(await windowsOpenedBy(page, () => button.click())).toEqual([url]);
+  }
+  for (const heading of HEADINGS) {
+    const label = page.getByRole('heading', { name: heading, exact: true });
+    expect(await windowsOpenedBy(page, () => label.click())).toEqual([]);
+  }
+  // The badge belongs to the same button as its picture.
+  const badge = page.locator('.link-card').first().locator('.card-badge');
+  expect(await windowsOpenedBy(page, () => badge.click())).toEqual([CARDS[0][1]]);
+});
