@@ -1,5 +1,6 @@
 import { le32, readLe32 } from './checksums';
 import { BOOT_MAGIC, MESSAGE_HEADER_SIZE } from './constants';
+import { StreamReader, type Cut } from './streamReader';
 
 /** A bootloader command as the bootloader reads it off the wire. */
 export interface BootMessage {
@@ -39,46 +40,19 @@ export type MessageEvent =
  * the byte stream by their magic and length. Bytes that cannot start a message are skipped and
  * reported once per write.
  */
-export class MessageReader {
-  private buffer: number[] = [];
-
-  reset(): void {
-    this.buffer = [];
-  }
-
-  push(bytes: ArrayLike<number>): MessageEvent[] {
-    for (let i = 0; i < bytes.length; i++) this.buffer.push(bytes[i]!);
-    const events: MessageEvent[] = [];
-    let garbage: number[] = [];
-    const flush = () => {
-      if (garbage.length > 0) events.push({ kind: 'unframed', bytes: Uint8Array.from(garbage) });
-      garbage = [];
+export class MessageReader extends StreamReader<{ kind: 'message'; message: BootMessage }> {
+  protected cut(buffer: readonly number[]): Cut<{ kind: 'message'; message: BootMessage }> {
+    const prefix = Math.min(buffer.length, 4);
+    if (MAGIC_BYTES.slice(0, prefix).some((byte, i) => buffer[i] !== byte)) return 'skip';
+    if (buffer.length < MESSAGE_HEADER_SIZE) return 'wait';
+    const dataLength = readLe32(buffer, 4);
+    if (dataLength > MAX_DATA_LENGTH) return 'skip';
+    const size = messageSize(dataLength);
+    if (buffer.length < size) return 'wait';
+    const message = {
+      command: buffer[8]!,
+      data: Uint8Array.from(buffer.slice(9, 9 + dataLength)),
     };
-    while (this.buffer.length > 0) {
-      const prefix = Math.min(this.buffer.length, 4);
-      if (MAGIC_BYTES.slice(0, prefix).some((byte, i) => this.buffer[i] !== byte)) {
-        garbage.push(this.buffer.shift()!);
-        continue;
-      }
-      if (this.buffer.length < MESSAGE_HEADER_SIZE) break;
-      const dataLength = readLe32(this.buffer, 4);
-      if (dataLength > MAX_DATA_LENGTH) {
-        garbage.push(this.buffer.shift()!);
-        continue;
-      }
-      const size = messageSize(dataLength);
-      if (this.buffer.length < size) break;
-      flush();
-      const bytesOfMessage = this.buffer.splice(0, size);
-      events.push({
-        kind: 'message',
-        message: {
-          command: bytesOfMessage[8]!,
-          data: Uint8Array.from(bytesOfMessage.slice(9, 9 + dataLength)),
-        },
-      });
-    }
-    flush();
-    return events;
+    return { take: size, event: { kind: 'message', message } };
   }
 }

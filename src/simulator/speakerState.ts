@@ -73,12 +73,11 @@ export function defaultSpeakerState(): SpeakerState {
   };
 }
 
-type NumberKey = {
-  [K in keyof SpeakerState]: SpeakerState[K] extends number ? K : never;
+type KeysOfType<V> = {
+  [K in keyof SpeakerState]: SpeakerState[K] extends V ? K : never;
 }[keyof SpeakerState];
-type SwitchKey = {
-  [K in keyof SpeakerState]: SpeakerState[K] extends boolean ? K : never;
-}[keyof SpeakerState];
+type NumberKey = KeysOfType<number>;
+type SwitchKey = KeysOfType<boolean>;
 
 /** Levels: read with the bare mnemonic, set with two digits; values are kept within range. */
 export const LEVELS: Record<string, { key: NumberKey; min: number; max: number }> = {
