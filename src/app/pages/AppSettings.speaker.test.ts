@@ -5,7 +5,7 @@ import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { settle } from '../../simulator/testKit';
-import { useAppState } from '../appState';
+import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
 import AppSettings from './AppSettings.vue';
 
 describe('"Disconnect" against the virtual speaker', () => {
@@ -14,15 +14,8 @@ describe('"Disconnect" against the virtual speaker', () => {
   });
 
   it('drops the link; the disconnect handler brings the device list back', async () => {
-    const sim = createSimulatedPlatform();
-    installPlatform(sim.platform);
-    setActivePinia(createPinia());
-    const appState = useAppState();
-    const session = useDeviceSession();
-    const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
-    await sim.ble.connect(device.deviceId, session.onDisconnect);
-    session.device = device;
-    await session.addReader();
+    const { speaker, appState, session, connect } = simulatedSpeaker();
+    await connect();
     session.state = 'app-mode';
     session.currentRoute = 'settings';
 
@@ -31,7 +24,7 @@ describe('"Disconnect" against the virtual speaker', () => {
     await settle(10);
     await flushPromises();
 
-    expect(sim.speaker.connected).toBe(false);
+    expect(speaker.connected).toBe(false);
     expect(session.state).toBe('initialised');
     expect(session.device).toBeNull();
     expect(session.currentRoute).toBe('app');
