@@ -7,6 +7,7 @@ import { useDeviceSettings } from './deviceSettings';
 import SettingsView from './pages/SettingsView.vue';
 import SyncSettings from './pages/SyncSettings.vue';
 import { simulatedSpeaker } from './testing/simulatedSpeaker';
+import { SETTINGS_ROW_LABELS } from './testing/settingsRows';
 
 const rowLabels = (page: VueWrapper) => page.findAll('.label').map((label) => label.text());
 const row = (page: VueWrapper, label: string) =>
@@ -43,21 +44,7 @@ describe('the settings page on the virtual speaker', () => {
       btAddress: '0C1A2B3C4D5E',
       state: { autoTurnOff: true, tones: false, ledLevel: 33, linkUp: true, ledVuMode: false },
     });
-    expect(rowLabels(page)).toEqual([
-      'Auto turn off',
-      'Tones',
-      'LED Brightness',
-      'Automatic link up',
-      'LED VU Mode',
-      'Save EQ',
-      'Tilt EQ',
-      'Advanced mode',
-      'Software version',
-      'Hardware version',
-      'Product code',
-      'Manufacturer data',
-      'Bluetooth address',
-    ]);
+    expect(rowLabels(page)).toEqual(SETTINGS_ROW_LABELS);
     const switches = page.findAll('[role="switch"]').map((s) => s.attributes('aria-checked'));
     expect(switches).toEqual(['true', 'false', 'true', 'false', 'false', 'true']);
     expect((page.find('input[type="range"]').element as HTMLInputElement).value).toBe('33');

@@ -4,6 +4,7 @@ import type { HttpResponse } from '../../platform/http';
 import { useDeviceSettings } from '../deviceSettings';
 import { answeringSpeaker } from '../testing/answeringSpeaker';
 import SettingsView from './SettingsView.vue';
+import { SETTINGS_ROW_LABELS } from '../testing/settingsRows';
 
 const SETTINGS_REPLIES: Record<string, string> = {
   PSA: '00000001',
@@ -76,21 +77,7 @@ describe('SettingsView', () => {
     expect(wrapper.find('.waiting-image').exists()).toBe(true);
     await vi.runAllTimersAsync();
     expect(speaker.sent().length).toBe(12);
-    expect(rowLabels(wrapper)).toEqual([
-      'Auto turn off',
-      'Tones',
-      'LED Brightness',
-      'Automatic link up',
-      'LED VU Mode',
-      'Save EQ',
-      'Tilt EQ',
-      'Advanced mode',
-      'Software version',
-      'Hardware version',
-      'Product code',
-      'Manufacturer data',
-      'Bluetooth address',
-    ]);
+    expect(rowLabels(wrapper)).toEqual(SETTINGS_ROW_LABELS);
     const switches = wrapper.findAll('[role="switch"]').map((s) => s.attributes('aria-checked'));
     expect(switches).toEqual(['true', 'false', 'true', 'false', 'true', 'true']);
     expect((wrapper.find('input[type="range"]').element as HTMLInputElement).value).toBe('42');
