@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SETTINGS_ROW_LABELS } from '../src/speaker/testing/settingsRows';
+import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
+
+/** A settings row by its label. */
+function settingRow(page: Page, label: string) {
+  return page.locator('.setting-layout', {
+    has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }),
+  });
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('[data-page="SettingsView"]')).toBeVisible();
+}
+
+test('a newcomer connects, sees the sync, and finds the speaker’s own values in the settings', async ({
+  page,
+}) => {
+  // A slower link keeps the sync on screen long enough to be seen.
+  await openDemo(page, 'latency=40');
+  await connectToSpeaker(page);
+  await expectPage(page, 'SyncSettings');
+  await expect(page.getByText('Sync settings from device...')).toBeVisible();
+  await expectPage(page, 'SimpleAppMode');
+
+  await openSettings(page);
+  await expect(page.getByText('sync settings from device')).toBeVisible();
+  await expect(settingRow(page, 'Tilt EQ')).toBeVisible({ timeout: 10_000 });
+
+  const unit = await onDemoWorld(page, (world) => ({
+    version: world.speaker.softwareVersion,
+    hw: world.speaker.identity.hwVersion,
+    mf: world.speaker.identity.mfData,
+    bt: world.speaker.identity.btAddress,
+    state: world.speaker.state,
+  }));
+  const labels = await page.locator('[data-page="SettingsView"] .label').allTextContents();
+  expect(labels.map((label) => label.trim())).toEqual(SETTINGS_ROW_LABELS);
+  const switchOf = (label: string) => settingRow(page, label).getByRole('switch');
+  await expect(switchOf('Auto turn off')).toHaveAttribute(
+    'aria-checked',
+    String(unit.state.autoTurnOff),
+  );
+  await expect(switchOf('Tones')).toHaveAttribute('aria-checked', String(unit.state.tones));
+  await expect(switchOf('Automatic link up')).toHaveAttribute(
+    'aria-checked',
+    String(unit.state.linkUp),
+  );
+  await expect(switchOf('Tilt EQ')).toHaveAttribute('aria-checked', String(unit.state.tiltEq));
+  await expect(settingRow(page, 'LED Brightness').locator('input[type="range"]')).toHaveValue(
+    String(unit.state.ledLevel),
+  );
+  await expect(settingRow(page, 'Software version').locator('.description')).toHaveText(
+    unit.version,
+  );
+  await expect(settingRow(page, 'Hardware version').locator('.description')).toHaveText(unit.hw);
+  await expect(settingRow(page, 'Manufacturer data').locator('.description')).toHaveText(unit.mf);
+  await expect(settingRow(page, 'Bluetooth address').locator('.description')).toHaveText(unit.bt);
+  await expect(settingRow(page, 'Advanced mode').locator('.description')).toHaveText(
+    'Update to latest software version to enable advanced mode',
+  );
+
+  await switchOf('Tones').click();
+  await expect(switchOf('Tones')).toHaveAttribute('aria-checked', String(!unit.state.tones));
+  await expect
+    .poll(() => onDemoWorld(page, (world) => world.speaker.state.tones))
+    .toBe(!unit.state.tones);
+});
+
+test('the update check offers the local server’s newer release, and "Update now" reboots into the bootloader', async ({
+  page,
+}) => {
+  await openDemo(page, 'version=14');
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode');
+  await openSettings(page);
+
+  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(page.getByText('✅ An update to v15 is available.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Check for updates' })).toHaveCount(0);
+  await expect(
+    page.getByText('Device will reboot into bootloader mode to apply the update.', {
+      exact: false,
+    }),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Update now' }).click();
+  await expectPage(page, 'GetDevice');
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.commands.at(-1))).toBe('~');
+  await expect
+    .poll(() => onDemoWorld(page, (world) => world.speaker.mode), { timeout: 5_000 })
+    .toBe('bootloader');
+});
+
+test('a speaker on the latest version is up to date and gets the advanced mode switch', async ({
+  page,
+}) => {
+  await openDemo(page, 'version=15');
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode');
+  await openSettings(page);
+
+  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(page.getByText('✅ Your Tembrix is up-to-date.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Check for updates' })).toBeVisible();
+
+  await settingRow(page, 'Advanced mode').getByRole('switch').click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await expectPage(page, 'AdvancedAppMode');
+});
