@@ -1,0 +1,15 @@
+/** The charge each of the battery icon's ten bars needs, left to right. */
+export const BATTERY_BAR_THRESHOLDS: readonly number[] = [
+  0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9,
+];
+
+/** Bars drawn for a charge fraction; a missing value counts as 0. */
+export function batteryBarCount(value: number | undefined): number {
+  const charge = value ?? 0;
+  return BATTERY_BAR_THRESHOLDS.filter((threshold) => charge >= threshold).length;
+}
+
+/** The percentage shown over the icon, with its trailing blank: "70% ". */
+export function batteryText(value: number | undefined): string {
+  return `${Math.round((value ?? 0) * 100)}% `;
+}

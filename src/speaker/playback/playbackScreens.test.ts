@@ -1,0 +1,319 @@
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import RotarySlider from '../../ui/controls/RotarySlider.vue';
+import SliderVertical from '../../ui/controls/SliderVertical.vue';
+import ToggleSwitch from '../../ui/controls/ToggleSwitch.vue';
+import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
+import SimpleAppMode from '../pages/SimpleAppMode.vue';
+import { playbackWorld } from './testing/playbackWorld';
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
+/** The vertical slider labelled `label` reports `value`, as it does when the user lets go. */
+function report(wrapper: VueWrapper, label: string, value: number): void {
+  const slider = wrapper
+    .findAllComponents(SliderVertical)
+    .find((control) => control.attributes('aria-label') === label);
+  if (!slider) throw new Error(`no slider ${label}`);
+  slider.vm.$emit('valueChanged', value);
+}
+
+function shownValue(wrapper: VueWrapper, label: string): string | undefined {
+  return wrapper.find(`[role="slider"][aria-label="${label}"]`).attributes('aria-valuenow');
+}
+
+/** Content areas of this height; everything else keeps happy-dom's empty box. */
+function contentHeight(height: number) {
+  const original = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    if (!this.classList.contains('content-area')) return original.call(this);
+    return { ...original.call(this), height };
+  });
+}
+
+describe('SimpleAppMode', () => {
+  it('sends each slider to the speaker and shows the volume the speaker answers with', async () => {
+    const world = await playbackWorld({
+      speaker: { knobs: { replyFaults: [{ kind: 'corrupt', on: 'BVA' }] } },
+    });
+    const wrapper = world.mountScreen(SimpleAppMode);
+    await world.settle();
+    report(wrapper, 'Volume', 20);
+    await wrapper.vm.$nextTick();
+    expect(shownValue(wrapper, 'Volume')).toBe('20');
+    await world.settle();
+    // The corrupted reply says 21: the screen follows the speaker, not the slider.
+    expect(world.speaker.state.volume).toBe(20);
+    expect(shownValue(wrapper, 'Volume')).toBe('21');
+
+    report(wrapper, 'Bass', 3);
+    report(wrapper, 'Treble', 11);
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['BVA20', 'AEB03', 'AET11']);
+    expect([world.speaker.state.bass, world.speaker.state.treble]).toEqual([3, 11]);
+    expect([shownValue(wrapper, 'Bass'), shownValue(wrapper, 'Treble')]).toEqual(['3', '11']);
+  });
+
+  it('resets treble and then bass, and drives the playback keys', async () => {
+    contentHeight(700);
+    const world = await playbackWorld();
+    const wrapper = world.mountScreen(SimpleAppMode);
+    await world.settle();
+    await wrapper.get('[aria-label="Reset bass and treble"]').trigger('click');
+    await world.settle();
+    await wrapper.get('[aria-label="Previous track"]').trigger('click');
+    await wrapper.get('[aria-label="Next track"]').trigger('click');
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['AET06', 'AEB06', 'BMR', 'BMF']);
+
+    world.audio.isPlaying = true;
+    await wrapper.get('[aria-label="Play"]').trigger('click');
+    expect(wrapper.find('.play-icon circle').attributes('fill')).toBe('#ccc');
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['BMP']);
+    expect(wrapper.find('[aria-label="Pause"] .pause-icon circle').attributes('fill')).toBe(
+      '#e6f932',
+    );
+  });
+
+  it('shows the battery with its bars and text', async () => {
+    const world = await playbackWorld();
+    world.sound.batteryPercent = 0.7;
+    const wrapper = world.mountScreen(SimpleAppMode);
+    expect(wrapper.get('.battery-text').element.textContent).toBe('70% ');
+    expect(wrapper.findAll('.bar.lit')).toHaveLength(8);
+  });
+
+  it('shows only the waiting text while the sound state is being read', async () => {
+    const world = await playbackWorld();
+    world.sound.isSyncingValues = true;
+    for (const screen of [SimpleAppMode, AdvancedAppMode]) {
+      const wrapper = world.mountScreen(screen);
+      expect(wrapper.get('.waiting-text').text()).toBe('sync settings from device');
+      expect(wrapper.find('.playback-bar').exists()).toBe(false);
+      expect(wrapper.find('[role="slider"]').exists()).toBe(false);
+    }
+  });
+
+  describe('layout', () => {
+    it.each([
+      [600, 'compact'],
+      [601, 'full'],
+    ])('a content area of %i pixels gets the %s layout', async (height, layout) => {
+      contentHeight(height);
+      const world = await playbackWorld();
+      const wrapper = world.mountScreen(SimpleAppMode);
+      await world.settle();
+      expect(wrapper.get('[data-testid="layout"]').classes()).toContain(layout);
+      const full = layout === 'full';
+      expect(wrapper.find('.decorative-ring').exists()).toBe(full);
+      expect(wrapper.find('[aria-label="Reset bass and treble"]').exists()).toBe(full);
+    });
+
+    it('is chosen once and stays full when the first status answer fails', async () => {
+      contentHeight(500);
+      const world = await playbackWorld();
+      world.audioStatus.mockRejectedValueOnce(new Error('no audio service'));
+      const wrapper = world.mountScreen(SimpleAppMode);
+      await world.settle(10_000);
+      expect(wrapper.get('[data-testid="layout"]').classes()).toContain('full');
+      expect(world.audioStatus).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+describe('status poll', () => {
+  it.each([SimpleAppMode, AdvancedAppMode])(
+    'asks at once, every 3000 ms after that, and stops when the screen goes (%#)',
+    async (screen) => {
+      const world = await playbackWorld();
+      world.audio.isPlaying = true;
+      const wrapper = world.mountScreen(screen);
+      await world.settle(10);
+      expect(world.audioStatus).toHaveBeenCalledTimes(1);
+      expect(world.sound.isPlaying).toBe(true);
+      world.audio.isPlaying = false;
+      await world.settle(2_980);
+      expect(world.audioStatus).toHaveBeenCalledTimes(1);
+      await world.settle(20);
+      expect(world.audioStatus).toHaveBeenCalledTimes(2);
+      expect(world.sound.isPlaying).toBe(false);
+      await world.settle(3_000);
+      expect(world.audioStatus).toHaveBeenCalledTimes(3);
+      wrapper.unmount();
+      await world.settle(30_000);
+      expect(world.audioStatus).toHaveBeenCalledTimes(3);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps the last value when a poll fails', async () => {
+    const world = await playbackWorld();
+    world.audio.isPlaying = true;
+    world.mountScreen(SimpleAppMode);
+    await world.settle(10);
+    world.audioStatus.mockRejectedValueOnce(new Error('busy'));
+    await world.settle(3_000);
+    expect(world.audioStatus).toHaveBeenCalledTimes(2);
+    expect(world.sound.isPlaying).toBe(true);
+  });
+
+  it('asks only once on the web, where the play key always comes back', async () => {
+    const world = await playbackWorld({ platform: 'web' });
+    const wrapper = world.mountScreen(SimpleAppMode);
+    await world.settle(10);
+    expect(vi.getTimerCount()).toBe(0);
+    await wrapper.get('[aria-label="Play"]').trigger('click');
+    await world.settle(10_000);
+    expect(world.audioStatus).toHaveBeenCalledTimes(2);
+    expect(wrapper.find('[aria-label="Play"]').exists()).toBe(true);
+  });
+});
+
+describe('AdvancedAppMode', () => {
+  async function advancedScreen(options?: Parameters<typeof playbackWorld>[0]) {
+    const world = await playbackWorld(options);
+    const wrapper = world.mountScreen(AdvancedAppMode);
+    await world.settle();
+    const openTab = async (label: string) => {
+      await wrapper.get(`[role="tab"][aria-label="${label}"]`).trigger('click');
+    };
+    return { ...world, wrapper, openTab };
+  }
+
+  it('opens on the equaliser tab, shows one tab at a time, and opens on it again', async () => {
+    const { wrapper, openTab, mountScreen } = await advancedScreen();
+    expect(wrapper.findAll('[data-tab]').map((tab) => tab.attributes('data-tab'))).toEqual(['eq']);
+    await openTab('LED');
+    expect(wrapper.findAll('[data-tab]').map((tab) => tab.attributes('data-tab'))).toEqual(['led']);
+    expect(wrapper.get('[role="tab"][aria-label="LED"]').attributes('aria-selected')).toBe('true');
+    wrapper.unmount();
+    const again = mountScreen(AdvancedAppMode);
+    expect(again.find('[data-tab]').attributes('data-tab')).toBe('eq');
+  });
+
+  it('mixer: each slider, reset and the headphone button reach the speaker', async () => {
+    const world = await advancedScreen();
+    await world.openTab('Mixer');
+    report(world.wrapper, 'CH1', 20);
+    report(world.wrapper, 'CH2', 25);
+    report(world.wrapper, 'Main', 9);
+    report(world.wrapper, 'Out', 12);
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['AVL20', 'AVR25', 'BVA09', 'AVF12']);
+    expect(['CH1', 'CH2', 'Main', 'Out'].map((label) => shownValue(world.wrapper, label))).toEqual([
+      '20',
+      '25',
+      '9',
+      '12',
+    ]);
+    const { state } = world.speaker;
+    expect([state.chan1, state.chan2, state.volume, state.out]).toEqual([20, 25, 9, 12]);
+
+    await world.wrapper.get('[aria-label="Reset mixer"]').trigger('click');
+    await world.settle();
+    const headphones = world.wrapper.get('[aria-label="Headphone mode"]');
+    await headphones.trigger('click');
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['AVL06', 'AVR06', 'AVF08', 'AMS']);
+    expect(headphones.classes()).toContain('on');
+    expect(world.speaker.state.headphoneStatus).toBe(17);
+  });
+
+  describe('LED tab', () => {
+    async function ledTab(vuOn: boolean, ledColour: number) {
+      const world = await advancedScreen();
+      world.settings.ledVuModeToggle = vuOn;
+      world.sound.ledMode = 4;
+      world.sound.ledColour = ledColour;
+      await world.openTab('LED');
+      return world;
+    }
+
+    it('sends the mode with the current colour and the colour with the current mode', async () => {
+      const world = await ledTab(true, 7);
+      await world.wrapper.get('[aria-label="Yellow"]').trigger('click');
+      await world.wrapper.get('[data-mode="0"]').trigger('click');
+      await world.settle();
+      expect(world.takeCommands()).toEqual(['LVM42', 'LVM02']);
+      expect([world.speaker.state.ledMode, world.speaker.state.ledColour]).toEqual([0, 2]);
+      expect(world.wrapper.get('[data-mode="0"]').attributes('style')).toContain('opacity: 1');
+      expect(world.wrapper.get('[data-mode="4"]').attributes('style')).toContain('opacity: 0.3');
+      expect(world.wrapper.get('[aria-label="Yellow"]').attributes('style')).toContain(
+        'opacity: 1',
+      );
+      expect(world.wrapper.get('[aria-label="RGB"]').attributes('style')).toContain(
+        'opacity: 0.25',
+      );
+    });
+
+    it('tints the modes with the colour while the VU switch is on, not for RGB', async () => {
+      const red = await ledTab(true, 1);
+      expect(red.wrapper.findAll('[data-testid="led-tint"]')).toHaveLength(6);
+      expect(red.wrapper.get('[data-testid="led-tint"]').attributes('style')).toContain('#ff3b30');
+      expect(red.wrapper.get('[data-tab="led"]').classes()).not.toContain('grey');
+      const rgb = await ledTab(true, 7);
+      expect(rgb.wrapper.findAll('[data-testid="led-tint"]')).toHaveLength(0);
+    });
+
+    it('draws everything grey with the switch off, and the buttons still send', async () => {
+      const world = await ledTab(false, 3);
+      expect(world.wrapper.get('[data-tab="led"]').classes()).toContain('grey');
+      expect(world.wrapper.findAll('[data-testid="led-tint"]')).toHaveLength(0);
+      await world.wrapper.get('[data-mode="5"]').trigger('click');
+      await world.settle();
+      expect(world.takeCommands()).toEqual(['LVM53']);
+    });
+
+    it('the switch stores its value and sends LVU', async () => {
+      const world = await ledTab(false, 2);
+      const toggle = world.wrapper.getComponent(ToggleSwitch);
+      await toggle.trigger('click');
+      expect(world.settings.ledVuModeToggle).toBe(true);
+      await toggle.trigger('click');
+      await world.settle();
+      expect(world.takeCommands()).toEqual(['LVU01', 'LVU00']);
+      expect(world.settings.ledVuModeToggle).toBe(false);
+      expect(world.wrapper.get('[data-tab="led"] .label').text()).toBe('');
+    });
+  });
+
+  it('equaliser: knobs, bands rounded to even, bands below 26 drawn at the bottom', async () => {
+    const world = await advancedScreen();
+    world.sound.band1 = 10;
+    await world.wrapper.vm.$nextTick();
+    expect(shownValue(world.wrapper, '70Hz')).toBe('26');
+    expect(world.sound.band1).toBe(10);
+
+    const [bass, treble] = world.wrapper.findAllComponents(RotarySlider);
+    bass!.vm.$emit('valueChanged', 9);
+    treble!.vm.$emit('valueChanged', 2);
+    report(world.wrapper, '850Hz', 27);
+    report(world.wrapper, '10.5kHz', 74);
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['AEB09', 'AET02', 'AE328', 'AE574']);
+    expect(shownValue(world.wrapper, '850Hz')).toBe('28');
+    expect(world.speaker.state.band3).toBe(28);
+
+    await world.wrapper.get('[aria-label="Reset equaliser"]').trigger('click');
+    await world.settle();
+    expect(world.takeCommands()).toEqual([
+      'AET06',
+      'AEB06',
+      'AE150',
+      'AE250',
+      'AE350',
+      'AE450',
+      'AE550',
+    ]);
+  });
+});

@@ -1,0 +1,52 @@
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { vi, type Mock } from 'vitest';
+import type { Component } from 'vue';
+import { useAppState } from '../../../app/appState';
+import { useDeviceSession } from '../../../device/deviceSession';
+import { installPlatform } from '../../../platform/platform';
+import {
+  createSimulatedPlatform,
+  type SimulatedPlatformOptions,
+} from '../../../simulator/simulatedPlatform';
+import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
+import { useDeviceSettings } from '../../deviceSettings';
+import { useSoundControl } from '../../soundControl';
+
+export interface PlaybackWorldOptions extends Omit<SimulatedPlatformOptions, 'speakers'> {
+  speaker?: VirtualSpeakerOptions;
+}
+
+/**
+ * A device session connected to a virtual speaker in "app-mode", fresh stores, and a counted
+ * `AudioStatus`. Run with fake timers: `settle` lets the speaker's replies arrive.
+ */
+export async function playbackWorld(options: PlaybackWorldOptions = {}) {
+  const { speaker: speakerOptions, ...platformOptions } = options;
+  const sim = createSimulatedPlatform({ ...platformOptions, speakers: [speakerOptions ?? {}] });
+  const audioStatus: Mock<() => Promise<{ isPlaying: boolean }>> = vi.fn(async () => ({
+    isPlaying: sim.audio.isPlaying,
+  }));
+  sim.platform.audioStatus = { audioStatus };
+  installPlatform(sim.platform);
+  setActivePinia(createPinia());
+  const appState = useAppState();
+  const session = useDeviceSession();
+  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
+  await sim.ble.connect(device.deviceId, session.onDisconnect);
+  session.device = device;
+  await session.addReader();
+  session.state = 'app-mode';
+  return {
+    ...sim,
+    audioStatus,
+    appState,
+    session,
+    sound: useSoundControl(),
+    settings: useDeviceSettings(),
+    mountScreen: (screen: Component) => mount(screen, { attachTo: document.body }),
+    /** The commands the speaker received since the last call. */
+    takeCommands: () => sim.speaker.commands.splice(0),
+    settle: (ms = 50) => vi.advanceTimersByTimeAsync(ms),
+  };
+}

@@ -1,0 +1,49 @@
+/** A named set of the seven equaliser values: bands 1 to 5, then bass, then treble. */
+export interface EqPreset {
+  label: string;
+  /** Null where the level was absent when the preset was saved. */
+  values: (number | null)[];
+}
+
+/** The key of the stored preset list. */
+export const PRESETS_KEY = 'tr-local-presets';
+export const PRESET_LABEL_LIMIT = 25;
+export const PRESET_VALUE_COUNT = 7;
+
+/** The label a typed name is saved under: blanks off both ends, then at most 25 characters. */
+export function presetLabel(name: string): string {
+  return name.trim().slice(0, PRESET_LABEL_LIMIT);
+}
+
+/** The name the save dialog proposes when `count` presets exist: "Preset 01", "Preset 10"... */
+export function proposedPresetName(count: number): string {
+  return `Preset ${String(count + 1).padStart(2, '0')}`;
+}
+
+/** A preset of the current levels; an absent level is kept as null. */
+export function makePreset(name: string, levels: readonly (number | undefined)[]): EqPreset {
+  return { label: presetLabel(name), values: levels.map((level) => level ?? null) };
+}
+
+/** The stored text: one line of JSON, without blanks. */
+export function serialisePresets(presets: readonly EqPreset[]): string {
+  return JSON.stringify(presets.map(({ label, values }) => ({ label, values })));
+}
+
+/**
+ * The list held by a stored text: a non-empty array is taken as it is, anything else parsed
+ * gives an empty list. A text that is no JSON throws the parse error.
+ */
+export function parseStoredPresets(text: string | null): EqPreset[] {
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) && parsed.length > 0 ? (parsed as EqPreset[]) : [];
+}
+
+/**
+ * The level a stored value gives an operation, or undefined when there is none to send (null
+ * as saved for an absent level, or anything that is not a number after an edit outside the app).
+ */
+export function presetLevel(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

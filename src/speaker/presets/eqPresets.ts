@@ -1,0 +1,172 @@
+import { computed, ref } from 'vue';
+import { useAppState } from '../../app/appState';
+import { usePlatform } from '../../platform/platform';
+import { useSoundControl } from '../soundControl';
+import {
+  makePreset,
+  parseStoredPresets,
+  presetLevel,
+  PRESETS_KEY,
+  proposedPresetName,
+  serialisePresets,
+  type EqPreset,
+} from './eqPreset';
+import { PRESET_FILE_NAME, PRESET_FILE_TYPE, presetFileBytes, readPresetFile } from './presetFile';
+
+const IMPORT_ACCEPT = '.json,application/json';
+
+/**
+ * The equaliser tab's presets and dialogs, made afresh each time the tab is shown: the list is
+ * read from the store then and every change is written back at once.
+ */
+export function useEqPresets() {
+  const appState = useAppState();
+  const sound = useSoundControl();
+  const { storage, files } = usePlatform();
+
+  const presets = ref<EqPreset[]>([]);
+  const showSaveDialog = ref(false);
+  const showLoadDialog = ref(false);
+  const presetName = ref(proposedPresetName(0));
+  const isLoading = ref(false);
+  /** What the last export or import came to, for the load dialog. */
+  const fileMessage = ref('');
+  const showOverlay = computed(
+    () => showSaveDialog.value || showLoadDialog.value || isLoading.value,
+  );
+
+  async function loadPresets(): Promise<void> {
+    const text = await storage.get(PRESETS_KEY);
+    try {
+      presets.value = parseStoredPresets(text);
+    } catch (failure) {
+      console.error('failed to load presets from local storage', failure);
+    }
+  }
+
+  function writePresets(list: readonly EqPreset[]): Promise<void> {
+    return storage.set(PRESETS_KEY, serialisePresets(list));
+  }
+
+  function closeDialogs(): void {
+    showSaveDialog.value = false;
+    showLoadDialog.value = false;
+  }
+
+  function openSaveDialog(): void {
+    presetName.value = proposedPresetName(presets.value.length);
+    showLoadDialog.value = false;
+    showSaveDialog.value = true;
+  }
+
+  function openLoadDialog(): void {
+    showSaveDialog.value = false;
+    fileMessage.value = '';
+    showLoadDialog.value = true;
+  }
+
+  /** Saves the current levels; when the write fails the dialog stays open. */
+  async function savePreset(): Promise<void> {
+    const levels = [
+      sound.band1,
+      sound.band2,
+      sound.band3,
+      sound.band4,
+      sound.band5,
+      sound.bassLevel,
+      sound.trebleLevel,
+    ];
+    presets.value.push(makePreset(presetName.value, levels));
+    await writePresets(presets.value);
+    closeDialogs();
+  }
+
+  async function deletePreset(index: number): Promise<void> {
+    presets.value.splice(index, 1);
+    await writePresets(presets.value);
+  }
+
+  /**
+   * Sends the preset's seven values one after another. A value with no level (saved while it was
+   * absent) is skipped. However the commands end, the overlay goes; a failure is logged.
+   */
+  async function applyPreset(preset: EqPreset): Promise<void> {
+    isLoading.value = true;
+    closeDialogs();
+    const steps = [
+      sound.doBand1Change,
+      sound.doBand2Change,
+      sound.doBand3Change,
+      sound.doBand4Change,
+      sound.doBand5Change,
+      sound.doBassChange,
+      sound.doTrebleChange,
+    ];
+    try {
+      if (!Array.isArray(preset.values)) return;
+      for (const [index, step] of steps.entries()) {
+        const level = presetLevel(preset.values[index]);
+        if (level !== undefined) await step(level);
+      }
+    } catch (failure) {
+      appState.setError(failure);
+    } finally {
+      isLoading.value = false;
+    }
+  }
+
+  async function exportPresets(): Promise<void> {
+    try {
+      await files.saveFile(PRESET_FILE_NAME, presetFileBytes(presets.value), PRESET_FILE_TYPE);
+      fileMessage.value = `Exported ${countText(presets.value.length)} to ${PRESET_FILE_NAME}`;
+    } catch (failure) {
+      appState.setError(failure);
+      fileMessage.value = 'The presets could not be exported.';
+    }
+  }
+
+  /** Appends the presets of a chosen file and writes them at once; a bad file changes nothing. */
+  async function importPresets(): Promise<void> {
+    try {
+      const picked = await files.pickFile(IMPORT_ACCEPT);
+      if (!picked) return;
+      const result = readPresetFile(picked.bytes);
+      if ('error' in result) {
+        fileMessage.value = result.error;
+        return;
+      }
+      const next = [...presets.value, ...result.presets];
+      await writePresets(next);
+      presets.value = next;
+      fileMessage.value = `Imported ${countText(result.presets.length)}`;
+    } catch (failure) {
+      appState.setError(failure);
+      fileMessage.value = 'The presets could not be imported.';
+    }
+  }
+
+  return {
+    presets,
+    showSaveDialog,
+    showLoadDialog,
+    presetName,
+    isLoading,
+    showOverlay,
+    fileMessage,
+    loadPresets,
+    closeDialogs,
+    openSaveDialog,
+    openLoadDialog,
+    savePreset,
+    deletePreset,
+    applyPreset,
+    exportPresets,
+    importPresets,
+  };
+}
+
+function countText(count: number): string {
+  return count === 1 ? '1 preset' : `${count} presets`;
+}
+
+export type EqPresets = ReturnType<typeof useEqPresets>;
