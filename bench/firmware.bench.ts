@@ -1,7 +1,14 @@
 // @vitest-environment node
 import CRC32 from 'crc-32';
 import { bench, describe } from 'vitest';
+import type { Logger } from '../src/app/logger';
+import { BootloaderManager } from '../src/firmware/bootloader/bootloaderManager';
 import { makeCrc32 } from '../src/firmware/image/crc32';
+import { FirmwareFileBuffer } from '../src/firmware/image/firmwareFileBuffer';
+import { RECEIVE_DEFERRAL_MS } from '../src/firmware/transports/bleProgrammableDevice';
+import { installPlatform } from '../src/platform/platform';
+import { buildFirmwareImage } from '../src/simulator/firmwareImage';
+import { createSimulatedPlatform } from '../src/simulator/simulatedPlatform';
 
 const IMAGE_BYTES = 256 * 1024;
 
@@ -41,6 +48,64 @@ console.log(
   `CRC throughput over 256 KiB: makeCrc32 ${crcRates.makeCrc32!.toFixed(0)} MiB/s, crc-32 ` +
     `${crcRates['crc-32']!.toFixed(0)} MiB/s; ratio ${(crcRates.makeCrc32! / crcRates['crc-32']!).toFixed(3)} (goal: at least 1.0)`,
 );
+
+/** Logs nothing, but keeps the errors so that a failed run is not measured as a fast one. */
+function quietLogger(errors: string[]): Logger {
+  return { info() {}, error: (message) => void errors.push(message), bytes() {}, clear() {} };
+}
+
+/**
+ * Programs a 256 KiB image into a virtual speaker over the simulated BLE link and compares the
+ * wall time with the protocol floor. The simulated link delays the write's acknowledgement and
+ * the reply's notification by `oneWayMs` each, so one exchange can take no less than the
+ * receive deferral plus twice that.
+ */
+async function programmingRatio(oneWayMs: number): Promise<string> {
+  const sim = createSimulatedPlatform({
+    speakers: [{ mode: 'bootloader' }],
+    ble: { latencyMs: oneWayMs },
+  });
+  installPlatform(sim.platform);
+  const errors: string[] = [];
+  const logger = quietLogger(errors);
+  const file = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: IMAGE_BYTES });
+  const firmware = await FirmwareFileBuffer.fromBlob(file, logger, makeCrc32());
+  const manager = await BootloaderManager.init('bluetooth', logger);
+  if (!manager) throw new Error(`No bootloader connection: ${errors.join('; ')}`);
+
+  const start = performance.now();
+  await manager.program(firmware, () => undefined);
+  const wallMs = performance.now() - start;
+  if (errors.length > 0 || !sim.speaker.bootloader.verified) {
+    throw new Error(`Programming failed: ${errors.join('; ')}`);
+  }
+
+  const blocks = firmware.blocks.length;
+  const exchanges = blocks + Math.min(blocks, 16) + 3;
+  const roundTripMs = 2 * oneWayMs;
+  const floorMs = exchanges * (RECEIVE_DEFERRAL_MS + roundTripMs);
+  return (
+    `256 KiB over simulated BLE, latency ${oneWayMs} ms each way (${roundTripMs} ms per exchange): ` +
+    `wall ${(wallMs / 1000).toFixed(2)} s, floor ${(floorMs / 1000).toFixed(2)} s ` +
+    `(${exchanges} exchanges × (${RECEIVE_DEFERRAL_MS} ms + ${roundTripMs} ms)); ` +
+    `ratio ${(wallMs / floorMs).toFixed(3)} (goal: at most 1.02)`
+  );
+}
+
+/** How late this runtime's own chained 10 ms timers are, for reading the ratios above. */
+async function timerRatio(): Promise<string> {
+  const count = 200;
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, RECEIVE_DEFERRAL_MS));
+  }
+  const ratio = (performance.now() - start) / (count * RECEIVE_DEFERRAL_MS);
+  return `Chained ${RECEIVE_DEFERRAL_MS} ms timers of this runtime alone: ratio ${ratio.toFixed(3)}`;
+}
+
+console.log(await timerRatio());
+console.log(await programmingRatio(0));
+console.log(await programmingRatio(15));
 
 describe('CRC of a 256 KiB image', () => {
   bench('makeCrc32', () => void crc(image), { time: 500 });
