@@ -1,0 +1,300 @@
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import AdvancedModeEQ from '../playback/AdvancedModeEQ.vue';
+import { playbackWorld, type PlaybackWorldOptions } from '../playback/testing/playbackWorld';
+import { makePreset, presetLabel, PRESETS_KEY, proposedPresetName } from './eqPreset';
+import { IMPORT_EMPTY, IMPORT_NOT_JSON, IMPORT_NOT_PRESETS, readPresetFile } from './presetFile';
+
+enableAutoUnmount(afterEach);
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('preset rules', () => {
+  it.each([
+    [0, 'Preset 01'],
+    [3, 'Preset 04'],
+    [9, 'Preset 10'],
+    [99, 'Preset 100'],
+  ])('with %i presets the proposed name is "%s"', (count, name) => {
+    expect(proposedPresetName(count)).toBe(name);
+  });
+
+  it.each([
+    ['  Late  night  ', 'Late  night'],
+    ['A'.repeat(30), 'A'.repeat(25)],
+    [`   ${'B'.repeat(25)}   `, 'B'.repeat(25)],
+    ['   ', ''],
+  ])('"%s" is saved as "%s"', (name, label) => {
+    expect(presetLabel(name)).toBe(label);
+  });
+
+  it('keeps an absent level as null', () => {
+    expect(makePreset('x', [50, undefined, 48, 74, 26, 6, undefined]).values).toEqual([
+      50,
+      null,
+      48,
+      74,
+      26,
+      6,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['{"label":', IMPORT_NOT_JSON],
+    ['\u00ff', IMPORT_NOT_JSON],
+    ['{"label":"a","values":[1,2,3,4,5,6,7]}', IMPORT_NOT_PRESETS],
+    ['[{"label":"a","values":[1,2,3,4,5,6]}]', IMPORT_NOT_PRESETS],
+    ['[{"label":"a","values":[1,2,3,4,5,6,"7"]}]', IMPORT_NOT_PRESETS],
+    ['[{"label":7,"values":[1,2,3,4,5,6,7]}]', IMPORT_NOT_PRESETS],
+    ['[{"name":"a","values":[1,2,3,4,5,6,7]}]', IMPORT_NOT_PRESETS],
+    ['[]', IMPORT_EMPTY],
+  ])('refuses the file %s', (text, error) => {
+    const file = text === '\u00ff' ? Uint8Array.of(0xff, 0xfe) : bytes(text);
+    expect(readPresetFile(file)).toEqual({ error });
+  });
+
+  it('reads a file in the stored format, trimming and cutting labels', () => {
+    const text = `[{"label":"  Club ${'x'.repeat(30)}","values":[50,52,48,74,26,6,null]}]`;
+    expect(readPresetFile(bytes(text))).toEqual({
+      presets: [{ label: `Club ${'x'.repeat(20)}`, values: [50, 52, 48, 74, 26, 6, null] }],
+    });
+  });
+});
+
+describe('equaliser presets', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function eqTab(options: PlaybackWorldOptions = {}) {
+    const world = await playbackWorld(options);
+    let wrapper = world.mountScreen(AdvancedModeEQ);
+    await world.settle();
+    const page = {
+      ...world,
+      get wrapper(): VueWrapper {
+        return wrapper;
+      },
+      /** The tab shown anew, as when the user comes back to it. */
+      async reshow() {
+        wrapper.unmount();
+        wrapper = world.mountScreen(AdvancedModeEQ);
+        await world.settle();
+      },
+      click: async (selector: string) => {
+        await wrapper.get(selector).trigger('click');
+        await world.settle();
+      },
+      stored: () => world.storage.entries.get(PRESETS_KEY),
+      nameField: () => wrapper.get<HTMLInputElement>('.preset-name'),
+      labels: () => wrapper.findAll('.preset-label').map((label) => label.text()),
+      overlay: () => wrapper.find('[data-testid="eq-overlay"]').exists(),
+      async saveAs(name?: string) {
+        await page.click('[aria-label="Save preset"]');
+        if (name !== undefined) await page.nameField().setValue(name);
+        await page.click('.save-dialog button:last-child');
+      },
+      async openLoad() {
+        await page.click('[aria-label="Load preset"]');
+      },
+    };
+    return page;
+  }
+
+  it('saves the current levels in order and writes the exact stored text', async () => {
+    const tab = await eqTab();
+    await tab.click('[aria-label="Save preset"]');
+    expect(tab.wrapper.get('.save-dialog .label').text()).toBe('Tap to save');
+    expect(tab.nameField().element.value).toBe('Preset 01');
+    expect(tab.overlay()).toBe(true);
+    await tab.click('.save-dialog button:last-child');
+    expect(tab.stored()).toBe('[{"label":"Preset 01","values":[50,50,50,50,50,0,0]}]');
+    expect(tab.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(tab.overlay()).toBe(false);
+
+    Object.assign(tab.sound, {
+      band1: 50,
+      band2: 52,
+      band3: 48,
+      band4: 74,
+      band5: 26,
+      bassLevel: 6,
+      trebleLevel: 9,
+    });
+    await tab.saveAs('  Night  drive  ');
+    expect(JSON.parse(tab.stored()!)[1]).toEqual({
+      label: 'Night  drive',
+      values: [50, 52, 48, 74, 26, 6, 9],
+    });
+  });
+
+  it('proposes the next number each time, also after a delete', async () => {
+    const tab = await eqTab();
+    for (let i = 0; i < 3; i++) await tab.saveAs();
+    await tab.click('[aria-label="Save preset"]');
+    expect(tab.nameField().element.value).toBe('Preset 04');
+    await tab.openLoad();
+    expect(tab.wrapper.find('.save-dialog').exists()).toBe(false);
+    await tab.click('[aria-label="Delete Preset 02"]');
+    expect(tab.labels()).toEqual(['Preset 01', 'Preset 03']);
+    await tab.click('[aria-label="Save preset"]');
+    expect(tab.nameField().element.value).toBe('Preset 03');
+    await tab.nameField().setValue(`  ${'N'.repeat(30)}`);
+    await tab.click('.save-dialog button:last-child');
+    expect(JSON.parse(tab.stored()!).map((preset: { label: string }) => preset.label)).toEqual([
+      'Preset 01',
+      'Preset 03',
+      'N'.repeat(25),
+    ]);
+  });
+
+  it('applies a preset in order, rounding bands, and clears the overlay afterwards', async () => {
+    const stored = JSON.stringify([{ label: 'Edited', values: [50, 52, 48, 74, 27, 6, 9] }]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    expect(tab.wrapper.get('.load-dialog .label').text()).toBe('Tap to load/delete');
+    await tab.wrapper.get('.preset-label').trigger('click');
+    expect(tab.overlay()).toBe(true);
+    expect(tab.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    await tab.settle();
+    expect(tab.takeCommands()).toEqual([
+      'AE150',
+      'AE252',
+      'AE348',
+      'AE474',
+      'AE528',
+      'AEB06',
+      'AET09',
+    ]);
+    expect(tab.overlay()).toBe(false);
+    expect(tab.sound.band5).toBe(28);
+    expect(tab.speaker.state.treble).toBe(9);
+  });
+
+  it('skips values saved while absent and does nothing for a preset without values', async () => {
+    const stored = JSON.stringify([
+      { label: 'Partial', values: [40, null, 60, null, 50, null, 3] },
+      { label: 'Broken' },
+    ]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    await tab.wrapper.findAll('.preset-label')[0]!.trigger('click');
+    await tab.settle();
+    expect(tab.takeCommands()).toEqual(['AE140', 'AE360', 'AE550', 'AET03']);
+    await tab.openLoad();
+    await tab.wrapper.findAll('.preset-label')[1]!.trigger('click');
+    await tab.settle();
+    expect(tab.takeCommands()).toEqual([]);
+    expect([tab.overlay(), tab.wrapper.find('[role="dialog"]').exists()]).toEqual([false, false]);
+  });
+
+  it('clears the overlay and logs the failure when a command of a preset fails', async () => {
+    const stored = JSON.stringify([{ label: 'A', values: [50, 52, 48, 74, 26, 6, 9] }]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    tab.ble.failNext('write', new Error('GATT write failed'));
+    await tab.wrapper.get('.preset-label').trigger('click');
+    await tab.settle();
+    expect(tab.overlay()).toBe(false);
+    expect(tab.takeCommands()).toEqual([]);
+    expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
+  });
+
+  it('deletes at once, keeps the dialog open, and the empty list stays empty next time', async () => {
+    const stored = JSON.stringify([{ label: 'Only', values: [50, 50, 50, 50, 50, 6, 6] }]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    expect(tab.wrapper.find('.load-dialog .description').exists()).toBe(false);
+    await tab.click('.preset-delete');
+    expect(tab.stored()).toBe('[]');
+    expect(tab.wrapper.find('.load-dialog').exists()).toBe(true);
+    expect(tab.wrapper.get('.load-dialog .description').text()).toBe('No presets found');
+    await tab.reshow();
+    await tab.openLoad();
+    expect(tab.labels()).toEqual([]);
+    expect(tab.wrapper.get('.load-dialog .description').text()).toBe('No presets found');
+  });
+
+  it('closes both dialogs from the overlay and from Cancel', async () => {
+    const tab = await eqTab();
+    await tab.click('[aria-label="Save preset"]');
+    await tab.click('[data-testid="eq-overlay"]');
+    expect(tab.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    await tab.openLoad();
+    await tab.click('.load-dialog .dialog-buttons button');
+    expect([tab.overlay(), tab.wrapper.find('[role="dialog"]').exists()]).toEqual([false, false]);
+  });
+
+  it('keeps the dialog open and the stored list when the write fails', async () => {
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: '[]' } });
+    const failure = new Error('storage full');
+    vi.spyOn(tab.storage, 'set').mockRejectedValueOnce(failure);
+    const errors: unknown[] = [];
+    tab.wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error);
+    await tab.saveAs('Lost');
+    expect(errors).toEqual([failure]);
+    expect(tab.wrapper.find('.save-dialog').exists()).toBe(true);
+    expect(tab.stored()).toBe('[]');
+    await tab.click('.save-dialog button:first-child');
+    await tab.openLoad();
+    expect(tab.labels()).toEqual(['Lost']);
+  });
+
+  it('starts empty and writes a console line for a stored text that is no JSON', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: '[{"label":' } });
+    expect(consoleError).toHaveBeenCalledWith(
+      'failed to load presets from local storage',
+      expect.any(SyntaxError),
+    );
+    expect(tab.appState.logLines.filter((line) => line.type === 'error')).toEqual([]);
+    await tab.openLoad();
+    expect(tab.wrapper.get('.load-dialog .description').text()).toBe('No presets found');
+  });
+
+  it('exports the stored text and imports it back, appending and writing at once', async () => {
+    const tab = await eqTab();
+    await tab.saveAs('One');
+    await tab.saveAs('Two');
+    const exported = tab.stored();
+    await tab.openLoad();
+    await tab.click('.file-buttons button:first-child');
+    expect(tab.files.saved).toHaveLength(1);
+    const [file] = tab.files.saved;
+    expect(file!.name).toBe('tembrix-presets.json');
+    expect(file!.type).toBe('application/json');
+    expect(new TextDecoder().decode(file!.bytes)).toBe(exported);
+    expect(tab.wrapper.get('.file-message').text()).toBe(
+      'Exported 2 presets to tembrix-presets.json',
+    );
+
+    tab.files.feed(file!);
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.labels()).toEqual(['One', 'Two', 'One', 'Two']);
+    const twice = JSON.parse(exported!);
+    expect(tab.stored()).toBe(JSON.stringify([...twice, ...twice]));
+    expect(tab.wrapper.get('.file-message').text()).toBe('Imported 2 presets');
+  });
+
+  it('changes nothing for a file that is not a preset file, and says why', async () => {
+    const stored = JSON.stringify([{ label: 'Keep', values: [50, 50, 50, 50, 50, 6, 6] }]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    for (const [text, message] of [
+      ['not json at all', IMPORT_NOT_JSON],
+      ['{"main":[{"id":7}]}', IMPORT_NOT_PRESETS],
+    ]) {
+      tab.files.feed({ name: 'other.json', bytes: bytes(text!) });
+      await tab.click('.file-buttons button:last-child');
+      expect(tab.wrapper.get('.file-message').text()).toBe(message);
+      expect(tab.labels()).toEqual(['Keep']);
+      expect(tab.stored()).toBe(stored);
+    }
+    // Choosing no file changes nothing either.
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.stored()).toBe(stored);
+  });
+});
