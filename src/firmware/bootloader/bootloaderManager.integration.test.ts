@@ -55,6 +55,24 @@ function programWithProgress(manager: BootloaderManager, image: FirmwareFileBuff
   return { labels, run };
 }
 
+/** A run that went through: the flash holds the image, and after the reboot it runs. */
+async function expectNewFirmwareRunning(
+  { speaker, keepAwake }: ReturnType<typeof world>,
+  logger: RecordingLogger,
+  image: FirmwareFileBuffer,
+) {
+  expect(logger.errors).toEqual([]);
+  expect(logger.messages).toContain('...crc verify success');
+  expect(logger.messages.at(-1)).toBe('...device rebooted');
+  expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
+  expect(keepAwake.calls.slice(-2)).toEqual(['keepAwake', 'allowSleep']);
+  expect(keepAwake.awake).toBe(false);
+
+  await vi.advanceTimersByTimeAsync(REBOOT_MS);
+  expect(speaker.mode).toBe('app');
+  expect(speaker.softwareVersion).toBe('15.00.00');
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -66,7 +84,8 @@ describe('programming the virtual speaker', () => {
   it.each<PlatformName>(['android', 'web'])(
     'over BLE (%s): flash holds the image and the speaker boots it',
     async (platform) => {
-      const { speaker, keepAwake } = world(platform);
+      const sim = world(platform);
+      const { speaker } = sim;
       const logger = new RecordingLogger();
       const manager = await drive(BootloaderManager.init('bluetooth', logger));
       expect(manager).toBeDefined();
@@ -81,7 +100,6 @@ describe('programming the virtual speaker', () => {
       const { labels, run } = programWithProgress(manager!, image);
       await drive(run);
 
-      expect(logger.errors).toEqual([]);
       expect(labels).toEqual([
         'Unlocking...',
         'Programming...',
@@ -89,20 +107,13 @@ describe('programming the virtual speaker', () => {
         'Verifying...',
         'Rebooting...',
       ]);
-      expect(logger.messages).toContain('...crc verify success');
-      expect(logger.messages.at(-1)).toBe('...device rebooted');
-      expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
-      expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
-
-      await vi.advanceTimersByTimeAsync(REBOOT_MS);
-      expect(speaker.mode).toBe('app');
-      expect(speaker.softwareVersion).toBe('15.00.00');
-      expect(speaker.advertisedName).toBe('TRBT4 APP');
+      await expectNewFirmwareRunning(sim, logger, image);
+      expect(sim.speaker.advertisedName).toBe('TRBT4 APP');
     },
   );
 
   it('over USB serial: flash holds the image and the speaker boots it', async () => {
-    const { speaker, keepAwake } = world('web');
+    const sim = world('web');
     const logger = new RecordingLogger();
     const device = await SerialProgrammableDevice.request(logger);
     await device.connect();
@@ -113,20 +124,13 @@ describe('programming the virtual speaker', () => {
     const image = await release(logger, hwVersion, mfData);
     await drive(manager.program(image, () => undefined));
 
-    expect(logger.errors).toEqual([]);
-    expect(logger.messages).toContain('...crc verify success');
-    expect(logger.messages.at(-1)).toBe('...device rebooted');
-    expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
-    expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
-
-    await vi.advanceTimersByTimeAsync(REBOOT_MS);
-    expect(speaker.mode).toBe('app');
-    expect(speaker.softwareVersion).toBe('15.00.00');
+    await expectNewFirmwareRunning(sim, logger, image);
     await device.disconnect();
   });
 
   it('a link cut in the middle leaves the speaker in its bootloader; a second run succeeds', async () => {
-    const { speaker, keepAwake, ble } = world('android');
+    const sim = world('android');
+    const { speaker, keepAwake, ble } = sim;
     const logger = new RecordingLogger();
     const first = await drive(BootloaderManager.init('bluetooth', logger));
     const image = await release(logger, speaker.identity.hwVersion, speaker.identity.mfData);
@@ -156,12 +160,7 @@ describe('programming the virtual speaker', () => {
     const again = new BootloaderManager(logger, transport);
     logger.clear();
     await drive(again.program(image, () => undefined));
-    expect(logger.errors).toEqual([]);
+    await expectNewFirmwareRunning(sim, logger, image);
     expect(appReader).not.toHaveBeenCalled();
-    expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
-
-    await vi.advanceTimersByTimeAsync(REBOOT_MS);
-    expect(speaker.mode).toBe('app');
-    expect(speaker.softwareVersion).toBe('15.00.00');
   });
 });
