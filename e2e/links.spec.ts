@@ -1,6 +1,7 @@
 // The links page in demo mode: each card opens exactly its own address in a new window, a
 // heading opens nothing, and the page is the same with a speaker connected.
 import { expect, test, type Page } from '@playwright/test';
+import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
 
 const CARDS = [
   ['SoundCloud cover image', 'https://soundcloud.com/tembrix'],
@@ -25,7 +26,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 async function openLinksPage(page: Page) {
-  await page.goto('/');
+  await openDemo(page);
   await page.getByRole('button', { name: 'Links', exact: true }).click();
   await expect(page.locator('[data-page="SocialLinksPage"]')).toBeVisible();
 }
@@ -76,4 +77,19 @@ test('each card opens exactly its own address; a heading opens nothing', async (
   // The badge belongs to the same button as its picture.
   const badge = page.locator('.link-card').first().locator('.card-badge');
   expect(await windowsOpenedBy(page, () => badge.click())).toEqual([CARDS[0][1]]);
+});
+
+test('works the same with a speaker connected, which stays connected', async ({ page }) => {
+  await openDemo(page);
+  await connectToSpeaker(page);
+  await expectPage(page, /^(SimpleAppMode|AdvancedAppMode)$/);
+  await page.getByRole('button', { name: 'Links', exact: true }).click();
+  await expect(page.locator('.link-card h2')).toHaveText(HEADINGS);
+  const [alt, url] = CARDS[3];
+  expect(
+    await windowsOpenedBy(page, () => page.getByRole('button', { name: alt }).click()),
+  ).toEqual([url]);
+  expect(await onDemoWorld(page, (world) => world.speaker.connected)).toBe(true);
+  await page.getByRole('button', { name: 'Close links' }).click();
+  await expectPage(page, /^(SyncSettings|SimpleAppMode|AdvancedAppMode)$/);
 });
