@@ -1,0 +1,220 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import {
+  appLog,
+  connectToSpeaker,
+  expectLogInOrder,
+  expectPage,
+  onDemoWorld,
+  openDemo,
+} from './support/demoFlow';
+
+const DEVELOPER = { 'tr-advanced-mode': 'enabled', 'tr-debug-mode': 'enabled' };
+
+const versionPanel = (page: Page) => page.locator('[data-part="BootloaderVersionInfo"]');
+const patcher = (page: Page) => page.locator('[data-part="BootloaderFilePatcher"]');
+const progress = (page: Page) => page.locator('[data-part="ProgrammingProgress"]');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: true });
+}
+
+/** The identity fields in the speaker's flash, as text. */
+function flashedIdentity(page: Page) {
+  return onDemoWorld(page, (world) => {
+    const field = (offset: number) =>
+      String.fromCharCode(...world.speaker.flash.image.subarray(offset, offset + 8));
+    return { hwVersion: field(0x410), mfData: field(0x418) };
+  });
+}
+
+/** The default release is downloaded and loaded beside the version reads; allow for a busy machine. */
+async function expectReleaseLoaded(page: Page): Promise<void> {
+  await expect(button(page, 'Program')).toBeVisible({ timeout: 20_000 });
+}
+
+const errorsOf = async (page: Page) =>
+  (await appLog(page)).filter((line) => line.startsWith('error:'));
+
+test('settings → "Update now" → bootloader → Program: the speaker runs the new firmware', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  // No link latency: the release has 1664 blocks, each one exchange.
+  await openDemo(page, 'version=14&latency=0');
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await button(page, 'Update now').click();
+  await expectPage(page, 'GetDevice');
+
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectPage(page, 'BootloaderMode');
+  await expectReleaseLoaded(page);
+  const unit = await onDemoWorld(page, (world) => world.speaker.identity);
+  await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');
+  await expect(versionPanel(page)).toContainText('Software: 14.00.00');
+  await expect(versionPanel(page)).toContainText(`Hardware: ${unit.hwVersion}`);
+  await expect(versionPanel(page)).toContainText(`MF data: ${unit.mfData}`);
+  // The default release came from the local server by itself; only Program and Cancel are offered.
+  await expect(patcher(page)).toContainText('Tembrix 4 firmware 15');
+  await expect(page.locator('[data-page="BootloaderMode"] button')).toHaveText([
+    'Program',
+    'Cancel',
+  ]);
+  await shot(page, testInfo, '1-before');
+
+  await button(page, 'Program').click();
+  await expect(progress(page)).toBeVisible();
+  await expect(button(page, 'Program')).toHaveCount(0);
+  await expect(button(page, 'Cancel')).toHaveCount(0);
+  await expect(progress(page).locator('.label')).toHaveText('Programming...');
+  await expect(progress(page).locator('progress')).toHaveAttribute('max', '1664');
+  await expect(progress(page).locator('[data-figure="speed"]')).toHaveText(/B\/s$/);
+  await expect(progress(page).locator('[data-figure="time-left"]')).toHaveText(/^\d+:\d\d$/);
+  await expect
+    .poll(async () => Number(await progress(page).locator('progress').getAttribute('value')))
+    .toBeGreaterThan(200);
+  await shot(page, testInfo, '2-during');
+
+  // The speaker restarts into the new firmware and drops the link.
+  await expectPage(page, 'GetDevice', 150_000);
+  await expectLogInOrder(page, [
+    `info:File patched with mf_data: ${unit.mfData} and hw_version: ${unit.hwVersion}`,
+    'info:Unlocking...',
+    'info:Programming...',
+    'info:Finalising...',
+    'info:Verifying...',
+    'info:...crc verify success',
+    'info:Rebooting...',
+  ]);
+  expect(await errorsOf(page)).toEqual([]);
+  expect(await flashedIdentity(page)).toEqual({
+    hwVersion: unit.hwVersion,
+    mfData: unit.mfData,
+  });
+
+  // Reconnect once the restarted speaker advertises its application again.
+  await expect
+    .poll(() =>
+      onDemoWorld(page, (world) => world.speaker.mode === 'app' && world.speaker.advertising),
+    )
+    .toBe(true);
+  await connectToSpeaker(page, 'Tembrix 4');
+  await expectPage(page, 'SimpleAppMode');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const softwareRow = page.locator('.setting-layout', {
+    has: page.locator('.label', { hasText: /^Software version$/ }),
+  });
+  await expect(softwareRow.locator('.description')).toHaveText('15.00.00');
+});
+
+test('a developer picks a local file after the close button; refusals leave the screen usable', async ({
+  page,
+}, testInfo) => {
+  await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEVELOPER });
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectPage(page, 'BootloaderMode');
+  await expectReleaseLoaded(page);
+  await expect(patcher(page)).toContainText('trbt4-15.bin');
+
+  await page.getByRole('button', { name: 'Close file' }).click();
+  await expect(page.getByText('Local file')).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Release' })).toBeVisible();
+  const file = Buffer.alloc(4096, 0x5a);
+  file.write('LB00000111110000', 0x410, 'latin1');
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Select file...').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'lab-build.bin', mimeType: 'application/octet-stream', buffer: file });
+
+  await expect(patcher(page)).toContainText('lab-build.bin');
+  await expect(patcher(page)).toContainText('Data:4096');
+  await expect(patcher(page)).toContainText('Blocks:32');
+  await expect(patcher(page).locator('.description-lines')).toHaveText('from local file');
+  const [hwField, mfField] = [
+    patcher(page).getByRole('textbox').nth(0),
+    patcher(page).getByRole('textbox').nth(1),
+  ];
+  await expect(hwField).toHaveValue('LB000001');
+  await expect(mfField).toHaveValue('11110000');
+
+  // A refused block ends the run; Program and Cancel come back with the file still chosen.
+  await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseProgramNumber = 5));
+  await button(page, 'Program').click();
+  await expectLogInOrder(page, ['info:Programming...', 'error:Failed to program block']);
+  await expect(button(page, 'Program')).toBeVisible();
+  await expect(button(page, 'Cancel')).toBeVisible();
+  await expect(patcher(page)).toContainText('lab-build.bin');
+  await shot(page, testInfo, '3-after-refused-block');
+
+  // Forced values that are not valid: said so, and the image goes out unpatched.
+  await onDemoWorld(page, (world) => {
+    world.speaker.knobs.refuseProgramNumber = null;
+    world.speaker.knobs.refuseCrc = true;
+  });
+  await page.getByRole('checkbox', { name: 'force patch values' }).check();
+  await hwField.fill('XY123456');
+  await mfField.fill('1234567x');
+  await button(page, 'Program').click();
+  await expectLogInOrder(page, [
+    'error:Patch failed, invalid format for mf_data',
+    'info:Patch file skipped because of invalid hw_version and mf_data',
+    'info:Verifying...',
+    'error:Failed to verify crc',
+  ]);
+  await expect(button(page, 'Program')).toBeVisible();
+  await expect(versionPanel(page)).toContainText('Hardware: XY123456');
+  await expect(versionPanel(page)).toContainText('MF data: 1234567x');
+  // Not the invalid values: the image still carries the unit's values of the first run's patch.
+  const unit = await onDemoWorld(page, (world) => world.speaker.identity);
+  expect(await flashedIdentity(page)).toEqual({ hwVersion: unit.hwVersion, mfData: unit.mfData });
+
+  // Forced values that are valid are written into the image and programmed.
+  await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseCrc = false));
+  await mfField.fill('12345678');
+  await button(page, 'Program').click();
+  await expectPage(page, 'GetDevice', 20_000);
+  await expectLogInOrder(page, [
+    'info:File patched with mf_data: 12345678 and hw_version: XY123456',
+    'info:...crc verify success',
+  ]);
+  expect(await flashedIdentity(page)).toEqual({ hwVersion: 'XY123456', mfData: '12345678' });
+});
+
+test('a link cut while programming ends the run; the speaker is found again and Program offered', async ({
+  page,
+}) => {
+  await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEVELOPER });
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectReleaseLoaded(page);
+  await onDemoWorld(page, (world) => void (world.speaker.knobs.cutLinkAfterExchanges = 30));
+  await button(page, 'Program').click();
+
+  await expectPage(page, 'GetDevice');
+  await expect.poll(() => errorsOf(page)).toEqual(['error:Not connected']);
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectPage(page, 'BootloaderMode');
+  await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');
+  // The image chosen before the cut is still there, so Program is offered at once.
+  await expect(button(page, 'Program')).toBeVisible();
+  await expect(button(page, 'Cancel')).toBeVisible();
+});
+
+test('Check version pressed during a run takes none of its replies', async ({ page }) => {
+  await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEVELOPER });
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectReleaseLoaded(page);
+  await button(page, 'Program').click();
+  await expect(progress(page).locator('.label')).toHaveText('Programming...');
+  await button(page, 'Check version').click();
+  await expectLogInOrder(page, ['info:Programming...', 'info:Do version check']);
+  // The run goes on after the version reads, which read their own replies.
+  await expect
+    .poll(async () => Number(await progress(page).locator('progress').getAttribute('value')))
+    .toBeGreaterThan(100);
+  expect(await errorsOf(page)).toEqual([]);
+  await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');
+});
