@@ -218,3 +218,19 @@ test('Check version pressed during a run takes none of its replies', async ({ pa
   expect(await errorsOf(page)).toEqual([]);
   await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');
 });
+
+test('in bootloader mode the debug panel’s command entry sends a raw bootloader command', async ({
+  page,
+}) => {
+  await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEVELOPER });
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expect(versionPanel(page)).toContainText('MF data: 2');
+  await page.getByRole('button', { name: 'Command entry' }).click();
+  await page.getByRole('textbox', { name: 'Bootloader command' }).fill('A6');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expectLogInOrder(page, ['info:Send command: 166 with data []', 'info:Sent 166']);
+  const log = await appLog(page);
+  expect(log).toContain('info:7e 06 50 32 31 c9');
+  const sent = await onDemoWorld(page, (world) => world.speaker.bootCommands.at(-1)!.command);
+  expect(sent).toBe(0xa6);
+});
