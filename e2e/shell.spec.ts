@@ -141,6 +141,23 @@ test.describe('application shell', () => {
     await expect(panel.locator('.log-row').last().locator('.prefix')).toHaveText('received');
     expect(await rows.count()).toBeLessThan(40);
 
+    // New lines do not push away the older lines the reader is looking at.
+    const lines = panel.getByTestId('log-lines');
+    await lines.evaluate((list) => (list.scrollTop = 4000));
+    const topMessage = async () =>
+      lines.evaluate((list) => {
+        const top = list.getBoundingClientRect().top;
+        const row = [...list.querySelectorAll('.line-slot')].find(
+          (slot) => slot.getBoundingClientRect().bottom > top + 1,
+        );
+        return row?.querySelector('.message')?.textContent;
+      });
+    const before = await topMessage();
+    await onAppState(page, ({ logger }) => {
+      for (let i = 0; i < 50; i++) logger.info(`late line ${i}`);
+    });
+    await expect.poll(topMessage).toBe(before);
+
     await panel.getByRole('button', { name: 'clear' }).click();
     await expect(page.getByTestId('log-count')).toHaveText('0');
     await expect(panel.getByText('The log is empty.')).toBeVisible();
