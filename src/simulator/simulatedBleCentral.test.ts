@@ -184,3 +184,30 @@ async function openTestLinkAdvancing(ble: ReturnType<typeof world>['ble'], id: s
   await vi.advanceTimersByTimeAsync(50);
   return pending;
 }
+
+describe('simulated notification dispatch', () => {
+  it('keeps delivering after a handler throws, and records the failure', async () => {
+    const { ble } = world();
+    await ble.connect('T4');
+    const seen: string[] = [];
+    await ble.startNotifications('T4', UART_SERVICE, UART_TX_CHARACTERISTIC, (bytes) => {
+      const text = String.fromCharCode(...bytes);
+      seen.push(text);
+      if (seen.length === 1) throw new Error('Response checksum failed');
+    });
+    const write = (text: string) =>
+      ble.write(
+        'T4',
+        UART_SERVICE,
+        UART_RX_CHARACTERISTIC,
+        Uint8Array.from(text, (c) => c.charCodeAt(0)),
+      );
+    await write('AVM');
+    await write('AEB');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toMatch(/^AEB/);
+    expect(ble.handlerFailures.map((f) => (f as Error).message)).toEqual([
+      'Response checksum failed',
+    ]);
+  });
+});

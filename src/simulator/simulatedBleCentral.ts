@@ -52,6 +52,8 @@ export interface SimulatedBleCentral extends BleCentral {
   readonly writes: SimulatedWrite[];
   /** The system pages the app opened: "bluetooth" or "app". */
   readonly settingsOpened: string[];
+  /** Failures thrown by the app's notification handlers; the dispatcher goes on, as a real one does. */
+  readonly handlerFailures: unknown[];
   /** Makes the next call of `operation` fail with `error`. */
   failNext(operation: keyof BleCentral, error?: Error): void;
   /** The speaker goes out of range for a moment: its link drops. */
@@ -93,6 +95,7 @@ export function createSimulatedBleCentral(
     },
     writes: [],
     settingsOpened: [],
+    handlerFailures: [],
     failNext(operation, error = new Error(`${operation} failed`)) {
       failures.set(operation, error);
     },
@@ -332,7 +335,12 @@ export function createSimulatedBleCentral(
         send(bytes) {
           const copy = bytes.slice();
           later(() => {
-            if (link.alive) link.notify?.(copy);
+            if (!link.alive) return;
+            try {
+              link.notify?.(copy);
+            } catch (failure) {
+              central.handlerFailures.push(failure);
+            }
           });
         },
         drop() {
