@@ -1,0 +1,75 @@
+// The playback screens in demo mode, end to end against the virtual speaker.
+import { expect, test, type Page } from '@playwright/test';
+import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
+
+const speakerVolume = (page: Page) => onDemoWorld(page, (world) => world.speaker.state.volume);
+
+/** Version 15 and later offer the advanced mode. */
+async function openPlayback(page: Page) {
+  await openDemo(page, 'version=15');
+  await connectToSpeaker(page);
+  await expectPage(page, /^(SimpleAppMode|AdvancedAppMode)$/, 20_000);
+}
+
+test('moving the volume slider changes the virtual speaker volume', async ({ page }) => {
+  await openPlayback(page);
+  await expectPage(page, 'SimpleAppMode');
+  const volume = page.getByRole('slider', { name: 'Volume' });
+  await expect(volume).toHaveAttribute('aria-valuenow', '12');
+  expect(await speakerVolume(page)).toBe(12);
+
+  // A click three quarters of the way up the 0..31 slider's box.
+  const box = (await volume.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 4);
+  await expect.poll(() => speakerVolume(page)).not.toBe(12);
+  const answered = await speakerVolume(page);
+  expect(answered).toBeGreaterThan(20);
+  await expect(volume).toHaveAttribute('aria-valuenow', String(answered));
+
+  await volume.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => speakerVolume(page)).toBe(answered - 1);
+  await expect(volume).toHaveAttribute('aria-valuenow', String(answered - 1));
+});
+
+test('advanced mode from the settings page, and presets that outlive a reload', async ({
+  page,
+}) => {
+  await openPlayback(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const advanced = page
+    .locator('.setting-layout', { hasText: 'Advanced mode' })
+    .getByRole('switch');
+  await advanced.click();
+  await expect(advanced).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await expectPage(page, 'AdvancedAppMode');
+  await expect(page.getByRole('tab', { name: 'Equaliser' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  await page.getByRole('slider', { name: '3kHz' }).focus();
+  await page.keyboard.press('End');
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.band4)).toBe(74);
+
+  await page.getByRole('button', { name: 'Save preset' }).click();
+  await page.getByRole('textbox', { name: 'Preset name' }).fill('  Loud highs  ');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Reset equaliser' }).click();
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.band4)).toBe(50);
+
+  await page.reload();
+  await connectToSpeaker(page);
+  await expectPage(page, 'AdvancedAppMode', 20_000);
+  await page.getByRole('button', { name: 'Load preset' }).click();
+  await page.getByRole('button', { name: 'Loud highs', exact: true }).click();
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.band4)).toBe(74);
+  await expect(page.getByRole('slider', { name: '3kHz' })).toHaveAttribute('aria-valuenow', '74');
+
+  await page.getByRole('tab', { name: 'LED' }).click();
+  await page.getByRole('button', { name: 'Blue' }).click();
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.ledColour)).toBe(5);
+});
