@@ -224,3 +224,24 @@ describe('restartApp', () => {
     expect(world.sim.ble.isConnected(world.device.deviceId)).toBe(false);
   });
 });
+
+describe('a second run', () => {
+  it('from a screen shown again waits for the run in progress instead of mixing with it', async () => {
+    const world = await screenWorld();
+    const first = world.program();
+    await vi.advanceTimersByTimeAsync(50);
+    const again = useBootloaderScreen();
+    const second = again.programImage();
+    expect(again.programming.value).toBe(true);
+    await first;
+    // The first run went through untouched and restarted the speaker, so the second finds no link.
+    expect(world.messages()).toContain('info: ...crc verify success');
+    expect(world.flashImage()).toEqual(world.image.data);
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    expect(world.appState.logLines[0]).toMatchObject({ type: 'error', message: 'Not connected' });
+    expect(again.programming.value).toBe(false);
+    const unlocks = world.sim.speaker.bootCommands.filter((m) => m.command === 0xa0);
+    expect(unlocks).toHaveLength(1);
+  });
+});

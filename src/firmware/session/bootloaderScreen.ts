@@ -1,15 +1,30 @@
 import { ref, shallowRef } from 'vue';
 import { useAppState } from '../../app/appState';
 import { COMMAND_SERVICE } from '../../config';
+import { ExchangeLock } from '../../device/exchangeLock';
 import { usePlatform } from '../../platform/platform';
-import type { ProgressLabel } from '../bootloader/bootloaderManager';
+import type { BootloaderManager, ProgressLabel } from '../bootloader/bootloaderManager';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { identityFormatErrors } from '../files/identityRules';
+import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { useBootloaderSession } from './bootloaderSession';
 
 /** The progress counter a fresh screen shows until the first report. */
 export const INITIAL_PROGRESS_VALUE = 40;
+
+/**
+ * One programming run at a time per bootloader link: a run started from a screen shown again
+ * while another goes on would unlock (and so erase) the flash under it, and its patch would
+ * change the blocks being sent. It waits for the first run to end instead.
+ */
+const runLocks = new WeakMap<BootloaderManager, ExchangeLock>();
+
+function runLockOf(manager: BootloaderManager): ExchangeLock {
+  let lock = runLocks.get(manager);
+  if (!lock) runLocks.set(manager, (lock = new ExchangeLock()));
+  return lock;
+}
 
 /** Disconnects every connected device that offers the command service, one after the other. */
 export async function disconnectCommandDevices(): Promise<void> {
@@ -51,8 +66,7 @@ export function useBootloaderScreen() {
   }
 
   /** Writes the unit's own identity into the image when both values may be written. */
-  function patchImage(): void {
-    const image = files.file!;
+  function patchImage(image: FirmwareFileBuffer): void {
     if (files.forceMfData) {
       session.mfData = files.fileMfData;
       session.hwVersion = files.fileHwVersion;
@@ -74,18 +88,20 @@ export function useBootloaderScreen() {
     if (!manager) throw new Error('Communication manager not initialised');
     const image = files.file;
     if (!image) throw new Error('Input file not selected');
-    patchImage();
     programming.value = true;
     report.value = null;
     try {
-      await manager.program(
-        image,
-        (label, value) => {
-          progressLabel.value = label;
-          progressValue.value = value;
-        },
-        (latest) => (report.value = latest),
-      );
+      await runLockOf(manager).run(async () => {
+        patchImage(image);
+        await manager.program(
+          image,
+          (label, value) => {
+            progressLabel.value = label;
+            progressValue.value = value;
+          },
+          (latest) => (report.value = latest),
+        );
+      });
     } catch (failure) {
       // A failed write ends the run; the screen must offer Program and Cancel again.
       appState.setError(failure);
