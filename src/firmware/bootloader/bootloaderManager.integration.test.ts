@@ -164,3 +164,27 @@ describe('programming the virtual speaker', () => {
     expect(appReader).not.toHaveBeenCalled();
   });
 });
+
+describe('a corrupted reply from the virtual speaker', () => {
+  it('is dropped with its checksum logged; the read times out and the next exchange works', async () => {
+    const sim = world('android');
+    const logger = new RecordingLogger();
+    const manager = await drive(BootloaderManager.init('bluetooth', logger));
+    sim.speaker.knobs.replyFaults.push({ kind: 'corrupt' });
+    logger.clear();
+
+    await expect(drive(manager!.getBootloaderVersion())).rejects.toThrow(
+      'Error reading bootloader version from bootloader',
+    );
+    expect(
+      logger.errors.some((line) =>
+        /^Response checksum \d+ does not match expected \d+$/.test(line),
+      ),
+    ).toBe(true);
+    expect(sim.ble.handlerFailures.map((failure) => (failure as Error).message)).toEqual([
+      'Response checksum failed',
+    ]);
+
+    expect(await drive(manager!.getBootloaderVersion())).toBe('v2.1');
+  });
+});
