@@ -47,6 +47,11 @@ describe('SimpleAppMode', () => {
     });
     const wrapper = world.mountScreen(SimpleAppMode);
     await world.settle();
+    expect(wrapper.findAll('.slider-label').map((label) => label.element.textContent)).toEqual([
+      ' Bass ',
+      ' Volume ',
+      ' Treble ',
+    ]);
     report(wrapper, 'Volume', 20);
     await wrapper.vm.$nextTick();
     expect(shownValue(wrapper, 'Volume')).toBe('20');
@@ -204,6 +209,9 @@ describe('AdvancedAppMode', () => {
   it('mixer: each slider, reset and the headphone button reach the speaker', async () => {
     const world = await advancedScreen();
     await world.openTab('Mixer');
+    expect(
+      world.wrapper.findAll('.slider-label').map((label) => label.element.textContent),
+    ).toEqual([' CH1 ', ' CH2 ', ' Main ', ' Out ']);
     report(world.wrapper, 'CH1', 20);
     report(world.wrapper, 'CH2', 25);
     report(world.wrapper, 'Main', 9);
@@ -289,6 +297,16 @@ describe('AdvancedAppMode', () => {
 
   it('equaliser: knobs, bands rounded to even, bands below 26 drawn at the bottom', async () => {
     const world = await advancedScreen();
+    const labels = world.wrapper.findAll('.slider-label, .control-label');
+    expect(labels.map((label) => label.element.textContent)).toEqual([
+      ' Bass ',
+      ' Treble ',
+      ' 70Hz ',
+      ' 250Hz ',
+      ' 850Hz ',
+      ' 3kHz ',
+      ' 10.5kHz ',
+    ]);
     world.sound.band1 = 10;
     await world.wrapper.vm.$nextTick();
     expect(shownValue(world.wrapper, '70Hz')).toBe('26');
