@@ -10,8 +10,9 @@ function documentTop(element: HTMLElement): number {
 }
 
 /**
- * A style that lets a playback screen reach at least the bottom of the viewport, so its playback
- * bar sits at the bottom and its content area gets the height that is left.
+ * A style that lets a playback screen reach at least the bottom of the viewport (less the room the
+ * shell keeps for the debug panel), so its playback bar sits at the bottom, above the panel, and its
+ * content area gets the height that is left.
  */
 export function useScreenFill(root: Readonly<Ref<HTMLElement | null>>) {
   const top = ref<number>();
@@ -19,6 +20,8 @@ export function useScreenFill(root: Readonly<Ref<HTMLElement | null>>) {
     if (root.value) top.value = documentTop(root.value);
   });
   return computed(() =>
-    top.value === undefined ? {} : { minHeight: `calc(100dvh - ${top.value}px)` },
+    top.value === undefined
+      ? {}
+      : { minHeight: `calc(100dvh - ${top.value}px - var(--page-bottom-room, 0px))` },
   );
 }
