@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import NewSlider from './NewSlider.vue';
 
@@ -41,7 +41,7 @@ describe('NewSlider', () => {
     { min: 0, max: 99, modelValue: 99, fill: '100%' },
     { min: 0, max: 99, modelValue: undefined, fill: '0%' },
     { min: -10, max: 30, modelValue: undefined, fill: '25%' },
-  ])('fills $fill of the track for $modelValue in $min..$max', (props) => {
+  ])('fills $fill of the track for $modelValue from $min to $max', (props) => {
     expect(fillOf(mount(NewSlider, { props }))).toBe(props.fill);
   });
 
@@ -53,5 +53,24 @@ describe('NewSlider', () => {
     expect(fillOf(wrapper)).toBe('20%');
     await wrapper.setProps({ modelValue: 80 });
     expect(fillOf(wrapper)).toBe('80%');
+  });
+
+  it.each([
+    ['takes the position', (value: number) => value, '80'],
+    ['keeps its own value', () => 20, '20'],
+  ])('puts the released thumb on the owner value when the owner %s', async (_name, take, shown) => {
+    const wrapper = mount(NewSlider, {
+      props: {
+        min: 0,
+        max: 100,
+        modelValue: 20,
+        onValueChanged: (value: number) => void wrapper.setProps({ modelValue: take(value) }),
+      },
+    });
+    const input = wrapper.element as HTMLInputElement;
+    input.value = '80';
+    await wrapper.trigger('change');
+    await flushPromises();
+    expect(input.value).toBe(shown);
   });
 });
