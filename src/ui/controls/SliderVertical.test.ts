@@ -30,7 +30,7 @@ describe('SliderVertical', () => {
     { min: 26, max: 74, value: 26, top: '100%' },
     { min: 26, max: 74, value: 74, top: '0%' },
     { min: 0, max: 12, value: 3, top: '75%' },
-  ])('puts the thumb and the top of the fill at $top for $value in $min..$max', (c) => {
+  ])('puts the thumb and the top of the fill at $top for $value from $min to $max', (c) => {
     const { thumbTop, fillTop } = mountSlider(c.min, c.max, c.value);
     expect([thumbTop(), fillTop()]).toEqual([c.top, c.top]);
   });

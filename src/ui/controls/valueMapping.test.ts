@@ -65,7 +65,7 @@ describe('vertical slider', () => {
     { shown: 26, min: 26, max: 74, f: 1 },
     { shown: 74, min: 26, max: 74, f: 0 },
     { shown: 3, min: 0, max: 12, f: 0.75 },
-  ])('shows $shown of $min..$max at fraction $f from the top', ({ shown, min, max, f }) => {
+  ])('shows $shown of $min to $max at fraction $f from the top', ({ shown, min, max, f }) => {
     expect(verticalFraction(shown, min, max)).toBeCloseTo(f, 12);
   });
 });
@@ -131,7 +131,7 @@ describe('horizontal slider', () => {
     { value: 30, min: 20, max: 40, fill: 0.5 },
     { value: undefined, min: 0, max: 99, fill: 0 },
     { value: undefined, min: -10, max: 30, fill: 0.25 },
-  ])('fills $fill of the track at $value in $min..$max', ({ value, min, max, fill }) => {
+  ])('fills $fill of the track at $value from $min to $max', ({ value, min, max, fill }) => {
     expect(horizontalFill(value, min, max)).toBeCloseTo(fill, 12);
   });
 
