@@ -33,7 +33,8 @@ export interface DemoWorld {
  * Builds the demo from the page's query, so a test can set the scene before the app starts:
  * `speaker=bootloader` (or `blank`: a bootloader with an empty flash), `version=10`,
  * `modeCheck=slow|silent`, `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
- * `compact=1` (names without the blank), `playing=1`.
+ * `compact=1` (names without the blank), `playing=1`, `serial=navigator` (the serial service reads
+ * `navigator.serial`, as on real hardware, where a browser test has put a look-alike of its own).
  */
 export function buildDemoWorld(query: string): DemoWorld {
   const params = new URLSearchParams(query);
@@ -70,14 +71,19 @@ export function buildDemoWorld(query: string): DemoWorld {
         (candidate) => candidate === (params.get('choose') === 'sub' ? sub : speaker),
       ) ?? candidates[0],
   });
-  const serial = createSimulatedWebSerial(speaker);
+  // A real line needs about a millisecond for a command before the bootloader can answer; with no
+  // delay at all the reply would come back before the app's write had even completed.
+  const serial = createSimulatedWebSerial(speaker, { latencyMs: 1 });
   const keepAwake = createRecordingKeepAwake();
   const audio = createSettableAudioStatus();
   audio.isPlaying = params.get('playing') === '1';
   const platform: Platform = {
     info: { name: 'web', hasWebBluetooth: true, hasWebSerial: true },
     ble,
-    serial: createWebSerialService(serial),
+    serial:
+      params.get('serial') === 'navigator'
+        ? createWebSerialService()
+        : createWebSerialService(serial),
     // Relative addresses go to the local server that Vite serves under /tr-server.
     http: createFetchHttpClient(),
     storage: createLocalStorageStore(),
