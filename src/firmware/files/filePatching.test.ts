@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { useAppState } from '../../app/appState';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
@@ -88,6 +89,22 @@ describe('file patching', () => {
     await vi.advanceTimersByTimeAsync(PATCH_DELAY_MS);
     await done;
     expect(image.getHwVersion()).toBe('AB123456');
+  });
+
+  it('patches nothing when the patcher goes away during the wait, and leaves no timer', async () => {
+    const { store, image, messages } = setUp();
+    const scope = effectScope();
+    const patcher = scope.run(() => useFilePatching())!;
+    store.fileHwVersion = 'AB123456';
+    store.fileMfData = '12345678';
+    const before = image.data.slice();
+    const done = patcher.patchFile();
+    scope.stop();
+    await done;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(patcher.patching.value).toBe(false);
+    expect(image.data).toEqual(before);
+    expect(messages()).toEqual([]);
   });
 
   it('closing lets the image go, opens selection and keeps the texts', () => {

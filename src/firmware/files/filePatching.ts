@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { useAppState } from '../../app/appState';
 import { useFirmwareFileStore } from './firmwareFileStore';
 import { patchLengthError } from './identityRules';
@@ -6,13 +6,33 @@ import { patchLengthError } from './identityRules';
 /** Wait before a manual patch is written. */
 export const PATCH_DELAY_MS = 300;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The work of one file patcher: the manual patch of the identity texts and closing the file. */
 export function useFilePatching() {
   const appState = useAppState();
   const store = useFirmwareFileStore();
   const patching = ref(false);
+  /** Ends of the waits under way: a patcher that goes away cancels them and patches nothing. */
+  const waits = new Set<() => void>();
+  let disposed = false;
+
+  function pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        waits.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      waits.add(end);
+    });
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true;
+      for (const end of [...waits]) end();
+    });
+  }
 
   async function patchFile(): Promise<void> {
     if (!store.file) return;
@@ -25,7 +45,8 @@ export function useFilePatching() {
     }
     patching.value = true;
     try {
-      await sleep(PATCH_DELAY_MS);
+      await pause(PATCH_DELAY_MS);
+      if (disposed) return;
       // The image may have been closed or replaced during the wait; patch the one shown now.
       const image = store.file;
       if (!image) return;
