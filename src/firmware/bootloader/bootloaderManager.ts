@@ -1,3 +1,4 @@
+import { failureMessage } from '../../app/appState';
 import type { Logger } from '../../app/logger';
 import { ExchangeLock } from '../../device/exchangeLock';
 import type { KeepAwake } from '../../platform/keepAwake';
@@ -31,10 +32,6 @@ export interface BootloaderManagerOptions {
 
 /** What a failed read gives in place of the reply. */
 const NO_REPLY = [-1];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const isFirstPage = (address: number) => APP_START_ADDRESS <= address && address < FIRST_PAGE_END;
 const hexAddress = (address: number) => (address >>> 0).toString(16);
@@ -91,7 +88,7 @@ export class BootloaderManager {
     try {
       device = await requestProgrammableDevice(deviceType, logger);
     } catch (error) {
-      logger.error(messageOf(error));
+      logger.error(failureMessage(error));
       return undefined;
     }
     logger.info('...device selected.');
@@ -99,7 +96,7 @@ export class BootloaderManager {
     try {
       await device.connect();
     } catch (error) {
-      logger.error(messageOf(error));
+      logger.error(failureMessage(error));
       return undefined;
     }
     logger.info('...device connected.');
@@ -120,7 +117,7 @@ export class BootloaderManager {
     try {
       return await this.device.input$.read(count, timeout);
     } catch (error) {
-      this.logger.error(messageOf(error));
+      this.logger.error(failureMessage(error));
       return NO_REPLY;
     }
   }

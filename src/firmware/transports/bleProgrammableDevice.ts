@@ -1,3 +1,4 @@
+import { failureMessage } from '../../app/appState';
 import type { Logger } from '../../app/logger';
 import { UART_RX_CHARACTERISTIC, UART_SERVICE, UART_TX_CHARACTERISTIC } from '../../config';
 import { ByteInput } from '../../device/byteInput';
@@ -80,7 +81,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
     try {
       await ble.initialize();
     } catch (error) {
-      logger.info(`BLE client failed to initialise: ${messageOf(error)}`);
+      logger.info(`BLE client failed to initialise: ${failureMessage(error)}`);
     }
     logger.info('Is BLE client enabled?');
     return ble.isEnabled();
@@ -143,8 +144,4 @@ export class BleProgrammableDevice implements ProgrammableDevice {
       (bytes) => this.readerValue(bytes),
     );
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
