@@ -1,10 +1,6 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../../app/appState';
-import { useDeviceSession } from '../../device/deviceSession';
-import { installPlatform } from '../../platform/platform';
-import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
+import { simulatedSpeaker } from '../testing/simulatedSpeaker';
 import type { CommandChannel } from './commandChannel';
 import {
   queryBluetoothAddress,
@@ -21,24 +17,16 @@ import {
 
 /** A device session connected to a virtual speaker in application mode. */
 async function connectedSpeaker(options: VirtualSpeakerOptions = {}) {
-  const sim = createSimulatedPlatform({ speakers: [options] });
-  installPlatform(sim.platform);
-  setActivePinia(createPinia());
-  const appState = useAppState();
-  const session = useDeviceSession();
-  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
-  await sim.ble.connect(device.deviceId, session.onDisconnect);
-  session.device = device;
-  await session.addReader();
-  session.state = 'sync-settings';
-  const channel: CommandChannel = session;
+  const world = simulatedSpeaker(options);
+  await world.connect();
+  const channel: CommandChannel = world.session;
   /** Runs a command exchange to its end, the reply's timers included. */
   async function exchange<T>(run: (channel: CommandChannel) => Promise<T>): Promise<T> {
     const result = run(channel);
     await vi.advanceTimersByTimeAsync(2500);
     return result;
   }
-  return { sim, speaker: sim.speaker, appState, session, exchange };
+  return { ...world, exchange };
 }
 
 describe('speaker commands against the virtual speaker', () => {
