@@ -14,6 +14,15 @@ async function openSettings(page: Page) {
   await expect(page.locator('[data-page="SettingsView"]')).toBeVisible();
 }
 
+/** Connects to a virtual speaker of this software version, opens the settings and checks. */
+async function checkForUpdatesOn(page: Page, version: number) {
+  await openDemo(page, `version=${version}`);
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode');
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Check for updates' }).click();
+}
+
 test('a newcomer connects, sees the sync, and finds the speaker’s own values in the settings', async ({
   page,
 }) => {
@@ -71,12 +80,7 @@ test('a newcomer connects, sees the sync, and finds the speaker’s own values i
 test('the update check offers the local server’s newer release, and "Update now" reboots into the bootloader', async ({
   page,
 }) => {
-  await openDemo(page, 'version=14');
-  await connectToSpeaker(page);
-  await expectPage(page, 'SimpleAppMode');
-  await openSettings(page);
-
-  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await checkForUpdatesOn(page, 14);
   await expect(page.getByText('✅ An update to v15 is available.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Check for updates' })).toHaveCount(0);
   await expect(
@@ -96,12 +100,7 @@ test('the update check offers the local server’s newer release, and "Update no
 test('a speaker on the latest version is up to date and gets the advanced mode switch', async ({
   page,
 }) => {
-  await openDemo(page, 'version=15');
-  await connectToSpeaker(page);
-  await expectPage(page, 'SimpleAppMode');
-  await openSettings(page);
-
-  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await checkForUpdatesOn(page, 15);
   await expect(page.getByText('✅ Your Tembrix is up-to-date.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Check for updates' })).toBeVisible();
 
