@@ -143,3 +143,31 @@ test('no script in the promotion runs: body payloads and a javascript: link butt
   expect(page.url()).toMatch(/^http:\/\/localhost:\d+\/$/);
   expect(html).not.toMatch(/<script|<iframe|<object|<embed|\son[a-z]+=|javascript:/i);
 });
+
+test('a form in the promotion body does not reload the app', async ({ page }) => {
+  await page.route(FEED, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify([
+        {
+          title: 'Newsletter',
+          content:
+            '<form action="/subscribe"><input name="email"><button id="go">Sign up</button></form>',
+          image: '/website.jpg',
+          url: { uri: 'https://www.tembrix.example/', title: 'Visit' },
+          start: '2025-01-01T00:00:00Z',
+        },
+      ]),
+    }),
+  );
+  await startApp(page);
+  const modal = page.getByRole('dialog', { name: 'Newsletter' });
+  await page.evaluate(() => ((window as unknown as { __marker: boolean }).__marker = true));
+  await modal.locator('#go').click();
+  await page.waitForTimeout(500);
+  expect(page.url()).toMatch(/^http:\/\/localhost:\d+\/$/);
+  expect(await page.evaluate(() => (window as unknown as { __marker?: boolean }).__marker)).toBe(
+    true,
+  );
+  await expect(modal).toBeVisible();
+});
