@@ -1,5 +1,4 @@
-/** Length of the two identity texts written into an image. */
-export const IDENTITY_TEXT_LENGTH = 8;
+import { IDENTITY_FIELD_LENGTH } from '../image/firmwareFileBuffer';
 
 // With exactly eight characters a match must cover the whole text, so no anchors are needed;
 // the classes are spelled out so that no other digits count.
@@ -10,7 +9,7 @@ const HW_VERSION_PATTERN = /[A-Za-z0-9_]{2}[0-9]{6}/;
 export function isValidMfData(value: string | null | undefined): value is string {
   return (
     typeof value === 'string' &&
-    value.length === IDENTITY_TEXT_LENGTH &&
+    value.length === IDENTITY_FIELD_LENGTH &&
     MF_DATA_PATTERN.test(value)
   );
 }
@@ -19,7 +18,7 @@ export function isValidMfData(value: string | null | undefined): value is string
 export function isValidHwVersion(value: string | null | undefined): value is string {
   return (
     typeof value === 'string' &&
-    value.length === IDENTITY_TEXT_LENGTH &&
+    value.length === IDENTITY_FIELD_LENGTH &&
     HW_VERSION_PATTERN.test(value)
   );
 }
@@ -49,7 +48,7 @@ export const WRONG_HW_VERSION_LENGTH = 'Patch failed, invalid length for hw_vers
  * is looked at first. Undefined when both texts have eight characters.
  */
 export function patchLengthError(hwVersion: string, mfData: string): string | undefined {
-  if (mfData.length !== IDENTITY_TEXT_LENGTH) return WRONG_MF_DATA_LENGTH;
-  if (hwVersion.length !== IDENTITY_TEXT_LENGTH) return WRONG_HW_VERSION_LENGTH;
+  if (mfData.length !== IDENTITY_FIELD_LENGTH) return WRONG_MF_DATA_LENGTH;
+  if (hwVersion.length !== IDENTITY_FIELD_LENGTH) return WRONG_HW_VERSION_LENGTH;
   return undefined;
 }
