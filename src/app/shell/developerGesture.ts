@@ -18,7 +18,8 @@ export function createDeveloperGesture(actions: DeveloperGestureActions) {
   let count = 0;
   let resetTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function tap(): void {
+  /** One tap on the logo. */
+  function onLogoTap(): void {
     actions.lockScroll();
     if (count >= TAPS_BEFORE_SWITCH) {
       actions.switchExtraOptions();
@@ -38,5 +39,5 @@ export function createDeveloperGesture(actions: DeveloperGestureActions) {
     resetTimer = undefined;
   }
 
-  return { tap, dispose, tapCount: () => count };
+  return { onLogoTap, dispose, tapCount: () => count };
 }

@@ -122,7 +122,7 @@ describe('developer gesture', () => {
     });
     const quickTaps = async (n: number) => {
       for (let i = 0; i < n; i++) {
-        taps.tap();
+        taps.onLogoTap();
         await vi.advanceTimersByTimeAsync(499);
       }
     };
@@ -155,7 +155,7 @@ describe('developer gesture', () => {
 
   it('leaves no timer behind when disposed', () => {
     const { taps } = gesture();
-    taps.tap();
+    taps.onLogoTap();
     taps.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
