@@ -65,7 +65,8 @@ test.describe('application shell', () => {
   }) => {
     await openDemo(page, '', { stored: { 'tr-advanced-mode-v2': 'enabled' } });
     await expectPage(page, 'GetDevice');
-    await expect(logo(page)).toContainText('Advanced Mode');
+    // As rendered, capitals included.
+    await expect(logo(page)).toContainText('Advanced Mode', { useInnerText: true });
     await expectExtraOptions(page, false);
 
     // Count the pages in the page area at every change: the leaving one goes before the next comes.
