@@ -1,8 +1,15 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './app/App.vue';
+import { useAppState } from './app/appState';
+import { useDeviceSession } from './device/deviceSession';
+import { useUpdateFeed } from './firmware/feed/updateFeed';
+import { useFirmwareFileStore } from './firmware/files/firmwareFileStore';
+import { useBootloaderSession } from './firmware/session/bootloaderSession';
 import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';
+import { useDeviceSettings } from './speaker/deviceSettings';
+import { useSoundControl } from './speaker/soundControl';
 import './assets/theme.css';
 
 /**
@@ -20,7 +27,21 @@ async function createPlatform(): Promise<Platform> {
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
   const app = createApp(App);
-  app.use(createPinia());
+  const pinia = createPinia();
+  app.use(pinia);
+  // Every application-wide store exists before the shell and lives as long as the app, so the
+  // ones that react to the session (the bootloader session, the link counters) see every change.
+  for (const useStore of [
+    useAppState,
+    useDeviceSession,
+    useDeviceSettings,
+    useSoundControl,
+    useUpdateFeed,
+    useFirmwareFileStore,
+    useBootloaderSession,
+  ]) {
+    useStore(pinia);
+  }
   app.mount('#app');
 }
 
