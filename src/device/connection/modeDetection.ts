@@ -19,6 +19,8 @@ export function useModeDetection() {
   const isBusy = ref(false);
   const canRetry = ref(false);
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // A check still running when the page goes must not arm a timer for a page that is gone.
+  let isGone = false;
 
   function cancelRetryTimer(): void {
     clearTimeout(retryTimer);
@@ -54,13 +56,17 @@ export function useModeDetection() {
     }
     isBusy.value = false;
     cancelRetryTimer();
+    if (isGone) return;
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       canRetry.value = true;
     }, RETRY_OFFER_DELAY_MS);
   }
 
-  onBeforeUnmount(cancelRetryTimer);
+  onBeforeUnmount(() => {
+    isGone = true;
+    cancelRetryTimer();
+  });
 
   return { isBusy, canRetry, detectMode };
 }

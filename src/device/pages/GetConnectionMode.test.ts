@@ -109,6 +109,16 @@ describe('GetConnectionMode', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('arms no retry timer when it goes while the speaker is still being asked', async () => {
+    const { session, mountIt } = await connected([86]);
+    const page = mountIt();
+    await vi.advanceTimersByTimeAsync(5);
+    page.unmount();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(session.state).toBe('sync-settings');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('does nothing without a device', async () => {
     const { ble, session, appState, mountIt } = mountPage(GetConnectionMode);
     session.state = 'connected';
