@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ConnectionState } from '../device/connectionState';
 import { useDeviceSession } from '../device/deviceSession';
+import { createFetchHttpClient } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
 import App from './App.vue';
@@ -30,6 +31,8 @@ const PAGE_NAMES = [
 
 function mountApp(stored: Record<string, string> = {}) {
   const fake = createFakePlatform();
+  // An empty promotion feed: the shell's start-up fetches it, and these tests show no pop-up.
+  fake.platform.http = createFetchHttpClient(async () => new Response('[]'));
   for (const [key, value] of Object.entries(stored)) fake.storage.entries.set(key, value);
   const events: string[] = [];
   const get = fake.storage.get;
