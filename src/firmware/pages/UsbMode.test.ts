@@ -112,6 +112,9 @@ describe('UsbMode', () => {
     expect(page.get('progress').attributes('max')).toBe(String(files.file!.blocks.length));
     expect(page.get('progress').element.getAttribute('value')).toBe('0');
     expect(button(page, 'Program').attributes('disabled')).toBeDefined();
+    // Nothing may change the image under the run.
+    expect(button(page, 'Patch File').attributes('disabled')).toBeDefined();
+    expect(page.get('[aria-label="Close file"]').attributes('disabled')).toBeDefined();
     awake();
     await vi.advanceTimersByTimeAsync(50);
     expect(page.get('.label').text()).toBe('Programming...');
