@@ -56,6 +56,15 @@ describe('ConnectDevice', () => {
     },
   );
 
+  it('a link lost while connecting stays on the device list instead of moving on', async () => {
+    const { ble, session, mountIt } = withDevice();
+    ble.onStartNotifications = () => ble.dropLink('AA:BB');
+    mountIt();
+    await flushPromises();
+    expect(session.state).toBe('initialised');
+    expect(session.device).toBeNull();
+  });
+
   it('without a device does nothing and offers the way back to the list', async () => {
     const { ble, session, appState, mountIt } = mountPage(ConnectDevice);
     session.state = 'got-device';

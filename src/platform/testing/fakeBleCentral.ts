@@ -26,6 +26,8 @@ export class FakeBleCentral implements BleCentral {
   readonly failures: Partial<Record<keyof BleCentral, Error>> = {};
   devices: BleDeviceRecord[] = [{ deviceId: 'AA:BB', name: 'TRBT4 APP' }];
   enabled = true;
+  /** Called once notifications are started, to let the test act at that moment. */
+  onStartNotifications: (() => void) | undefined;
   /** Called after each write is recorded, to let the test answer it. */
   onWrite: ((bytes: number[]) => void) | undefined;
 
@@ -90,6 +92,7 @@ export class FakeBleCentral implements BleCentral {
   ): Promise<void> {
     this.check('startNotifications');
     this.subscriptions.push({ deviceId, service, characteristic, onValue });
+    this.onStartNotifications?.();
   }
   async stopNotifications(
     deviceId: string,
