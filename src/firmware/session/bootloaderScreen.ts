@@ -1,10 +1,10 @@
-import { ref, shallowRef } from 'vue';
+import { ref } from 'vue';
 import { useAppState } from '../../app/appState';
 import { COMMAND_SERVICE } from '../../config';
 import { ExchangeLock } from '../../device/exchangeLock';
 import { usePlatform } from '../../platform/platform';
-import type { BootloaderManager, ProgressLabel } from '../bootloader/bootloaderManager';
-import type { ProgrammingReport } from '../bootloader/programmingReport';
+import type { BootloaderManager } from '../bootloader/bootloaderManager';
+import { useProgrammingRun } from '../components/programmingRun';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { identityFormatErrors } from '../files/identityRules';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
@@ -46,11 +46,8 @@ export function useBootloaderScreen() {
   const files = useFirmwareFileStore();
 
   const restarting = ref(false);
-  const programming = ref(false);
-  const progressValue = ref(INITIAL_PROGRESS_VALUE);
-  const progressLabel = ref<ProgressLabel | ''>('');
-  /** Bytes written, speed and time left of the current run; none before its first report. */
-  const report = shallowRef<ProgrammingReport | null>(null);
+  const { programming, progressValue, progressLabel, report, runProgramming } =
+    useProgrammingRun(INITIAL_PROGRESS_VALUE);
 
   /** Reboots the speaker (when there is a bootloader link) and drops the command links. */
   async function restartApp(): Promise<void> {
@@ -88,26 +85,12 @@ export function useBootloaderScreen() {
     if (!manager) throw new Error('Communication manager not initialised');
     const image = files.file;
     if (!image) throw new Error('Input file not selected');
-    programming.value = true;
-    report.value = null;
-    try {
-      await runLockOf(manager).run(async () => {
+    await runProgramming(manager, image, (program) =>
+      runLockOf(manager).run(async () => {
         patchImage(image);
-        await manager.program(
-          image,
-          (label, value) => {
-            progressLabel.value = label;
-            progressValue.value = value;
-          },
-          (latest) => (report.value = latest),
-        );
-      });
-    } catch (failure) {
-      // A failed write ends the run; the screen must offer Program and Cancel again.
-      appState.setError(failure);
-    } finally {
-      programming.value = false;
-    }
+        await program();
+      }),
+    );
   }
 
   return {

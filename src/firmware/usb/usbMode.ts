@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowRef } from 'vue';
 import { useAppState } from '../../app/appState';
-import { BootloaderManager, type ProgressLabel } from '../bootloader/bootloaderManager';
-import type { ProgrammingReport } from '../bootloader/programmingReport';
+import { BootloaderManager } from '../bootloader/bootloaderManager';
+import { useProgrammingRun } from '../components/programmingRun';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 
@@ -22,11 +22,8 @@ export function useUsbMode() {
   const bootloaderVersion = ref('');
   const hardwareVersion = ref('');
   const manufacturingData = ref('');
-  const programming = ref(false);
-  const progressValue = ref(0);
-  const progressLabel = ref<ProgressLabel | ''>('');
-  /** Bytes written, speed and time left of the current run; none before its first report. */
-  const report = shallowRef<ProgrammingReport | null>(null);
+  const { programming, progressValue, progressLabel, report, runProgramming } =
+    useProgrammingRun(0);
 
   /**
    * Reads the three identity values one after the other into the page; with `intoFile` the
@@ -95,24 +92,9 @@ export function useUsbMode() {
       logger.error('File buffer not initialised');
       return;
     }
-    programming.value = true;
     // Stays on: from now on the serial traffic is logged as hexadecimal.
     appState.logBinary = true;
-    report.value = null;
-    try {
-      await current.program(
-        image,
-        (label, value) => {
-          progressLabel.value = label;
-          progressValue.value = value;
-        },
-        (latest) => (report.value = latest),
-      );
-    } catch (failure) {
-      appState.setError(failure);
-    } finally {
-      programming.value = false;
-    }
+    await runProgramming(current, image);
   }
 
   return {
