@@ -10,9 +10,12 @@ export const PRESETS_KEY = 'tr-local-presets';
 export const PRESET_LABEL_LIMIT = 25;
 export const PRESET_VALUE_COUNT = 7;
 
-/** The label a typed name is saved under: blanks off both ends, then at most 25 characters. */
+/**
+ * The label a typed name is saved under: blanks off both ends, then at most 25 characters. Counted
+ * by code point, so that a cut never leaves half of a character such as an emoji.
+ */
 export function presetLabel(name: string): string {
-  return name.trim().slice(0, PRESET_LABEL_LIMIT);
+  return Array.from(name.trim()).slice(0, PRESET_LABEL_LIMIT).join('');
 }
 
 /** The name the save dialog proposes when `count` presets exist: "Preset 01", "Preset 10"... */

@@ -24,6 +24,7 @@ describe('preset rules', () => {
     ['A'.repeat(30), 'A'.repeat(25)],
     [`   ${'B'.repeat(25)}   `, 'B'.repeat(25)],
     ['   ', ''],
+    [`${'C'.repeat(24)}\u{1F50A}D`, `${'C'.repeat(24)}\u{1F50A}`],
   ])('"%s" is saved as "%s"', (name, label) => {
     expect(presetLabel(name)).toBe(label);
   });
