@@ -168,5 +168,3 @@ export function useEqPresets() {
 function countText(count: number): string {
   return count === 1 ? '1 preset' : `${count} presets`;
 }
-
-export type EqPresets = ReturnType<typeof useEqPresets>;
