@@ -1,3 +1,6 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
@@ -9,7 +12,7 @@ export interface FilePicker {
   pickBinFile(): Promise<PickedFile | null>;
   /** One file of the kinds in `accept` (an input accept list such as ".json"), or null. */
   pickFile(accept: string): Promise<PickedFile | null>;
-  /** Gives the user a file to keep: a download in a browser. */
+  /** Gives the user a file to keep: a download in a browser, the share sheet on a phone. */
   saveFile(name: string, bytes: Uint8Array, type: string): Promise<void>;
 }
 
@@ -40,14 +43,33 @@ async function downloadFile(name: string, bytes: Uint8Array, type: string): Prom
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
+/** The bytes as base64, in slices small enough for `String.fromCharCode`. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** A phone's web view ignores download links: write the file to the cache and share it. */
+async function shareFile(name: string, bytes: Uint8Array): Promise<void> {
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: toBase64(bytes),
+    directory: Directory.Cache,
+  });
+  await Share.share({ title: name, files: [uri] });
+}
+
 /**
- * A hidden file input (browsers and Capacitor's web view) and a download link (browsers; a
- * phone's web view ignores it).
+ * A hidden file input (browsers and Capacitor's web view) for picking; for saving, a download
+ * link in a browser and the share sheet on a phone.
  */
-export function createInputFilePicker(): FilePicker {
+export function createInputFilePicker(native = false): FilePicker {
   return {
     pickBinFile: () => pickWithInput('.bin'),
     pickFile: pickWithInput,
-    saveFile: downloadFile,
+    saveFile: native ? shareFile : downloadFile,
   };
 }

@@ -18,7 +18,7 @@ export function createRealPlatform(): Platform {
     serial: createWebSerialService(),
     http: createFetchHttpClient(),
     storage: info.name === 'web' ? createLocalStorageStore() : createPreferencesStore(),
-    files: createInputFilePicker(),
+    files: createInputFilePicker(info.name !== 'web'),
     urls: createWindowUrlOpener(),
     keepAwake: createCapacitorKeepAwake(),
     audioStatus: AudioStatus,
