@@ -34,13 +34,21 @@ export function serialisePresets(presets: readonly EqPreset[]): string {
 }
 
 /**
- * The list held by a stored text: a non-empty array is taken as it is, anything else parsed
- * gives an empty list. A text that is no JSON throws the parse error.
+ * The list held by a stored text: the presets of a non-empty array, anything else parsed gives an
+ * empty list. A text that is no JSON throws the parse error. Entries edited outside the app into
+ * something that is no preset (no object, no text label) are passed over, so that the load
+ * dialog can always draw the list; values that are no list count as none.
  */
 export function parseStoredPresets(text: string | null): EqPreset[] {
   if (text === null) return [];
   const parsed: unknown = JSON.parse(text);
-  return Array.isArray(parsed) && parsed.length > 0 ? (parsed as EqPreset[]) : [];
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { label, values } = entry as { label?: unknown; values?: unknown };
+    if (typeof label !== 'string') return [];
+    return [{ ...entry, label, values: Array.isArray(values) ? values : [] } as EqPreset];
+  });
 }
 
 /**

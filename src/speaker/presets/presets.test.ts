@@ -257,6 +257,14 @@ describe('equaliser presets', () => {
     expect(tab.wrapper.get('.load-dialog .description').text()).toBe('No presets found');
   });
 
+  it('passes over stored entries that are no preset, so the load dialog still draws', async () => {
+    const stored =
+      '[null,7,"x",{"values":[1]},{"label":"Kept","values":null},{"label":"Club","values":[50,50,50,50,50,6,6]}]';
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    expect(tab.labels()).toEqual(['Kept', 'Club']);
+  });
+
   it('exports the stored text and imports it back, appending and writing at once', async () => {
     const tab = await eqTab();
     await tab.saveAs('One');
