@@ -4,6 +4,7 @@ import { useAppState } from '../app/appState';
 import { installPlatform } from '../platform/platform';
 import { createSimulatedPlatform } from '../simulator/simulatedPlatform';
 import { useDeviceSession } from './deviceSession';
+import { linkToSpeaker } from './testing/linkToSpeaker';
 
 /** The session linked to a virtual speaker over the simulated BLE central, with real timers. */
 async function sessionOnVirtualSpeaker() {
@@ -12,10 +13,7 @@ async function sessionOnVirtualSpeaker() {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  await sim.ble.connect(sim.speaker.id, session.onDisconnect);
-  session.device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
-  await session.addReader();
-  session.state = 'app-mode';
+  await linkToSpeaker(sim, session, 'app-mode');
   return { sim, appState, session };
 }
 

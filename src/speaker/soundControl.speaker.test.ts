@@ -3,7 +3,7 @@ import { AudioStatus } from '../platform/audioStatus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SyncSettings from './pages/SyncSettings.vue';
 import { useSoundControl } from './soundControl';
-import { simulatedSpeaker } from './testing/simulatedSpeaker';
+import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
 
 const SPEAKER_STATE = {
   batteryReading: 12274,

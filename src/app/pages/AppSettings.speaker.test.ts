@@ -5,7 +5,7 @@ import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { settle } from '../../simulator/testKit';
-import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
+import { simulatedSpeaker } from '../../device/testing/simulatedSpeaker';
 import AppSettings from './AppSettings.vue';
 
 describe('"Disconnect" against the virtual speaker', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
-import { simulatedSpeaker } from '../testing/simulatedSpeaker';
+import { simulatedSpeaker } from '../../device/testing/simulatedSpeaker';
 import type { CommandChannel } from './commandChannel';
 import {
   queryBluetoothAddress,

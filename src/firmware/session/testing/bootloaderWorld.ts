@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import { useAppState } from '../../../app/appState';
 import { useDeviceSession } from '../../../device/deviceSession';
+import { linkToSpeaker } from '../../../device/testing/linkToSpeaker';
 import { installPlatform } from '../../../platform/platform';
 import {
   createSimulatedPlatform,
@@ -31,11 +32,7 @@ export async function bootloaderWorld(
   const appState = useAppState();
   const deviceSession = useDeviceSession();
   const session = useBootloaderSession();
-  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
-  await sim.ble.connect(device.deviceId, deviceSession.onDisconnect);
-  deviceSession.device = device;
-  await deviceSession.addReader();
-  deviceSession.state = 'connected';
+  const device = await linkToSpeaker(sim, deviceSession, 'connected');
   await vi.advanceTimersByTimeAsync(0);
 
   /** Log lines oldest first, as "type: message" (byte lines with their prefix). */

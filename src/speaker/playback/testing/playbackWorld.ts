@@ -4,6 +4,7 @@ import { vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
 import { useAppState } from '../../../app/appState';
 import { useDeviceSession } from '../../../device/deviceSession';
+import { linkToSpeaker } from '../../../device/testing/linkToSpeaker';
 import { installPlatform } from '../../../platform/platform';
 import {
   createSimulatedPlatform,
@@ -32,11 +33,7 @@ export async function playbackWorld(options: PlaybackWorldOptions = {}) {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
-  await sim.ble.connect(device.deviceId, session.onDisconnect);
-  session.device = device;
-  await session.addReader();
-  session.state = 'app-mode';
+  await linkToSpeaker(sim, session, 'app-mode');
   return {
     ...sim,
     audioStatus,

@@ -1,12 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { useAppState } from '../../app/appState';
-import { useDeviceSession } from '../../device/deviceSession';
+import { useDeviceSession } from '../deviceSession';
 import { installPlatform } from '../../platform/platform';
 import {
   createSimulatedPlatform,
   type SimulatedPlatformOptions,
 } from '../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
+import { linkToSpeaker } from './linkToSpeaker';
 
 /**
  * The app's stores on a simulated platform with one virtual speaker. `connect` links the
@@ -24,11 +25,7 @@ export function simulatedSpeaker(
   const session = useDeviceSession();
 
   async function connect(): Promise<void> {
-    const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
-    await sim.ble.connect(device.deviceId, session.onDisconnect);
-    session.device = device;
-    await session.addReader();
-    session.state = 'sync-settings';
+    await linkToSpeaker(sim, session, 'sync-settings');
   }
 
   return { ...sim, appState, session, connect };
