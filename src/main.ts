@@ -1,4 +1,5 @@
 import { createPinia } from 'pinia';
+import { useNotices } from './app/notices/notices';
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { useAppState } from './app/appState';
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
     useUpdateFeed,
     useFirmwareFileStore,
     useBootloaderSession,
+    useNotices,
   ]) {
     useStore(pinia);
   }
