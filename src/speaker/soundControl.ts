@@ -177,14 +177,19 @@ export const useSoundControl = defineStore('SoundControl', () => {
     await setLedPair(session, ledMode.value, ledColour.value);
   }
 
-  /** Presses play/pause and then takes the phone's playback status. Never fails: logs instead. */
+  /**
+   * Presses play/pause and then takes the phone's playback status. A failed press rejects (the
+   * screen tells the user); a failed status read is only logged, and the key stays as it was.
+   */
   async function playPause(): Promise<void> {
     isChangingStatus.value = true;
     try {
       await pressKey(session, 'BMP');
-      isPlaying.value = (await usePlatform().audioStatus.audioStatus()).isPlaying;
-    } catch (failure) {
-      appState.setError(failure);
+      try {
+        isPlaying.value = (await usePlatform().audioStatus.audioStatus()).isPlaying;
+      } catch (failure) {
+        appState.setError(failure);
+      }
     } finally {
       isChangingStatus.value = false;
     }

@@ -8,7 +8,9 @@ import type { Platform } from '../../platform/platform';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../appState';
+import { useNotices } from '../notices/notices';
 import { PROMO_DISMISSED_KEY } from '../promo/dismissalRecord';
+import { DISCONNECT_FAILED_MESSAGE } from '../settings/disconnect';
 import AppSettings from './AppSettings.vue';
 
 function setup(overrides: Partial<Platform> = {}) {
@@ -145,6 +147,7 @@ describe('AppSettings controls', () => {
 describe('AppSettings "Disconnect"', () => {
   function connected() {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const context = setup();
     const { session, ble } = context;
     session.state = 'app-mode';
@@ -183,7 +186,7 @@ describe('AppSettings "Disconnect"', () => {
     expect(session.currentRoute).toBe('app');
   });
 
-  it('stops at a failing disconnect: later devices stay, the route stays, the log is untouched', async () => {
+  it('stops at a failing disconnect, logs it and tells the user, whose Retry goes on', async () => {
     const { session, ble, appState, row, reported } = connected();
     session.device = null;
     ble.devices = [{ deviceId: 'D1' }, { deviceId: 'D2' }];
@@ -193,7 +196,20 @@ describe('AppSettings "Disconnect"', () => {
     await flushPromises();
     expect(disconnect.mock.calls).toEqual([['D1']]);
     expect(session.currentRoute).toBe('settings');
-    expect(appState.logLines.map((l) => l.type)).toEqual(['info']);
-    expect(reported).toEqual([new Error('gatt busy')]);
+    expect(appState.logLines.map((l) => [l.type, l.message]).reverse()).toEqual([
+      ['info', 'Disconnect D1 '],
+      ['error', 'gatt busy'],
+    ]);
+    expect(reported).toEqual([]);
+    const board = useNotices();
+    expect(board.notices.map((n) => [n.message, n.action?.label])).toEqual([
+      [DISCONNECT_FAILED_MESSAGE, 'Retry'],
+    ]);
+
+    await board.notices[0]!.action!.run();
+    await flushPromises();
+    expect(disconnect.mock.calls).toEqual([['D1'], ['D1'], ['D2']]);
+    expect(session.currentRoute).toBe('app');
+    expect(board.notices).toEqual([]);
   });
 });

@@ -1,16 +1,33 @@
 import { useDeviceSession } from '../../device/deviceSession';
 import { disconnectCommandDevices } from '../../firmware/session/bootloaderScreen';
 import { usePlatform } from '../../platform/platform';
+import { useAppState } from '../appState';
+import { notify, useNotices } from '../notices/notices';
+
+const DISCONNECT_NOTICE = 'disconnect';
+export const DISCONNECT_FAILED_MESSAGE =
+  'The speaker could not be disconnected. Try again, or switch the speaker off.';
 
 /**
  * "Disconnect": drops the session's speaker (or, without one, every command device) and returns
- * to the main page. The connection state is left to the disconnect handler. Failures are not
- * caught: the route then stays as it is.
+ * to the main page. The connection state is left to the disconnect handler. When a disconnect
+ * fails the rest is skipped (later devices stay, the route stays), the failure is logged, and the
+ * user is told, with a Retry.
  */
 export async function disconnectSpeaker(): Promise<void> {
   const session = useDeviceSession();
   const deviceId = session.device?.deviceId;
-  if (deviceId) await usePlatform().ble.disconnect(deviceId);
-  else await disconnectCommandDevices();
+  try {
+    if (deviceId) await usePlatform().ble.disconnect(deviceId);
+    else await disconnectCommandDevices();
+  } catch (failure) {
+    useAppState().setError(failure);
+    notify(DISCONNECT_FAILED_MESSAGE, {
+      key: DISCONNECT_NOTICE,
+      action: { label: 'Retry', run: disconnectSpeaker },
+    });
+    return;
+  }
+  useNotices().dismissKey(DISCONNECT_NOTICE);
   session.currentRoute = 'app';
 }

@@ -1,11 +1,10 @@
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import RotarySlider from '../../ui/controls/RotarySlider.vue';
-import SliderVertical from '../../ui/controls/SliderVertical.vue';
 import ToggleSwitch from '../../ui/controls/ToggleSwitch.vue';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
 import SimpleAppMode from '../pages/SimpleAppMode.vue';
-import { playbackWorld } from './testing/playbackWorld';
+import { playbackWorld, reportSlider as report } from './testing/playbackWorld';
 
 enableAutoUnmount(afterEach);
 
@@ -15,15 +14,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => vi.useRealTimers());
-
-/** The vertical slider labelled `label` reports `value`, as it does when the user lets go. */
-function report(wrapper: VueWrapper, label: string, value: number): void {
-  const slider = wrapper
-    .findAllComponents(SliderVertical)
-    .find((control) => control.attributes('aria-label') === label);
-  if (!slider) throw new Error(`no slider ${label}`);
-  slider.vm.$emit('valueChanged', value);
-}
 
 function shownValue(wrapper: VueWrapper, label: string): string | undefined {
   return wrapper.find(`[role="slider"][aria-label="${label}"]`).attributes('aria-valuenow');

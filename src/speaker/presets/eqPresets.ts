@@ -1,6 +1,8 @@
 import { computed, ref } from 'vue';
 import { useAppState } from '../../app/appState';
+import { notify, useNotices } from '../../app/notices/notices';
 import { usePlatform } from '../../platform/platform';
+import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';
 import {
   makePreset,
@@ -14,6 +16,10 @@ import {
 import { PRESET_FILE_NAME, PRESET_FILE_TYPE, presetFileBytes, readPresetFile } from './presetFile';
 
 const IMPORT_ACCEPT = '.json,application/json';
+
+const SAVE_NOTICE = 'preset-save';
+export const SAVE_FAILED_MESSAGE =
+  'The preset could not be saved: the phone did not store it. Free some space, then press Save again.';
 
 /**
  * The equaliser tab's presets and dialogs, made afresh each time the tab is shown: the list is
@@ -65,7 +71,10 @@ export function useEqPresets() {
     showLoadDialog.value = true;
   }
 
-  /** Saves the current levels; when the write fails the dialog stays open. */
+  /**
+   * Saves the current levels. When the write fails the user is told, the dialog stays open with
+   * its name for another try, and the list shown stays the one the store still holds.
+   */
   async function savePreset(): Promise<void> {
     const levels = [
       sound.band1,
@@ -76,8 +85,16 @@ export function useEqPresets() {
       sound.bassLevel,
       sound.trebleLevel,
     ];
-    presets.value.push(makePreset(presetName.value, levels));
-    await writePresets(presets.value);
+    const next = [...presets.value, makePreset(presetName.value, levels)];
+    try {
+      await writePresets(next);
+    } catch (failure) {
+      appState.setError(failure);
+      notify(SAVE_FAILED_MESSAGE, { key: SAVE_NOTICE });
+      return;
+    }
+    useNotices().dismissKey(SAVE_NOTICE);
+    presets.value = next;
     closeDialogs();
   }
 
@@ -88,7 +105,8 @@ export function useEqPresets() {
 
   /**
    * Sends the preset's seven values one after another. A value with no level (saved while it was
-   * absent) is skipped. However the commands end, the overlay goes; a failure is logged.
+   * absent) is skipped. However the commands end, the overlay goes; a failure is logged and told
+   * to the user, with a Retry that applies the preset again.
    */
   async function applyPreset(preset: EqPreset): Promise<void> {
     isLoading.value = true;
@@ -110,6 +128,10 @@ export function useEqPresets() {
       }
     } catch (failure) {
       appState.setError(failure);
+      notify(controlWriteMessage(preset.label ? `the preset "${preset.label}"` : 'the preset'), {
+        key: CONTROL_WRITE_NOTICE,
+        action: { label: 'Retry', run: () => applyPreset(preset) },
+      });
     } finally {
       isLoading.value = false;
     }

@@ -1,8 +1,11 @@
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
 import AdvancedModeEQ from '../playback/AdvancedModeEQ.vue';
+import { controlWriteMessage } from '../playback/controlWrites';
 import { playbackWorld, type PlaybackWorldOptions } from '../playback/testing/playbackWorld';
 import { makePreset, presetLabel, PRESETS_KEY, proposedPresetName } from './eqPreset';
+import { SAVE_FAILED_MESSAGE } from './eqPresets';
 import { IMPORT_EMPTY, IMPORT_NOT_JSON, IMPORT_NOT_PRESETS, readPresetFile } from './presetFile';
 
 enableAutoUnmount(afterEach);
@@ -91,6 +94,7 @@ describe('equaliser presets', () => {
         await world.settle();
       },
       stored: () => world.storage.entries.get(PRESETS_KEY),
+      notices: useNotices(),
       nameField: () => wrapper.get<HTMLInputElement>('.preset-name'),
       labels: () => wrapper.findAll('.preset-label').map((label) => label.text()),
       overlay: () => wrapper.find('[data-testid="eq-overlay"]').exists(),
@@ -193,7 +197,7 @@ describe('equaliser presets', () => {
     expect([tab.overlay(), tab.wrapper.find('[role="dialog"]').exists()]).toEqual([false, false]);
   });
 
-  it('clears the overlay and logs the failure when a command of a preset fails', async () => {
+  it('clears the overlay, logs and tells the user when a command of a preset fails', async () => {
     const stored = JSON.stringify([{ label: 'A', values: [50, 52, 48, 74, 26, 6, 9] }]);
     const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
     await tab.openLoad();
@@ -203,6 +207,21 @@ describe('equaliser presets', () => {
     expect(tab.overlay()).toBe(false);
     expect(tab.takeCommands()).toEqual([]);
     expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
+    const [notice] = tab.notices.notices;
+    expect(notice?.message).toBe(controlWriteMessage('the preset "A"'));
+
+    await notice!.action!.run();
+    await tab.settle();
+    expect(tab.takeCommands()).toEqual([
+      'AE150',
+      'AE252',
+      'AE348',
+      'AE474',
+      'AE526',
+      'AEB06',
+      'AET09',
+    ]);
+    expect(tab.overlay()).toBe(false);
   });
 
   it('deletes at once, keeps the dialog open, and the empty list stays empty next time', async () => {
@@ -230,19 +249,27 @@ describe('equaliser presets', () => {
     expect([tab.overlay(), tab.wrapper.find('[role="dialog"]').exists()]).toEqual([false, false]);
   });
 
-  it('keeps the dialog open and the stored list when the write fails', async () => {
+  it('keeps the dialog open and both lists as they were when the write fails, and says so', async () => {
     const tab = await eqTab({ storage: { [PRESETS_KEY]: '[]' } });
-    const failure = new Error('storage full');
-    vi.spyOn(tab.storage, 'set').mockRejectedValueOnce(failure);
+    vi.spyOn(tab.storage, 'set').mockRejectedValueOnce(new Error('storage full'));
     const errors: unknown[] = [];
     tab.wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error);
     await tab.saveAs('Lost');
-    expect(errors).toEqual([failure]);
+    expect(errors).toEqual([]);
+    expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'storage full' });
+    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([SAVE_FAILED_MESSAGE]);
     expect(tab.wrapper.find('.save-dialog').exists()).toBe(true);
+    expect(tab.nameField().element.value).toBe('Lost');
     expect(tab.stored()).toBe('[]');
     await tab.click('.save-dialog button:first-child');
     await tab.openLoad();
-    expect(tab.labels()).toEqual(['Lost']);
+    expect(tab.labels()).toEqual([]);
+
+    // Saving again works, without the failed attempt's preset coming along.
+    await tab.saveAs('Kept');
+    expect(tab.wrapper.find('.save-dialog').exists()).toBe(false);
+    expect(tab.notices.notices).toEqual([]);
+    expect(tab.stored()).toBe('[{"label":"Kept","values":[50,50,50,50,50,0,0]}]');
   });
 
   it('starts empty and writes a console line for a stored text that is no JSON', async () => {

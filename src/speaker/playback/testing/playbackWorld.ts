@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
@@ -11,6 +11,7 @@ import {
   type SimulatedPlatformOptions,
 } from '../../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
+import SliderVertical from '../../../ui/controls/SliderVertical.vue';
 import { useDeviceSettings } from '../../deviceSettings';
 import { useSoundControl } from '../../soundControl';
 
@@ -46,4 +47,13 @@ export async function playbackWorld(options: PlaybackWorldOptions = {}) {
     takeCommands: () => sim.speaker.commands.splice(0),
     settle: (ms = 50) => vi.advanceTimersByTimeAsync(ms),
   };
+}
+
+/** The vertical slider labelled `label` reports `value`, as it does when the user lets go. */
+export function reportSlider(wrapper: VueWrapper, label: string, value: number): void {
+  const slider = wrapper
+    .findAllComponents(SliderVertical)
+    .find((control) => control.attributes('aria-label') === label);
+  if (!slider) throw new Error(`no slider ${label}`);
+  slider.vm.$emit('valueChanged', value);
 }
