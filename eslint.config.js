@@ -10,6 +10,7 @@ export default defineConfigWithVueTs(
       'test-results/**',
       'playwright-report/**',
       '.test-output/**',
+      '.bench-profiles/**',
     ],
   },
   pluginVue.configs['flat/recommended'],

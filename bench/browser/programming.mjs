@@ -1,0 +1,291 @@
+// Programming and connecting in a real browser, against the virtual speaker of the demo build.
+//
+// Builds the app in demo mode, serves it on a free port of its own and drives Debian's Chromium
+// with Playwright through the app's own buttons:
+// - programs a 256 KiB image over the simulated BLE link at 0 ms and at 15 ms latency, once with
+//   the debug panel closed and once with verbose logging and the panel open, and prints
+//   wall time ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip));
+// - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
+//   against the floor of its link operations, exchanges and page changes.
+//
+// Options: --dev serves the sources with the dev server instead of a build (quicker, but Vue's
+// development build is slower); --profile[=dir] writes a CPU profile of every run and prints
+// where its time went; --only=program|connect runs one half; --latency=0|15 and
+// --logging=quiet|verbose pick programming runs.
+// Environment: CHROMIUM_PATH (else chromium on PATH), BENCH_PORT (else a free port).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runnerImport } from 'vite';
+import {
+  button,
+  freePort,
+  launchChromium,
+  openDemoPage,
+  projectRoot as root,
+  serveDemo,
+  shellPage,
+} from '../../scripts/support/demoBrowser.mjs';
+import { summariseProfile } from './support/profileSummary.mjs';
+
+const args = process.argv.slice(2);
+const option = (name) => {
+  const found = args.find((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+  if (!found) return undefined;
+  return found.includes('=') ? found.slice(found.indexOf('=') + 1) : true;
+};
+const useDevServer = option('dev') === true;
+const profileOption = option('profile');
+const profileDir =
+  profileOption === undefined
+    ? undefined
+    : resolve(profileOption === true ? join(root, '.bench-profiles') : profileOption);
+const only = option('only');
+const latency = option('latency');
+const logging = option('logging');
+
+const IMAGE_BYTES = 256 * 1024;
+const BLOCK_SIZE = 128;
+/** Unlock, every block, the first page again (16 blocks), verify, reboot. */
+const PROGRAMMING_EXCHANGES = IMAGE_BYTES / BLOCK_SIZE + 16 + 3;
+/** The mode check and the fifteen queries of the sound state. */
+const CONNECT_EXCHANGES = 16;
+/** The chooser, the connect and the start of notifications: one link hop each. */
+const CONNECT_LINK_STEPS = 3;
+/** Device list → connecting → mode check → sync → playback screen. */
+const CONNECT_PAGE_CHANGES = 4;
+const RECEIVE_DEFERRAL_MS = 10;
+const NOTIFICATION_PUSH_DELAY_MS = 1;
+const GOALS = { closed: 1.03, verbose: 1.05, connect: 1.05 };
+
+/** A 256 KiB image the demo speaker accepts, made by the simulator's own image builder. */
+async function demoImage() {
+  const { module } = await runnerImport('/src/simulator/firmwareImage.ts', {
+    root,
+    configFile: false,
+    logLevel: 'silent',
+  });
+  return Buffer.from(
+    module.buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: IMAGE_BYTES }),
+  );
+}
+
+/**
+ * Watches the page from inside: when a button was clicked, when given log lines went to the
+ * console (every log line does) and when a page of the shell appeared, each by the page's clock.
+ */
+function installProbe() {
+  const probe = { clicks: {}, lines: {}, pages: {}, errors: [] };
+  window.__benchProbe = probe;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      const name = button?.textContent?.trim();
+      if (name) probe.clicks[name] ??= performance.now();
+    },
+    true,
+  );
+  const { log, error } = console;
+  const watched = new Set(['Unlocking...', '...crc verify success', '...device rebooted']);
+  console.log = (...items) => {
+    if (watched.has(items[0])) probe.lines[items[0]] ??= performance.now();
+    return log.apply(console, items);
+  };
+  console.error = (...items) => {
+    probe.errors.push(String(items[0]));
+    return error.apply(console, items);
+  };
+  new MutationObserver(() => {
+    for (const element of document.querySelectorAll('[data-shell-page]')) {
+      probe.pages[element.getAttribute('data-shell-page')] ??= performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** Mean period of `count` chained timers of `ms` in the page, measured by the page's clock. */
+function chainedTimerPeriod(page, ms, count) {
+  return page.evaluate(
+    async ({ ms, count }) => {
+      const start = performance.now();
+      for (let i = 0; i < count; i++) await new Promise((done) => setTimeout(done, ms));
+      return (performance.now() - start) / count;
+    },
+    { ms, count },
+  );
+}
+
+function openApp(browser, baseUrl, query, stored) {
+  return openDemoPage(browser, baseUrl, { query, stored, init: installProbe });
+}
+
+async function startProfile(page) {
+  if (!profileDir) return undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return cdp;
+}
+
+async function stopProfile(cdp, name) {
+  if (!cdp) return;
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(profileDir, { recursive: true });
+  const file = join(profileDir, `${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`  profile ${file}`);
+  for (const line of summariseProfile(profile, 12)) console.log(`    ${line}`);
+}
+
+async function switchOnVerboseLogging(page) {
+  await button(page, 'Settings').click();
+  const row = page.locator('[data-row="verbose-logging"]');
+  const toggle = row.getByRole('switch');
+  await toggle.waitFor();
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await button(page, 'Settings').click();
+  await shellPage(page, 'GetDevice').waitFor();
+}
+
+/** One programming run through the update screen; gives the ratio and prints the line. */
+async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
+  const flags = { 'tr-advanced-mode': 'enabled', ...(verbose && { 'tr-debug-mode': 'enabled' }) };
+  const { context, page } = await openApp(
+    browser,
+    baseUrl,
+    `speaker=bootloader&latency=${latencyMs}`,
+    flags,
+  );
+  try {
+    if (verbose) await switchOnVerboseLogging(page);
+    const timerBefore = await chainedTimerPeriod(page, RECEIVE_DEFERRAL_MS, 300);
+
+    await button(page, 'Request Device').click();
+    await shellPage(page, 'BootloaderMode').waitFor({ timeout: 20_000 });
+    await button(page, 'Program').waitFor({ timeout: 30_000 });
+    await button(page, 'Close file').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Select file...').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'bench-256k.bin', mimeType: 'application/octet-stream', buffer: image });
+    await page
+      .locator('[data-part="BootloaderFilePatcher"]', { hasText: 'bench-256k.bin' })
+      .waitFor();
+    await page.evaluate(() => (window.__benchProbe.errors.length = 0));
+
+    const cdp = await startProfile(page);
+    await button(page, 'Program').click();
+    await page.waitForFunction(
+      () => {
+        const probe = window.__benchProbe;
+        return probe.lines['...device rebooted'] !== undefined || probe.errors.length > 0;
+      },
+      undefined,
+      { polling: 500, timeout: 20 * 60_000 },
+    );
+    const probe = await page.evaluate(() => window.__benchProbe);
+    const name = `programming-${latencyMs}ms-${verbose ? 'verbose-panel' : 'panel-closed'}`;
+    await stopProfile(cdp, name);
+    if (probe.errors.length > 0 || probe.lines['...crc verify success'] === undefined) {
+      throw new Error(`Programming failed: ${probe.errors.join('; ')}`);
+    }
+
+    // The timer is measured on both sides of the run (the screen idle), so that a drift of the
+    // machine's load during the run shows in neither the wall time nor the floor alone.
+    const timerMs = (timerBefore + (await chainedTimerPeriod(page, RECEIVE_DEFERRAL_MS, 300))) / 2;
+    const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
+    const roundTripMs = 2 * latencyMs;
+    const floorMs = PROGRAMMING_EXCHANGES * (timerMs + roundTripMs);
+    const ratio = wallMs / floorMs;
+    const goal = verbose ? GOALS.verbose : GOALS.closed;
+    console.log(
+      `Programming 256 KiB, latency ${latencyMs} ms, ${verbose ? 'verbose logging, panel open' : 'panel closed'}: ` +
+        `wall ${(wallMs / 1000).toFixed(2)} s, floor ${(floorMs / 1000).toFixed(2)} s ` +
+        `(${PROGRAMMING_EXCHANGES} exchanges × (${timerMs.toFixed(2)} ms timer + ${roundTripMs} ms)); ` +
+        `ratio ${ratio.toFixed(3)} (goal: at most ${goal})${ratio <= goal ? '' : '  NOT MET'}`,
+    );
+    return ratio;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The longest transition of the shell's leaving page, in ms. Pages change one after the other
+ * (the leaving page's animation ends before the next page comes) and each connection page does
+ * its step when it is shown, so every page change of the flow lies on its path.
+ */
+function pageLeaveMs(page) {
+  return page.evaluate(() => {
+    const seconds = (text) =>
+      Math.max(
+        0,
+        ...text.split(',').map((part) => parseFloat(part) * (part.includes('ms') ? 0.001 : 1)),
+      );
+    let longest = 0;
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (!(rule instanceof CSSStyleRule) || !rule.selectorText.includes('.page-leave-active'))
+          continue;
+        longest = Math.max(longest, seconds(rule.style.transitionDuration || '0s'));
+      }
+    }
+    return longest * 1000;
+  });
+}
+
+/** "Request Device" → playback screen at 15 ms latency; gives the ratio and prints the line. */
+async function connectRun(browser, baseUrl) {
+  const latencyMs = 15;
+  const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
+  try {
+    const timerMs = await chainedTimerPeriod(page, NOTIFICATION_PUSH_DELAY_MS, 200);
+    const leaveMs = await pageLeaveMs(page);
+    const cdp = await startProfile(page);
+    await button(page, 'Request Device').click();
+    await shellPage(page, 'SimpleAppMode').waitFor({ timeout: 30_000 });
+    const probe = await page.evaluate(() => window.__benchProbe);
+    await stopProfile(cdp, 'connect-15ms');
+    const wallMs = probe.pages.SimpleAppMode - probe.clicks['Request Device'];
+    const linkMs = CONNECT_LINK_STEPS * latencyMs + CONNECT_EXCHANGES * (2 * latencyMs + timerMs);
+    const floorMs = linkMs + CONNECT_PAGE_CHANGES * leaveMs;
+    const ratio = wallMs / floorMs;
+    const steps = ['ConnectDevice', 'GetConnectionMode', 'SyncSettings', 'SimpleAppMode']
+      .map((name) => `${name} +${(probe.pages[name] - probe.clicks['Request Device']).toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `Connecting at latency ${latencyMs} ms, Request Device → playback screen: ` +
+        `wall ${wallMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms ` +
+        `(${CONNECT_LINK_STEPS} × ${latencyMs} ms + ${CONNECT_EXCHANGES} exchanges × (${2 * latencyMs} ms + ${timerMs.toFixed(2)} ms timer) ` +
+        `= ${linkMs.toFixed(0)} ms on the link, + ${CONNECT_PAGE_CHANGES} page changes × ${leaveMs.toFixed(0)} ms); ` +
+        `ratio ${ratio.toFixed(3)} (goal: at most ${GOALS.connect})${ratio <= GOALS.connect ? '' : '  NOT MET'}`,
+    );
+    console.log(`  pages shown after (ms): ${steps}`);
+    return ratio;
+  } finally {
+    await context.close();
+  }
+}
+
+const served = await serveDemo({ port: await freePort(process.env.BENCH_PORT), dev: useDevServer });
+const browser = await launchChromium();
+try {
+  console.log(
+    `Browser benchmark on ${useDevServer ? 'the dev server' : 'the demo build'}, Chromium ${browser.version()}`,
+  );
+  if (only !== 'program') await connectRun(browser, served.url);
+  if (only !== 'connect') {
+    const image = await demoImage();
+    for (const verbose of [false, true]) {
+      if (logging !== undefined && verbose !== (logging === 'verbose')) continue;
+      for (const latencyMs of [0, 15]) {
+        if (latency !== undefined && latencyMs !== Number(latency)) continue;
+        await programmingRun(browser, served.url, image, { latencyMs, verbose });
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
