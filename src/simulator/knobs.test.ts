@@ -97,6 +97,26 @@ describe('speaker knobs', () => {
     });
   });
 
+  describe('a frame nobody asked for', () => {
+    it.each([
+      { bytes: undefined, delayMs: 5, extra: [0x50] },
+      { bytes: [0x53, 0x01], delayMs: 30, extra: [0x53, 0x01] },
+    ])('follows the reply $delayMs ms later, in a frame of its own', async (fault) => {
+      const { bytes, delayMs, extra } = fault;
+      const { link } = await linked(
+        {
+          replyFaults: [{ kind: 'unsolicited', on: BootCommand.BootloaderVersion, bytes, delayMs }],
+        },
+        'bootloader',
+      );
+      await link.write(encodeFrame(buildMessage(BootCommand.BootloaderVersion)));
+      await vi.advanceTimersByTimeAsync(delayMs - 1);
+      expect(link.notifications).toEqual([encodeFrame([0x50, 0x32, 0x31])]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.notifications).toEqual([encodeFrame([0x50, 0x32, 0x31]), encodeFrame(extra)]);
+    });
+  });
+
   describe('refusals', () => {
     const image = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: 6000 });
 

@@ -1,5 +1,5 @@
 /** What can go wrong with one reply on its way to the app. */
-export type ReplyFaultKind = 'drop' | 'delay' | 'split' | 'corrupt' | 'duplicate';
+export type ReplyFaultKind = 'drop' | 'delay' | 'split' | 'corrupt' | 'duplicate' | 'unsolicited';
 
 /**
  * A fault for the next matching reply. `on` picks the reply: an application command's mnemonic
@@ -9,8 +9,10 @@ export type ReplyFaultKind = 'drop' | 'delay' | 'split' | 'corrupt' | 'duplicate
 export interface ReplyFault {
   kind: ReplyFaultKind;
   on?: string | number;
-  /** For "delay": how long the reply is held back. */
+  /** For "delay": how long the reply is held back; for "unsolicited": how long after the reply. */
   delayMs?: number;
+  /** For "unsolicited": the bytes of the frame nobody asked for, sent after the reply (default 50). */
+  bytes?: number[];
   /** How many matching replies it hits (default 1). */
   times?: number;
 }

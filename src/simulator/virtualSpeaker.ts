@@ -342,6 +342,10 @@ export class VirtualSpeaker {
       }
       port.send(out);
       if (fault?.kind === 'duplicate') port.send(out);
+      if (fault?.kind === 'unsolicited') {
+        const extra = Uint8Array.from(fault.bytes ?? [0x50]);
+        setTimeout(() => port.send(framed ? encodeFrame(extra) : extra), fault.delayMs ?? 0);
+      }
     };
     if (delayMs > 0) setTimeout(send, delayMs);
     else send();

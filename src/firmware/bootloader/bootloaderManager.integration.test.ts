@@ -181,9 +181,8 @@ describe('a corrupted reply from the virtual speaker', () => {
         /^Response checksum \d+ does not match expected \d+$/.test(line),
       ),
     ).toBe(true);
-    expect(sim.ble.handlerFailures.map((failure) => (failure as Error).message)).toEqual([
-      'Response checksum failed',
-    ]);
+    // Nothing escapes the notification handler.
+    expect(sim.ble.handlerFailures).toEqual([]);
 
     expect(await drive(manager!.getBootloaderVersion())).toBe('v2.1');
   });

@@ -1,7 +1,7 @@
 import { failureMessage } from '../../app/appState';
 import type { Logger } from '../../app/logger';
 import { ExchangeLock } from '../../device/exchangeLock';
-import type { KeepAwake } from '../../platform/keepAwake';
+import { holdAwake, type KeepAwake } from '../../platform/keepAwake';
 import { usePlatform } from '../../platform/platform';
 import { BLOCK_SIZE, type FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import type { ProgrammableDevice } from '../transports/programmableDevice';
@@ -32,6 +32,17 @@ export interface BootloaderManagerOptions {
 
 /** What a failed read gives in place of the reply. */
 const NO_REPLY = [-1];
+
+/**
+ * After a reply that did not come in time, or bytes that no exchange asked for, the next exchange
+ * waits until the line has been this quiet before it writes, so that a late or doubled reply is
+ * dropped rather than read as the answer to the next command.
+ */
+export const QUIET_BEFORE_WRITE_MS = 500;
+/** A line that keeps talking is given this many quiet waits; then the exchange goes ahead. */
+const MAX_QUIET_WAITS = 10;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const isFirstPage = (address: number) => APP_START_ADDRESS <= address && address < FIRST_PAGE_END;
 const hexAddress = (address: number) => (address >>> 0).toString(16);
@@ -71,6 +82,8 @@ const FINALISING_PASS: BlockPass = {
 export class BootloaderManager {
   /** Keeps each command together with the read of its reply. */
   private readonly lock = new ExchangeLock();
+  /** A read gave up: its reply may still come. */
+  private replyMissed = false;
 
   constructor(
     public readonly logger: Logger,
@@ -117,6 +130,7 @@ export class BootloaderManager {
     try {
       return await this.device.input$.read(count, timeout);
     } catch (error) {
+      this.replyMissed = true;
       this.logger.error(failureMessage(error));
       return NO_REPLY;
     }
@@ -129,10 +143,40 @@ export class BootloaderManager {
     replyLength: number,
     timeout = REPLY_TIMEOUT_MS,
   ): Promise<number[]> {
+    return this.runExchange(() => this.sendCommand(command, data), replyLength, timeout);
+  }
+
+  /**
+   * One exchange under the lock: the line is settled, the message written, its reply read.
+   * `sent` runs once the write is done, before the reply is read.
+   */
+  private runExchange(
+    write: () => Promise<void>,
+    replyLength: number,
+    timeout = REPLY_TIMEOUT_MS,
+    sent?: () => void,
+  ): Promise<number[]> {
     return this.lock.run(async () => {
-      await this.sendCommand(command, data);
+      await this.settleLine();
+      await write();
+      sent?.();
       return this.readResponse(replyLength, timeout);
     });
+  }
+
+  /**
+   * Drops what arrived since the last exchange and nobody read (logged by the transport). When
+   * something did, or the last reply was missed, waits for the line to fall quiet first, so that
+   * no earlier exchange's answer is taken for this one's.
+   */
+  private async settleLine(): Promise<void> {
+    const stray = this.device.dropUnread();
+    if (stray === 0 && !this.replyMissed) return;
+    this.replyMissed = false;
+    for (let wait = 0; wait < MAX_QUIET_WAITS; wait++) {
+      await sleep(QUIET_BEFORE_WRITE_MS);
+      if (this.device.dropUnread() === 0) return;
+    }
   }
 
   /** "v{major}.{minor}"; throws on a bad or missing reply. */
@@ -195,13 +239,10 @@ export class BootloaderManager {
     );
     const report = (bytes: number) => onReport?.(estimator.add(bytes));
 
-    await keepAwake.keepAwake();
-    let awake = true;
-    const allowSleep = async () => {
-      if (!awake) return;
-      awake = false;
-      await keepAwake.allowSleep();
-    };
+    // This run's own hold: a run that outlives its link and ends late never lets a retry's
+    // phone sleep.
+    const hold = await holdAwake(keepAwake);
+    const allowSleep = () => hold.release();
 
     try {
       progress('Unlocking...', 0);
@@ -251,10 +292,10 @@ export class BootloaderManager {
 
   /** Sends the bare mode-check bytes "VSW" and returns the one-byte reply ([-1] on none). */
   checkAppVersion(): Promise<number[]> {
-    return this.lock.run(async () => {
-      await this.device.write(new Uint8Array([0x56, 0x53, 0x57]));
-      return this.readResponse(REPLY_LENGTH.status);
-    });
+    return this.runExchange(
+      () => this.device.write(new Uint8Array([0x56, 0x53, 0x57])),
+      REPLY_LENGTH.status,
+    );
   }
 
   private async expectOk(command: number, data: ArrayLike<number>): Promise<boolean> {
@@ -287,16 +328,21 @@ export class BootloaderManager {
   }
 
   /** One program command; `sent` runs once the write is done, before the reply is read. */
-  private programBlock(address: number, block: Uint8Array, sent: () => void): Promise<boolean> {
-    return this.lock.run(async () => {
-      const data = new Uint8Array(4 + BLOCK_SIZE);
-      data.set(le32Bytes(address), 0);
-      data.set(block, 4);
-      await this.sendCommand(BootloaderCommand.CMD_PROGRAM, data);
-      sent();
-      const [status] = await this.readResponse(REPLY_LENGTH.status);
-      return status === BootloaderResponse.RESP_OK;
-    });
+  private async programBlock(
+    address: number,
+    block: Uint8Array,
+    sent: () => void,
+  ): Promise<boolean> {
+    const data = new Uint8Array(4 + BLOCK_SIZE);
+    data.set(le32Bytes(address), 0);
+    data.set(block, 4);
+    const [status] = await this.runExchange(
+      () => this.sendCommand(BootloaderCommand.CMD_PROGRAM, data),
+      REPLY_LENGTH.status,
+      REPLY_TIMEOUT_MS,
+      sent,
+    );
+    return status === BootloaderResponse.RESP_OK;
   }
 
   private logBlock(pass: string, k: number, count: number, address: number): void {

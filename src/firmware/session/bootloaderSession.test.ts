@@ -116,6 +116,8 @@ describe('sendBootloaderCommand', () => {
       'info: Send command: 166 with data []',
       'Sending: 7e 10 4d 43 48 50 00 00 00 00 a6 00 00 00 00 a4',
       'Received: 7e 06 50 32 31 c9',
+      // The reply is longer than the one byte this command reads: the rest is dropped.
+      'Dropped, no exchange waiting: 32 31',
       'info: Sent 166',
     ]);
     expect(session.manager!.device.verbose).toBe(false);

@@ -95,7 +95,6 @@ describe('BleProgrammableDevice readerValue', () => {
   it.each([
     ['7e 04 50 2e', [0x50]],
     ['7e 06 50 31 32 c9', [0x50, 0x31, 0x32]],
-    ['7f 04 50 2d', [0x50]],
   ])('delivers the payload of %s 10 ms after the notification', async (frame, payload) => {
     const { device } = setup();
     const received: number[] = [];
@@ -109,18 +108,76 @@ describe('BleProgrammableDevice readerValue', () => {
     expect(received).toEqual(payload);
   });
 
-  it('drops a frame with a bad checksum, logs both values and throws to the dispatcher', async () => {
+  it.each([
+    {
+      scene: 'a bad checksum',
+      notifications: ['7e 04 50 00'],
+      lines: ['Response checksum 0 does not match expected 46'],
+    },
+    {
+      scene: 'a bad checksum split over two notifications',
+      notifications: ['7e 06 50', '31 32 00'],
+      lines: ['Response checksum 0 does not match expected 201'],
+    },
+    {
+      scene: 'a frame with a wrong start byte',
+      notifications: ['7f 04 50 2d'],
+      lines: ['Skipped, no frame start: 7f 04 50 2d'],
+    },
+    {
+      scene: 'garbage with no frame in it',
+      notifications: ['41 42 43'],
+      lines: ['Skipped, no frame start: 41 42 43'],
+    },
+  ])('$scene: logged, nothing delivered, nothing thrown, later frames read', async (fault) => {
     const { device, logger } = setup();
-    const pushed = vi.spyOn(device.input$, 'pushAll');
-
-    expect(() => device.readerValue(fromHex('7e 04 50 00'))).toThrow('Response checksum failed');
+    const pushed = vi.spyOn(device.input$, 'push');
+    for (const bytes of fault.notifications) {
+      expect(() => device.readerValue(fromHex(bytes))).not.toThrow();
+    }
     await vi.advanceTimersByTimeAsync(20);
     expect(pushed).not.toHaveBeenCalled();
-    expect(logger.errors).toEqual(['Response checksum 0 does not match expected 46']);
+    expect(logger.messages).toEqual(fault.lines);
 
+    const reply = device.input$.read(1, 5000);
     device.readerValue(fromHex('7e 04 50 2e'));
     await vi.advanceTimersByTimeAsync(10);
-    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(await reply).toEqual([0x50]);
+  });
+
+  it.each([
+    ['split in two', ['7e 06 50', '31 32 c9']],
+    ['split at every byte', ['7e', '06', '50', '31', '32', 'c9']],
+    ['after garbage', ['00 ff 7e 06 50 31 32 c9']],
+  ])('puts a reply %s back together', async (_scene, notifications) => {
+    const { device } = setup();
+    const reply = device.input$.read(3, 5000);
+    for (const bytes of notifications) device.readerValue(fromHex(bytes));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(hex(await reply)).toBe('50 31 32');
+  });
+
+  it('delivers two frames of one notification in order', async () => {
+    const { device } = setup();
+    const reply = device.input$.read(2, 5000);
+    device.readerValue(fromHex('7e 04 50 2e 7e 04 53 2b'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(hex(await reply)).toBe('50 53');
+  });
+
+  it('drops and logs bytes no read waits for, and those still on their way when asked', async () => {
+    const { device, logger } = setup();
+    device.readerValue(fromHex('7e 04 50 2e'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logger.messages).toEqual(['Dropped, no exchange waiting: 50']);
+
+    device.readerValue(fromHex('7e 05 50 53 da'));
+    expect(device.dropUnread()).toBe(3);
+    expect(logger.messages.at(-1)).toBe('Dropped, no exchange waiting: 50 53');
+    const reply = expect(device.input$.read(1, 100)).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(100);
+    await reply;
+    expect(device.dropUnread()).toBe(0);
   });
 
   it('logs every notification under "Received" only while verbose', () => {

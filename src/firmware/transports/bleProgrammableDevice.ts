@@ -5,8 +5,10 @@ import { ByteInput } from '../../device/byteInput';
 import type { BleCentral, BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import type { PlatformInfo } from '../../platform/platformInfo';
-import { decodeFrame, encodeFrame } from './frame';
+import { encodeFrame } from './frame';
+import { FrameStreamDecoder } from './frameStream';
 import type { ProgrammableDevice } from './programmableDevice';
+import { deliverToReaders, UNREAD_PREFIX } from './unreadBytes';
 
 /** Service discovery is tried this many times before giving up. */
 export const DISCOVERY_ATTEMPTS = 3;
@@ -49,6 +51,12 @@ export async function discoverServicesWithRetry(
   }
 }
 
+/** The payloads of one notification, on their way to `input$`. */
+interface Delivery {
+  bytes: number[];
+  timer: ReturnType<typeof setTimeout>;
+}
+
 function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
@@ -56,6 +64,11 @@ function sameUuid(a: string, b: string): boolean {
 /** The bootloader over the BLE module's Transparent UART, one 0x7E frame per message. */
 export class BleProgrammableDevice implements ProgrammableDevice {
   readonly input$ = new ByteInput();
+  private readonly decoder = new FrameStreamDecoder();
+  /** Payloads received and waiting for their deferred push. */
+  private readonly onTheWay = new Set<Delivery>();
+  /** Bytes dropped since the last `dropUnread`. */
+  private unread = 0;
 
   constructor(
     public readonly device: BleDeviceRecord,
@@ -120,19 +133,53 @@ export class BleProgrammableDevice implements ProgrammableDevice {
   }
 
   /**
-   * Handles one notification, taken to hold exactly one frame. A frame with a bad checksum is
-   * logged and dropped, and the failure is thrown to the notification dispatcher.
+   * Handles one notification: its bytes go through the stream decoder, which puts frames split
+   * over several notifications back together and finds several frames in one. A frame with a bad
+   * checksum, or bytes outside any frame, are logged and dropped; nothing is thrown to the
+   * notification dispatcher. The payloads reach `input$` 10 ms later, in one go.
    */
   readerValue(bytes: Uint8Array): void {
     if (this.verbose) this.logger.bytes('Received', bytes);
-    const frame = decodeFrame(bytes);
-    if (!frame.ok) {
-      this.logger.error(
-        `Response checksum ${frame.received} does not match expected ${frame.expected}`,
-      );
-      throw new Error('Response checksum failed');
+    const payloads: number[] = [];
+    for (const event of this.decoder.push(bytes, Date.now())) {
+      switch (event.kind) {
+        case 'frame':
+          for (const byte of event.payload) payloads.push(byte);
+          break;
+        case 'bad-checksum':
+          this.logger.error(
+            `Response checksum ${event.received} does not match expected ${event.expected}`,
+          );
+          break;
+        case 'skipped':
+          this.logger.bytes('Skipped, no frame start', event.bytes);
+          break;
+        case 'incomplete':
+          this.logger.bytes('Dropped, frame not completed', event.bytes);
+          break;
+      }
     }
-    setTimeout(() => this.input$.pushAll(frame.payload), RECEIVE_DEFERRAL_MS);
+    if (payloads.length === 0) return;
+    const delivery: Delivery = {
+      bytes: payloads,
+      timer: setTimeout(() => {
+        this.onTheWay.delete(delivery);
+        this.unread += deliverToReaders(this.input$, payloads, this.logger);
+      }, RECEIVE_DEFERRAL_MS),
+    };
+    this.onTheWay.add(delivery);
+  }
+
+  dropUnread(): number {
+    for (const delivery of this.onTheWay) {
+      clearTimeout(delivery.timer);
+      this.logger.bytes(UNREAD_PREFIX, delivery.bytes);
+      this.unread += delivery.bytes.length;
+    }
+    this.onTheWay.clear();
+    const dropped = this.unread;
+    this.unread = 0;
+    return dropped;
   }
 
   private async startReader(): Promise<void> {

@@ -9,6 +9,12 @@ export interface ProgrammableDevice {
   write(bytes: Uint8Array): Promise<void>;
   /** Every received payload byte, in order of arrival, for whoever reads at that moment. */
   readonly input$: ByteInput;
+  /**
+   * Drops, with a log line, every received byte that no read has taken yet, those still on their
+   * way to `input$` included. Returns how many bytes were dropped since the last call (those that
+   * arrived while nobody read included), so the caller can tell whether the line was quiet.
+   */
+  dropUnread(): number;
   /** Frame logging (BLE only logs frames while it is on); may be changed at any time. */
   verbose: boolean;
   readonly logger: Logger;

@@ -77,6 +77,7 @@ describe('SerialProgrammableDevice', () => {
     expect(logger.messages).toEqual([
       'Sending: 4d 43 48 50 00 00 00 00 a6 00 00 00 00',
       'Received: 50 31',
+      'Dropped, no exchange waiting: 50 31',
     ]);
   });
 

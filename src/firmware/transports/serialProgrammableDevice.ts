@@ -4,6 +4,7 @@ import { usePlatform } from '../../platform/platform';
 import type { PlatformInfo } from '../../platform/platformInfo';
 import type { SerialConnection, SerialService, SerialWriter } from '../../platform/serialPort';
 import type { ProgrammableDevice } from './programmableDevice';
+import { deliverToReaders } from './unreadBytes';
 
 /** The bootloader's USB serial line: 8 data bits, no parity, one stop bit, no flow control. */
 export const SERIAL_BAUD_RATE = 115200;
@@ -14,6 +15,8 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
   writer: SerialWriter | undefined;
   /** The serial transport logs all traffic whatever this says. */
   verbose = false;
+  /** Bytes dropped since the last `dropUnread`. */
+  private unread = 0;
 
   constructor(
     public readonly device: SerialConnection,
@@ -41,9 +44,16 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
     if (!this.device.hasReadable) throw new Error('Serial device does not have readable stream');
     this.device.startReading((chunk) => {
       this.logger.bytes('Received', chunk);
-      this.input$.pushAll(chunk);
+      this.unread += deliverToReaders(this.input$, chunk, this.logger);
     });
     this.writer = this.device.getWriter();
+  }
+
+  /** Chunks are pushed as they come, so nothing waits on the way: this only counts. */
+  dropUnread(): number {
+    const dropped = this.unread;
+    this.unread = 0;
+    return dropped;
   }
 
   async write(bytes: Uint8Array): Promise<void> {

@@ -1,5 +1,6 @@
 import { ByteInput } from '../../../device/byteInput';
 import type { ProgrammableDevice } from '../programmableDevice';
+import { deliverToReaders } from '../unreadBytes';
 import { RecordingLogger } from './recordingLogger';
 
 /** What the played device does with a written message: reply bytes, or nothing (silence). */
@@ -15,6 +16,7 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
   readonly writes: number[][] = [];
   verbose = false;
   connected = false;
+  private unread = 0;
   /** Answers every write; by default the bootloader says OK (0x50). */
   respond: (message: number[], index: number) => FakeReply = () => [0x50];
   /** Set to make the next writes fail (from the write with this index on). */
@@ -35,8 +37,14 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
     if (reply !== undefined) setTimeout(() => this.emitData(reply), 0);
   }
 
-  /** The played device sends bytes now. */
+  /** The played device sends bytes now; those no read waits for are dropped. */
   emitData(bytes: ArrayLike<number>): void {
-    this.input$.pushAll(bytes);
+    this.unread += deliverToReaders(this.input$, bytes, this.logger);
+  }
+
+  dropUnread(): number {
+    const dropped = this.unread;
+    this.unread = 0;
+    return dropped;
   }
 }

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { encodeFrame } from './frame';
+import { FRAME_GIVE_UP_MS, FrameStreamDecoder, type FrameStreamEvent } from './frameStream';
+import { fromHex, hex } from './testing/recordingLogger';
+
+/** Events as short texts: "frame 50", "bad 0/46", "skipped 00 11", "incomplete 7e 04". */
+function describeEvents(events: FrameStreamEvent[]): string[] {
+  return events.map((event) => {
+    switch (event.kind) {
+      case 'frame':
+        return `frame ${hex(event.payload)}`;
+      case 'bad-checksum':
+        return `bad ${event.received}/${event.expected}`;
+      default:
+        return `${event.kind} ${hex(event.bytes)}`;
+    }
+  });
+}
+
+/** Feeds each notification in turn and collects everything the decoder reported. */
+function decode(notifications: string[]): string[] {
+  const decoder = new FrameStreamDecoder();
+  return notifications.flatMap((bytes) => describeEvents(decoder.push(fromHex(bytes))));
+}
+
+const VERSION_REPLY = '7e 06 50 31 32 c9';
+const PROGRAM_MESSAGE = encodeFrame(Uint8Array.from({ length: 141 }, (_, i) => (i * 29) & 0xff));
+
+describe('FrameStreamDecoder', () => {
+  it.each([
+    { scene: 'one frame per notification', notifications: ['7e 04 50 2e'], out: ['frame 50'] },
+    {
+      scene: 'two frames in one notification',
+      notifications: ['7e 04 50 2e 7e 04 53 2b'],
+      out: ['frame 50', 'frame 53'],
+    },
+    {
+      scene: 'a frame and the start of the next',
+      notifications: ['7e 04 50 2e 7e 06 50', '31 32 c9'],
+      out: ['frame 50', 'frame 50 31 32'],
+    },
+    {
+      scene: 'garbage before the start byte',
+      notifications: ['00 11 22 7e 04 50 2e'],
+      out: ['skipped 00 11 22', 'frame 50'],
+    },
+    {
+      scene: 'a start byte with an impossible length',
+      notifications: ['7e 02 7e 04 50 2e'],
+      out: ['skipped 7e 02', 'frame 50'],
+    },
+    {
+      scene: 'a bad checksum between good frames',
+      notifications: ['7e 04 50 2e 7e 04 50 00 7e 04 53 2b'],
+      out: ['frame 50', 'bad 0/46', 'frame 53'],
+    },
+    { scene: 'an empty frame', notifications: ['7e 03 7f'], out: ['frame '] },
+    { scene: 'an empty notification', notifications: ['', '7e 04 50 2e'], out: ['frame 50'] },
+    {
+      scene: 'garbage alone waits for nothing',
+      notifications: ['41 42', '7e 04 50 2e'],
+      out: ['skipped 41 42', 'frame 50'],
+    },
+  ])('$scene', ({ notifications, out }) => {
+    expect(decode(notifications)).toEqual(out);
+  });
+
+  it.each([
+    ['a one-byte reply', '7e 04 50 2e', 'frame 50'],
+    ['a version reply', VERSION_REPLY, 'frame 50 31 32'],
+    ['a program message', hex(PROGRAM_MESSAGE), `frame ${hex(PROGRAM_MESSAGE.subarray(2, 143))}`],
+  ])('puts %s back together when split at every byte', (_name, frame, event) => {
+    const bytes = fromHex(frame);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(decode([hex(bytes.subarray(0, cut)), hex(bytes.subarray(cut))])).toEqual([event]);
+    }
+    expect(decode(Array.from(bytes, (b) => hex([b])))).toEqual([event]);
+  });
+
+  it('drops a bad frame whole, even when split, and reads the next one', () => {
+    const bytes = fromHex('7e 06 50 31 32 00 7e 04 50 2e');
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(decode([hex(bytes.subarray(0, cut)), hex(bytes.subarray(cut))])).toEqual([
+        'bad 0/201',
+        'frame 50',
+      ]);
+    }
+  });
+
+  it('gives a partial frame up when the rest comes too late, and reads what follows', () => {
+    const decoder = new FrameStreamDecoder();
+    expect(decoder.push(fromHex('7e 06 50'), 0)).toEqual([]);
+    expect(decoder.pending).toBe(3);
+    const late = decoder.push(fromHex('7e 04 50 2e'), FRAME_GIVE_UP_MS + 1);
+    expect(describeEvents(late)).toEqual(['incomplete 7e 06 50', 'frame 50']);
+    expect(decoder.pending).toBe(0);
+  });
+
+  it('keeps a partial frame whose rest comes in time', () => {
+    const decoder = new FrameStreamDecoder();
+    decoder.push(fromHex('7e 06 50'), 0);
+    expect(describeEvents(decoder.push(fromHex('31 32 c9'), FRAME_GIVE_UP_MS))).toEqual([
+      'frame 50 31 32',
+    ]);
+  });
+
+  it('forgets a partial frame on reset', () => {
+    const decoder = new FrameStreamDecoder();
+    decoder.push(fromHex('7e 06 50'));
+    decoder.reset();
+    expect(describeEvents(decoder.push(fromHex('31 32 c9 7e 04 50 2e')))).toEqual([
+      'skipped 31 32 c9',
+      'frame 50',
+    ]);
+  });
+});
