@@ -10,6 +10,7 @@ import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice
 import { RecordingLogger } from '../transports/testing/recordingLogger';
 import { UNREAD_PREFIX } from '../transports/unreadBytes';
 import { APP_START_ADDRESS, BootloaderCommand, REPLY_TIMEOUT_MS } from './bootloaderConstants';
+import { drive } from './testing/drive';
 import { BootloaderManager } from './bootloaderManager';
 
 // The bootloader protocol has no sequence numbers: a reply that comes twice, late, or a frame
@@ -33,20 +34,6 @@ async function connect(link: Link, logger: RecordingLogger): Promise<BootloaderM
   const device = await SerialProgrammableDevice.request(logger);
   await device.connect();
   return new BootloaderManager(logger, device);
-}
-
-/** Lets simulated time pass until the task settles. */
-async function drive<T>(task: Promise<T>): Promise<T> {
-  let settled = false;
-  const outcome = task.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  void outcome.then(() => (settled = true));
-  while (!settled) await vi.advanceTimersByTimeAsync(10);
-  const result = await outcome;
-  if ('error' in result) throw result.error;
-  return result.value;
 }
 
 async function image(logger: RecordingLogger) {

@@ -10,6 +10,7 @@ import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 import { RecordingLogger } from '../transports/testing/recordingLogger';
 import { APP_START_ADDRESS } from './bootloaderConstants';
+import { drive } from './testing/drive';
 import { BootloaderManager, type ProgressLabel } from './bootloaderManager';
 
 const REBOOT_MS = 1500;
@@ -31,20 +32,6 @@ async function release(logger: RecordingLogger, hwVersion: string, mfData: strin
   const image = await FirmwareFileBuffer.fromBlob(file, logger, makeCrc32());
   image.patchVersions(hwVersion, mfData);
   return image;
-}
-
-/** Lets simulated time pass until the task settles. */
-async function drive<T>(task: Promise<T>): Promise<T> {
-  let settled = false;
-  const outcome = task.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  void outcome.then(() => (settled = true));
-  while (!settled) await vi.advanceTimersByTimeAsync(10);
-  const result = await outcome;
-  if ('error' in result) throw result.error;
-  return result.value;
 }
 
 function programWithProgress(manager: BootloaderManager, image: FirmwareFileBuffer) {
