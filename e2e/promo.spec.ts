@@ -122,12 +122,12 @@ test('no script in the promotion runs: body payloads and a javascript: link butt
   await startApp(page);
   const modal = page.getByRole('dialog', { name: 'Hostile promotion' });
   await expect(modal).toBeVisible();
-  await expect(modal.locator('#safe-text strong')).toHaveText('Safe');
-
   const body = modal.getByTestId('promo-body');
+  await expect(body.locator('p strong').first()).toHaveText('Safe');
+
   // The links lost their javascript: address, so clicking them does nothing.
-  for (const selector of ['#js-link', '#entity-link']) {
-    const target = body.locator(selector);
+  for (const text of ['js link', 'entity link']) {
+    const target = body.getByText(text, { exact: true });
     if ((await target.count()) > 0) await target.click();
   }
   await page.waitForTimeout(800);
@@ -163,7 +163,11 @@ test('a form in the promotion body does not reload the app', async ({ page }) =>
   await startApp(page);
   const modal = page.getByRole('dialog', { name: 'Newsletter' });
   await page.evaluate(() => ((window as unknown as { __marker: boolean }).__marker = true));
-  await modal.locator('#go').click();
+  const body = modal.getByTestId('promo-body');
+  // The form and its fields are taken out; what is left is the button's text.
+  await expect(body.locator('form, input, button')).toHaveCount(0);
+  await body.getByText('Sign up').click();
+  await body.getByText('Sign up').press('Enter');
   await page.waitForTimeout(500);
   expect(page.url()).toMatch(/^http:\/\/localhost:\d+\/$/);
   expect(await page.evaluate(() => (window as unknown as { __marker?: boolean }).__marker)).toBe(

@@ -6,6 +6,7 @@ import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { createMemoryStore } from '../../platform/keyValueStore';
 import { useAppState } from '../appState';
+import { useNotices } from '../notices/notices';
 import { PROMO_DISMISSED_KEY } from './dismissalRecord';
 import { fetchPromo, loadPromo, promoReset, startPromo } from './promo';
 
@@ -179,5 +180,42 @@ describe('promotion fetch and dismissal', () => {
     await promoReset();
     await flushPromises();
     expect(appState.showPromoModal).toBe(true);
+  });
+});
+
+describe('promotion addresses from the feed', () => {
+  it.each([
+    ['an image over http', { image: 'http://cdn.tembrix.example/a.png' }, 'image'],
+    ['an image as data', { image: 'data:image/svg+xml,<svg/>' }, 'image'],
+    ['a javascript: link', { url: { uri: 'javascript:alert(1)', title: 'Go' } }, 'link'],
+    ['a tel: link', { url: { uri: 'tel:+4912345', title: 'Call' } }, 'link'],
+  ])(
+    'drops %s, with a log line and a notice, and still shows the rest',
+    async (_n, change, what) => {
+      const { appState } = startApp(undefined, serving({ 1: { ...SPRING, ...change } }).http);
+      await loadPromo(0);
+      expect(appState.showPromoModal).toBe(true);
+      expect(appState.modalTitle).toBe('Spring sale');
+      const kept = what === 'image' ? appState.modalLinkUrl : appState.modalImageUrl;
+      const dropped = what === 'image' ? appState.modalImageUrl : appState.modalLinkUrl;
+      expect(dropped).toBe('');
+      expect(kept).not.toBe('');
+      expect(appState.logLines.map((line) => [line.type, line.message])).toEqual([
+        ['error', expect.stringMatching(new RegExp(`^The promotion's ${what} `))],
+      ]);
+      expect(useNotices().notices.map((notice) => notice.message)).toEqual([
+        appState.logLines[0]!.message,
+      ]);
+    },
+  );
+
+  it('reads relative addresses against the promotion server', async () => {
+    const record = { ...SPRING, image: 'images/a.png', url: { uri: '/shop', title: 'Shop' } };
+    const { appState } = startApp(undefined, serving({ 1: record }).http);
+    await loadPromo(0);
+    // The test server is a path on the app's own origin, as in the demo.
+    expect(appState.modalImageUrl).toBe('/tr-server/web/images/a.png');
+    expect(appState.modalLinkUrl).toBe(new URL('/shop', window.location.href).href);
+    expect(appState.logLines).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
 import { PROMO_SERVER_URL } from '../../config';
 import { usePlatform } from '../../platform/platform';
 import { useAppState } from '../appState';
+import { notify } from '../notices/notices';
+import { RefusedAddressError } from '../serverAddress';
+import { promoImageAddress, promoLinkAddress } from './promoAddresses';
 import { PROMO_DISMISSED_KEY, dismissalThreshold } from './dismissalRecord';
 import { promoContent, selectPromoRecord } from './promoFeed';
 
@@ -22,12 +25,37 @@ export async function loadPromo(threshold: number): Promise<void> {
     if (!content) return;
     appState.modalTitle = content.title;
     appState.modalContent = content.content;
-    appState.modalImageUrl = content.imageUrl;
-    appState.modalLinkUrl = content.linkUrl;
+    appState.modalImageUrl = checkedAddress(content.imageUrl, promoImageAddress, 'image');
+    appState.modalLinkUrl = checkedAddress(content.linkUrl, promoLinkAddress, 'link');
     appState.modalLinkTitle = content.linkTitle;
     appState.showPromoModal = true;
   } catch (failure) {
     console.error(failure);
+  }
+}
+
+/**
+ * A promotion's image or link address as the pop-up may use it; an address that is refused is
+ * dropped (no image, a link button that only closes), in the log and on screen. An absent
+ * address is no failure.
+ */
+function checkedAddress(
+  address: string,
+  read: (address: string) => string,
+  what: 'image' | 'link',
+): string {
+  if (address === '') return '';
+  try {
+    return read(address);
+  } catch (failure) {
+    if (!(failure instanceof RefusedAddressError)) throw failure;
+    const message =
+      what === 'image'
+        ? `The promotion's image was not shown: ${failure.message}`
+        : `The promotion's link will not be opened: ${failure.message}`;
+    useAppState().logger.error(message);
+    notify(message, { key: `promo-${what}-address` });
+    return '';
   }
 }
 
