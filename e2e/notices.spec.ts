@@ -53,7 +53,7 @@ test('a preset the phone could not store is told, and the dialog stays for anoth
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Preset name' })).toHaveCount(0);
   await expect(notices(page)).toHaveCount(0);
-  const stored = await page.evaluate(() => localStorage.getItem('tr-local-presets'));
+  const stored = await page.evaluate(() => window.localStorage.getItem('tr-local-presets'));
   expect(JSON.parse(stored!).map((preset: { label: string }) => preset.label)).toEqual([
     'Late night',
   ]);
