@@ -1,12 +1,11 @@
-import { createPinia } from 'pinia';
+import { createPinia, type Pinia } from 'pinia';
 import { useNotices } from './app/notices/notices';
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { useAppState } from './app/appState';
+import { whenIdle } from './app/shell/idle';
+import { prefetchShellParts } from './app/shell/shellComponents';
 import { useDeviceSession } from './device/deviceSession';
-import { useUpdateFeed } from './firmware/feed/updateFeed';
-import { useFirmwareFileStore } from './firmware/files/firmwareFileStore';
-import { useBootloaderSession } from './firmware/session/bootloaderSession';
 import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';
 import { useDeviceSettings } from './speaker/deviceSettings';
@@ -25,26 +24,46 @@ async function createPlatform(): Promise<Platform> {
   return createRealPlatform();
 }
 
+/**
+ * The firmware stores come with the firmware code, in a chunk of their own that the first page
+ * does not wait for. They are made at the first quiet moment after the first page is up, long
+ * before a speaker can reach its bootloader; the bootloader session reacts to a state already
+ * reached should it ever be made later.
+ */
+async function createFirmwareStores(pinia: Pinia): Promise<void> {
+  const [{ useUpdateFeed }, { useFirmwareFileStore }, { useBootloaderSession }] = await Promise.all(
+    [
+      import('./firmware/feed/updateFeed'),
+      import('./firmware/files/firmwareFileStore'),
+      import('./firmware/session/bootloaderSession'),
+    ],
+  );
+  for (const useStore of [useUpdateFeed, useFirmwareFileStore, useBootloaderSession]) {
+    useStore(pinia);
+  }
+}
+
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);
   // Every application-wide store exists before the shell and lives as long as the app, so the
-  // ones that react to the session (the bootloader session, the link counters) see every change.
+  // ones that react to the session (the link counters) see every change.
   for (const useStore of [
     useAppState,
     useDeviceSession,
     useDeviceSettings,
     useSoundControl,
-    useUpdateFeed,
-    useFirmwareFileStore,
-    useBootloaderSession,
     useNotices,
   ]) {
     useStore(pinia);
   }
   app.mount('#app');
+  await whenIdle();
+  // Should the chunk not arrive now, the update screens make their stores when they are shown.
+  await createFirmwareStores(pinia).catch(() => undefined);
+  await prefetchShellParts(whenIdle);
 }
 
 void start();

@@ -9,6 +9,7 @@ import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
 import App from './App.vue';
 import { useAppState } from './appState';
+import { DEBUG_LOG_PANEL, PROMO_MODAL, SHELL_PAGES } from './shell/shellComponents';
 
 // Every page is replaced by a stub that says which page it is, so that these tests see the
 // shell's own choices and not the pages' work.
@@ -86,6 +87,10 @@ describe('App shell', () => {
   });
 
   async function start(stored: Record<string, string> = {}) {
+    // As after the app's idle prefetch: every on-demand part has arrived, so pages show at once.
+    await Promise.all(
+      [...Object.values(SHELL_PAGES), PROMO_MODAL, DEBUG_LOG_PANEL].map((part) => part.load()),
+    );
     const world = mountApp(stored);
     mounted = world.app;
     await flushPromises();
