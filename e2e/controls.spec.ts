@@ -44,7 +44,8 @@ test('a vertical slider follows a drag and reports once when the finger lifts', 
   const { reports, cdp } = await openGallery(page);
   const slider = page.getByRole('slider', { name: 'Volume' });
   await expect(slider).toHaveAttribute('aria-valuenow', '6');
-  const box = await boxOf(slider);
+  // Fingers and clicks map over the drawn track, not the taller box around it.
+  const box = await boxOf(slider.locator('.track'));
   const x = box.x + box.width / 2;
   const yOf = (value: number) => box.y + ((12 - value) / 12) * box.height;
   const scrollBefore = await page.evaluate(() => window.scrollY);
@@ -84,6 +85,16 @@ test('a vertical slider follows a drag and reports once when the finger lifts', 
   await page.keyboard.press('ArrowUp');
   await expect(reports.first()).toHaveText('4. Volume 4');
   await expect(slider).toHaveAttribute('aria-valuenow', '4');
+
+  // Both ends of the drawn track are reachable with a tap.
+  for (const [y, value] of [
+    [box.y + 1, 12],
+    [box.y + box.height - 1, 0],
+  ] as const) {
+    await drag(cdp, [{ x, y }], async () => {});
+    await expect(slider).toHaveAttribute('aria-valuenow', String(value));
+  }
+  await expect(reports.first()).toHaveText('6. Volume 0');
 });
 
 test('the knob turns under the finger and points at a mouse click', async ({ page }) => {

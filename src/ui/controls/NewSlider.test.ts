@@ -6,33 +6,38 @@ function fillOf(wrapper: ReturnType<typeof mount>): string {
   return (wrapper.element as HTMLElement).style.getPropertyValue('--fill');
 }
 
+function rangeOf(wrapper: ReturnType<typeof mount>) {
+  return wrapper.find('input');
+}
+
 describe('NewSlider', () => {
   it('is a range input with the given bounds, stepping by 1 unless told otherwise', () => {
     const plain = mount(NewSlider, {
       props: { min: 0, max: 99, modelValue: 40 },
       attrs: { 'aria-label': 'LED Brightness' },
     });
-    expect(plain.attributes()).toMatchObject({
+    expect(rangeOf(plain).attributes()).toMatchObject({
       type: 'range',
       min: '0',
       max: '99',
       step: '1',
       'aria-label': 'LED Brightness',
     });
-    expect((plain.element as HTMLInputElement).value).toBe('40');
+    expect((rangeOf(plain).element as HTMLInputElement).value).toBe('40');
     const stepped = mount(NewSlider, { props: { min: 0, max: 100, modelValue: 40, step: 5 } });
-    expect(stepped.attributes('step')).toBe('5');
+    expect(rangeOf(stepped).attributes('step')).toBe('5');
   });
 
   it('reports only the committed position, as a whole number', async () => {
     const wrapper = mount(NewSlider, { props: { min: 0, max: 99, modelValue: 40 } });
-    const input = wrapper.element as HTMLInputElement;
+    const range = rangeOf(wrapper);
+    const input = range.element as HTMLInputElement;
     input.value = '57';
-    await wrapper.trigger('input');
+    await range.trigger('input');
     input.value = '63';
-    await wrapper.trigger('input');
+    await range.trigger('input');
     expect(wrapper.emitted('valueChanged')).toBeUndefined();
-    await wrapper.trigger('change');
+    await range.trigger('change');
     expect(wrapper.emitted('valueChanged')).toEqual([[63]]);
   });
 
@@ -47,9 +52,10 @@ describe('NewSlider', () => {
 
   it('keeps the fill on the owner value until the owner takes the new one', async () => {
     const wrapper = mount(NewSlider, { props: { min: 0, max: 100, modelValue: 20 } });
-    (wrapper.element as HTMLInputElement).value = '80';
-    await wrapper.trigger('input');
-    await wrapper.trigger('change');
+    const range = rangeOf(wrapper);
+    (range.element as HTMLInputElement).value = '80';
+    await range.trigger('input');
+    await range.trigger('change');
     expect(fillOf(wrapper)).toBe('20%');
     await wrapper.setProps({ modelValue: 80 });
     expect(fillOf(wrapper)).toBe('80%');
@@ -67,9 +73,9 @@ describe('NewSlider', () => {
         onValueChanged: (value: number) => void wrapper.setProps({ modelValue: take(value) }),
       },
     });
-    const input = wrapper.element as HTMLInputElement;
+    const input = rangeOf(wrapper).element as HTMLInputElement;
     input.value = '80';
-    await wrapper.trigger('change');
+    await rangeOf(wrapper).trigger('change');
     await flushPromises();
     expect(input.value).toBe(shown);
   });

@@ -5,7 +5,9 @@ import { click, placeBox, touch } from './pointerEvents.testing';
 
 function mountSlider(min: number, max: number, value: number) {
   const wrapper = mount(SliderVertical, { props: { min, max, value } });
-  placeBox(wrapper.element, { left: 20, top: 100, width: 44, height: 480 });
+  // Clicks and touches map over the drawn track, which lies inside the control's taller box.
+  placeBox(wrapper.element, { left: 10, top: 70, width: 64, height: 540 });
+  placeBox(wrapper.find('.track').element, { left: 20, top: 100, width: 44, height: 480 });
   const thumbTop = () => (wrapper.find('.thumb').element as HTMLElement).style.top;
   const fillTop = () => (wrapper.find('.fill').element as HTMLElement).style.top;
   return { wrapper, thumbTop, fillTop };
@@ -17,6 +19,8 @@ describe('SliderVertical', () => {
     { where: '1/24 below the top (11.5)', offset: 20, out: 12 },
     { where: 'the very top', offset: 0, out: 12 },
     { where: 'the very bottom', offset: 480, out: 0 },
+    { where: 'above the track, on the number', offset: -25, out: 12 },
+    { where: 'below the track, inside the box', offset: 505, out: 0 },
   ])('reports $out at once for a click $where', async ({ offset, out }) => {
     const { wrapper } = mountSlider(0, 12, 6);
     click(wrapper.element, 40, 100 + offset);

@@ -11,12 +11,22 @@ const TOP = 100;
 const HEIGHT = 240;
 const yOf = (value: number) => TOP + ((12 - value) / 12) * HEIGHT;
 
-function mountControl(component: typeof SliderVertical | typeof RotarySlider, value = 6) {
+type Control = typeof SliderVertical | typeof RotarySlider;
+
+/** The element whose box the finger maps over: the slider's drawn track, the knob's whole box. */
+const MEASURED: ReadonlyMap<Control, string | undefined> = new Map<Control, string | undefined>([
+  [SliderVertical, '.track'],
+  [RotarySlider, undefined],
+]);
+
+function mountControl(component: Control, value = 6) {
   const wrapper = mount(component, {
     props: { min: 0, max: 12, value },
     attrs: { 'aria-label': 'Volume' },
   });
-  placeBox(wrapper.element, { left: 0, top: TOP, width: HEIGHT, height: HEIGHT });
+  const selector = MEASURED.get(component);
+  const measured = selector ? wrapper.find(selector).element : wrapper.element;
+  placeBox(measured, { left: 0, top: TOP, width: HEIGHT, height: HEIGHT });
   const reports = () => (wrapper.emitted('valueChanged') ?? []).map(([v]) => v);
   const shown = () => Number(wrapper.attributes('aria-valuenow'));
   return { wrapper, el: wrapper.element, reports, shown };

@@ -4,7 +4,8 @@ import { keyboardValue, verticalTouchValue } from './valueMapping';
 export interface NumberControlProps {
   min: number;
   max: number;
-  value: number;
+  /** `undefined` while the level is not known: nothing is drawn and the number is a dash. */
+  value?: number;
 }
 
 /**
@@ -16,13 +17,16 @@ export interface NumberControlProps {
  * next move maps the finger's position again, absolutely. A cancelled touch (the system took the
  * gesture) reports nothing and shows the owner's value again, so the display never keeps a value
  * that was not reported.
+ *
+ * `measured` is the element whose box the finger's height is mapped over (its top is `max`, its
+ * bottom `min`): the drawn track, so both ends of what the user sees are reachable.
  */
 export function useNumberControl(
   props: NumberControlProps,
   report: (value: number) => void,
-  root: Readonly<Ref<HTMLElement | null>>,
+  measured: Readonly<Ref<HTMLElement | null>>,
 ) {
-  const shownValue = ref(props.value);
+  const shownValue = ref<number | undefined>(props.value);
 
   watch([() => props.min, () => props.max, () => props.value], () => {
     shownValue.value = props.value;
@@ -35,13 +39,13 @@ export function useNumberControl(
 
   function followFinger(event: TouchEvent): void {
     const touch = event.touches[0];
-    if (!touch || !root.value) return;
-    const box = root.value.getBoundingClientRect();
+    if (!touch || !measured.value) return;
+    const box = measured.value.getBoundingClientRect();
     shownValue.value = verticalTouchValue(touch.clientY, box.top, box.height, props.min, props.max);
   }
 
   function endTouch(): void {
-    report(shownValue.value);
+    if (shownValue.value !== undefined) report(shownValue.value);
   }
 
   function cancelTouch(): void {

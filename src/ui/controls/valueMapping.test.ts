@@ -45,6 +45,8 @@ describe('vertical slider', () => {
     { what: 'the bottom edge', y: 240, h: 240, min: 0, max: 12, out: 0 },
     { what: 'the middle of 26..74', y: 120, h: 240, min: 26, max: 74, out: 50 },
     { what: 'an odd height (2.9999...)', y: 92.55, h: 123.4, min: 0, max: 12, out: 3 },
+    { what: 'the room above the track', y: -13, h: 240, min: 0, max: 12, out: 12 },
+    { what: 'the room below the track', y: 253, h: 240, min: 26, max: 74, out: 26 },
   ])('a click at $what reports $out', ({ y, h, min, max, out }) => {
     expect(verticalClickValue(y, h, min, max)).toBe(out);
   });
@@ -158,6 +160,11 @@ describe('keyboard on number controls', () => {
     { key: 'End', shown: 5, out: 12 },
     { key: 'Enter', shown: 5, out: undefined },
     { key: ' ', shown: 5, out: undefined },
+    { key: 'ArrowUp', shown: undefined, out: 1 },
+    { key: 'ArrowDown', shown: undefined, out: 0 },
+    { key: 'End', shown: undefined, out: 12 },
+    { key: 'ArrowDown', shown: 99999999, out: 11 },
+    { key: 'ArrowUp', shown: -4, out: 1 },
   ])('$key at $shown (0..12) moves to $out', ({ key, shown, out }) => {
     expect(keyboardValue(key, shown, 0, 12)).toBe(out);
   });

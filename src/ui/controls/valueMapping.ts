@@ -17,9 +17,12 @@ export function clamp(x: number, min: number, max: number): number {
   return Math.min(Math.max(x, min), max);
 }
 
-/** Value of a click `y` pixels below the top of a box `height` high: top is `max`, bottom `min`. */
+/**
+ * Value of a click `y` pixels below the top of a track `height` high: top is `max`, bottom `min`.
+ * The control's box reaches past the track's ends, so a click beyond an end gives that end.
+ */
 export function verticalClickValue(y: number, height: number, min: number, max: number): number {
-  return roundHalfUp(mapRange(y, [0, height], [max, min]));
+  return roundHalfUp(clamp(mapRange(y, [0, height], [max, min]), min, max));
 }
 
 /**
@@ -38,7 +41,7 @@ export function verticalTouchValue(
 
 /**
  * Where the vertical slider's thumb sits, as a share of the track from its top: 0 at `max`, 1 at
- * `min`. Not clamped; owners pass values within their range.
+ * `min`. Not clamped: the control draws a value outside its range at the nearer end itself.
  */
 export function verticalFraction(shown: number, min: number, max: number): number {
   return mapRange(shown, [max, min], [0, 1]);
@@ -105,12 +108,15 @@ const ARROW_STEPS: Readonly<Record<string, number>> = {
  */
 export function keyboardValue(
   key: string,
-  shown: number,
+  shown: number | undefined,
   min: number,
   max: number,
 ): number | undefined {
   const step = ARROW_STEPS[key];
-  if (step !== undefined) return roundHalfUp(clamp(roundHalfUp(shown) + step, min, max));
+  // The arrows step from where the thumb is drawn: the nearer end for a level outside the range,
+  // the bottom for an unknown one.
+  const from = clamp(roundHalfUp(shown ?? min), min, max);
+  if (step !== undefined) return roundHalfUp(clamp(from + step, min, max));
   if (key === 'Home') return roundHalfUp(min);
   if (key === 'End') return roundHalfUp(max);
   return undefined;
