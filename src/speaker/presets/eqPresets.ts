@@ -6,7 +6,7 @@ import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWr
 import { useSoundControl } from '../soundControl';
 import {
   makePreset,
-  parseStoredPresets,
+  readStoredPresets,
   presetLevel,
   PRESETS_KEY,
   proposedPresetName,
@@ -14,6 +14,7 @@ import {
   type EqPreset,
 } from './eqPreset';
 import { PRESET_FILE_NAME, PRESET_FILE_TYPE, presetFileBytes, readPresetFile } from './presetFile';
+import { keepUnreadablePresets, unreadablePresetsNote } from './unreadablePresets';
 
 const IMPORT_ACCEPT = '.json,application/json';
 
@@ -41,17 +42,37 @@ export function useEqPresets() {
     () => showSaveDialog.value || showLoadDialog.value || isLoading.value,
   );
 
+  /** What the load dialog says of stored presets that could not be read; empty when all could. */
+  const storedNote = ref('');
+  // A stored text that could not be read and is not yet copied aside: nothing may be written
+  // over it until it is.
+  let unkeptText: string | undefined;
+
   async function loadPresets(): Promise<void> {
     const text = await storage.get(PRESETS_KEY);
+    const stored = readStoredPresets(text);
+    if (stored.failure) console.error('failed to load presets from local storage', stored.failure);
+    presets.value = stored.presets;
+    if (!stored.unreadable || text === null) return;
+    unkeptText = text;
     try {
-      presets.value = parseStoredPresets(text);
+      await keepUnreadable();
     } catch (failure) {
-      console.error('failed to load presets from local storage', failure);
+      appState.setError(failure);
+      storedNote.value = unreadablePresetsNote(undefined, stored.presets.length === 0);
     }
   }
 
-  function writePresets(list: readonly EqPreset[]): Promise<void> {
-    return storage.set(PRESETS_KEY, serialisePresets(list));
+  async function keepUnreadable(): Promise<void> {
+    if (unkeptText === undefined) return;
+    const key = await keepUnreadablePresets(storage, unkeptText, presets.value);
+    storedNote.value = unreadablePresetsNote(key, presets.value.length === 0);
+    unkeptText = undefined;
+  }
+
+  async function writePresets(list: readonly EqPreset[]): Promise<void> {
+    await keepUnreadable();
+    await storage.set(PRESETS_KEY, serialisePresets(list));
   }
 
   function closeDialogs(): void {
@@ -175,6 +196,7 @@ export function useEqPresets() {
     isLoading,
     showOverlay,
     fileMessage,
+    storedNote,
     loadPresets,
     closeDialogs,
     openSaveDialog,

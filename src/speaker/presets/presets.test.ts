@@ -58,6 +58,58 @@ describe('preset rules', () => {
     expect(readPresetFile(file)).toEqual({ error });
   });
 
+  const fileOf = (...values: (number | null)[][]) =>
+    bytes(JSON.stringify(values.map((v, i) => ({ label: `P${i + 1}`, values: v }))));
+  it.each([
+    [
+      [[50, 50, 50, 50, 50, 11000000000, 6]],
+      'preset 1 ("P1") has bass 11000000000, which lies outside 0 to 12',
+    ],
+    [
+      [[50, 50, 50, 50, 50, 6, 99999]],
+      'preset 1 ("P1") has treble 99999, which lies outside 0 to 12',
+    ],
+    [
+      [
+        [50, 50, 50, 50, 50, 6, 6],
+        [300, 50, 50, 50, 50, 6, 6],
+      ],
+      'preset 2 ("P2") has 70Hz 300, which lies outside 26 to 74',
+    ],
+    [[[50, 50, 50, 50, 24, 6, 6]], 'preset 1 ("P1") has 10.5kHz 24, which lies outside 26 to 74'],
+    [[[50, 50, 50, 76, 50, 6, 6]], 'preset 1 ("P1") has 3kHz 76, which lies outside 26 to 74'],
+    [[[50, 50, 50, 50, 50, -1, 6]], 'preset 1 ("P1") has bass -1, which lies outside 0 to 12'],
+    [[[50, 48.5, 50, 50, 50, 6, 6]], 'preset 1 ("P1") has 250Hz 48.5, which is not a whole number'],
+    [
+      [[50, 50, 50, 50, 50, 6, 1e300]],
+      'preset 1 ("P1") has treble 1e+300, which lies outside 0 to 12',
+    ],
+    // The first bad entry is named, even when a later one is worse.
+    [
+      [
+        [50, 50, 51.5, 50, 50, 6, 6],
+        [1000, 50, 50, 50, 50, 6, 6],
+      ],
+      'preset 1 ("P1") has 850Hz 51.5, which is not a whole number',
+    ],
+  ])('refuses the whole file %j: %s', (values, fault) => {
+    expect(readPresetFile(fileOf(...values))).toEqual({ error: `Nothing was imported: ${fault}.` });
+  });
+
+  it('names a preset without a label by its place', () => {
+    const text = '[{"label":"   ","values":[50,50,50,50,50,13,6]}]';
+    expect(readPresetFile(bytes(text))).toEqual({
+      error: 'Nothing was imported: preset 1 has bass 13, which lies outside 0 to 12.',
+    });
+  });
+
+  it('takes the ends of each range, odd band values and absent ones', () => {
+    const values = [[26, 27, 74, null, 73, 0, 12]];
+    expect(readPresetFile(fileOf(...values))).toEqual({
+      presets: [{ label: 'P1', values: values[0] }],
+    });
+  });
+
   it('reads a file in the stored format, trimming and cutting labels', () => {
     const text = `[{"label":"  Club ${'x'.repeat(30)}","values":[50,52,48,74,26,6,null]}]`;
     expect(readPresetFile(bytes(text))).toEqual({
@@ -74,8 +126,12 @@ describe('equaliser presets', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function eqTab(options: PlaybackWorldOptions = {}) {
+  async function eqTab(
+    options: PlaybackWorldOptions = {},
+    prepare?: (world: Awaited<ReturnType<typeof playbackWorld>>) => void,
+  ) {
     const world = await playbackWorld(options);
+    prepare?.(world);
     let wrapper = world.mountScreen(AdvancedModeEQ);
     await world.settle();
     const page = {
@@ -272,7 +328,7 @@ describe('equaliser presets', () => {
     expect(tab.stored()).toBe('[{"label":"Kept","values":[50,50,50,50,50,0,0]}]');
   });
 
-  it('starts empty and writes a console line for a stored text that is no JSON', async () => {
+  it('starts empty, writes a console line and keeps aside a stored text that is no JSON', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const tab = await eqTab({ storage: { [PRESETS_KEY]: '[{"label":' } });
     expect(consoleError).toHaveBeenCalledWith(
@@ -281,15 +337,88 @@ describe('equaliser presets', () => {
     );
     expect(tab.appState.logLines.filter((line) => line.type === 'error')).toEqual([]);
     await tab.openLoad();
-    expect(tab.wrapper.get('.load-dialog .description').text()).toBe('No presets found');
+    expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
+      'The stored presets could not be read. They are kept under "tr-local-presets-unreadable", and new presets are saved beside them.',
+    );
+    expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe('[{"label":');
   });
 
-  it('passes over stored entries that are no preset, so the load dialog still draws', async () => {
-    const stored =
-      '[null,7,"x",{"values":[1]},{"label":"Kept","values":null},{"label":"Club","values":[50,50,50,50,50,6,6]}]';
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+  const CLUB = '{"label":"Club","values":[50,50,50,50,50,6,6]}';
+  it.each([
+    // [stored text, labels read, note begins]
+    ['not json', [], 'The stored presets'],
+    ['{"label":"Club","values":[50,50,50,50,50,6,6]}', [], 'The stored presets'],
+    ['"text"', [], 'The stored presets'],
+    ['null', [], 'The stored presets'],
+    [
+      `[null,7,"x",{"values":[1]},{"label":"Kept","values":null},${CLUB}]`,
+      ['Kept', 'Club'],
+      'Some stored presets',
+    ],
+  ])(
+    'keeps the unreadable stored text %s aside, and saves beside it',
+    async (stored, labels, note) => {
+      const earlier = 'an earlier copy';
+      const tab = await eqTab({
+        storage: { [PRESETS_KEY]: stored, 'tr-local-presets-unreadable': earlier },
+      });
+      await tab.openLoad();
+      expect(tab.labels()).toEqual(labels);
+      expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
+        `${note} could not be read. They are kept under "tr-local-presets-unreadable-2", and new presets are saved beside them.`,
+      );
+      await tab.click('.load-dialog .dialog-buttons button');
+      await tab.saveAs('New');
+      expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe(earlier);
+      expect(tab.storage.entries.get('tr-local-presets-unreadable-2')).toBe(stored);
+      expect(JSON.parse(tab.stored()!).map((p: { label: string }) => p.label)).toEqual([
+        ...labels,
+        'New',
+      ]);
+
+      // Copied once: shown again, the tab reads what it left and makes no further copy.
+      await tab.reshow();
+      await tab.openLoad();
+      expect(tab.labels()).toEqual([...labels, 'New']);
+      expect(tab.wrapper.find('.load-dialog .description').exists()).toBe(false);
+      expect(tab.storage.entries.has('tr-local-presets-unreadable-3')).toBe(false);
+    },
+  );
+
+  it.each([['[]'], [''], [`[${CLUB}]`]])(
+    'keeps nothing aside for the readable text %j',
+    async (stored) => {
+      const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+      await tab.openLoad();
+      expect(tab.storage.entries.has('tr-local-presets-unreadable')).toBe(false);
+      expect(tab.stored()).toBe(stored);
+    },
+  );
+
+  it('writes nothing over an unreadable text it could not copy aside', async () => {
+    let failing = true;
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: 'not json' } }, (world) => {
+      const set = world.storage.set.bind(world.storage);
+      world.storage.set = (key, value) =>
+        failing ? Promise.reject(new Error('storage full')) : set(key, value);
+    });
     await tab.openLoad();
-    expect(tab.labels()).toEqual(['Kept', 'Club']);
+    expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
+      'The stored presets could not be read, nor copied aside; they will not be saved over.',
+    );
+    expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'storage full' });
+    await tab.click('.load-dialog .dialog-buttons button');
+    await tab.saveAs('New');
+    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(tab.stored()).toBe('not json');
+
+    // Once the store takes writes again, the text is copied aside first, then the list saved.
+    failing = false;
+    await tab.click('.save-dialog button:last-child');
+    expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe('not json');
+    expect(JSON.parse(tab.stored()!)).toEqual([
+      { label: 'New', values: [50, 50, 50, 50, 50, 0, 0] },
+    ]);
   });
 
   it('exports the stored text and imports it back, appending and writing at once', async () => {

@@ -1,0 +1,34 @@
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import { PRESETS_KEY, serialisePresets, unreadablePresetsKey, type EqPreset } from './eqPreset';
+
+/** Copies of unreadable texts beyond this many are refused rather than searched further. */
+const MAX_KEPT_COPIES = 100;
+
+/**
+ * Keeps a stored preset text that could not be read (wholly or in part) under a key of its own,
+ * never over an earlier copy, then leaves under the list's key only the presets that could be
+ * read, so the copy is made once. Gives the key of the copy; fails, with nothing written over,
+ * when the store fails.
+ */
+export async function keepUnreadablePresets(
+  storage: KeyValueStore,
+  text: string,
+  readable: readonly EqPreset[],
+): Promise<string> {
+  for (let n = 1; n <= MAX_KEPT_COPIES; n++) {
+    const key = unreadablePresetsKey(n);
+    if ((await storage.get(key)) !== null) continue;
+    await storage.set(key, text);
+    await storage.set(PRESETS_KEY, serialisePresets(readable));
+    return key;
+  }
+  throw new Error(`No free key to keep unreadable presets under (${MAX_KEPT_COPIES} copies kept)`);
+}
+
+/** What the load dialog says of stored presets that could not be read. */
+export function unreadablePresetsNote(key: string | undefined, noneRead: boolean): string {
+  const what = noneRead ? 'The stored presets' : 'Some stored presets';
+  return key === undefined
+    ? `${what} could not be read, nor copied aside; they will not be saved over.`
+    : `${what} could not be read. They are kept under "${key}", and new presets are saved beside them.`;
+}
