@@ -78,8 +78,9 @@ test('settings → "Update now" → bootloader → Program: the speaker runs the
     .toBeGreaterThan(200);
   await shot(page, testInfo, '2-during');
 
-  // The speaker restarts into the new firmware and drops the link.
-  await expectPage(page, 'GetDevice', 150_000);
+  // The speaker restarts into the new firmware; the app reconnects to it by itself.
+  await expect(page.getByText('Updated to v15.00.00')).toBeVisible({ timeout: 150_000 });
+  await expectPage(page, 'SimpleAppMode');
   await expectLogInOrder(page, [
     `info:File patched with mf_data: ${unit.mfData} and hw_version: ${unit.hwVersion}`,
     'info:Unlocking...',
@@ -89,20 +90,12 @@ test('settings → "Update now" → bootloader → Program: the speaker runs the
     'info:...crc verify success',
     'info:Rebooting...',
   ]);
-  expect(await errorsOf(page)).toEqual([]);
   expect(await flashedIdentity(page)).toEqual({
     hwVersion: unit.hwVersion,
     mfData: unit.mfData,
   });
+  await shot(page, testInfo, '3-updated');
 
-  // Reconnect once the restarted speaker advertises its application again.
-  await expect
-    .poll(() =>
-      onDemoWorld(page, (world) => world.speaker.mode === 'app' && world.speaker.advertising),
-    )
-    .toBe(true);
-  await connectToSpeaker(page, 'Tembrix 4');
-  await expectPage(page, 'SimpleAppMode');
   await page.getByRole('button', { name: 'Settings' }).click();
   const softwareRow = page.locator('.setting-layout', {
     has: page.locator('.label', { hasText: /^Software version$/ }),
@@ -145,38 +138,30 @@ test('a developer picks a local file after the close button; refusals leave the 
   await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseProgramNumber = 5));
   await button(page, 'Program').click();
   await expectLogInOrder(page, ['info:Programming...', 'error:Failed to program block']);
+  await expect(page.locator('.run-outcome')).toContainText('The speaker refused a part');
+  await expect(
+    page.locator('.run-outcome').getByRole('button', { name: 'Try again' }),
+  ).toBeVisible();
   await expect(button(page, 'Program')).toBeVisible();
   await expect(button(page, 'Cancel')).toBeVisible();
   await expect(patcher(page)).toContainText('lab-build.bin');
   await shot(page, testInfo, '3-after-refused-block');
 
-  // Forced values that are not valid: said so, and the image goes out unpatched.
-  await onDemoWorld(page, (world) => {
-    world.speaker.knobs.refuseProgramNumber = null;
-    world.speaker.knobs.refuseCrc = true;
-  });
+  // Forced values that are not valid: said so, and nothing goes out.
+  await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseProgramNumber = null));
   await page.getByRole('checkbox', { name: 'force patch values' }).check();
   await hwField.fill('XY123456');
   await mfField.fill('1234567x');
-  await button(page, 'Program').click();
-  await expectLogInOrder(page, [
-    'error:Patch failed, invalid format for mf_data',
-    'info:Patch file skipped because of invalid hw_version and mf_data',
-    'info:Verifying...',
-    'error:Failed to verify crc',
-  ]);
-  await expect(button(page, 'Program')).toBeVisible();
-  await expect(versionPanel(page)).toContainText('Hardware: XY123456');
-  await expect(versionPanel(page)).toContainText('MF data: 1234567x');
-  // Not the invalid values: the image still carries the unit's values of the first run's patch.
-  const unit = await onDemoWorld(page, (world) => world.speaker.identity);
-  expect(await flashedIdentity(page)).toEqual({ hwVersion: unit.hwVersion, mfData: unit.mfData });
+  await expect(page.locator('[data-part="ProgramBlocker"]')).toContainText(
+    'The forced values are not valid',
+  );
+  await expect(button(page, 'Program')).toBeDisabled();
 
   // Forced values that are valid are written into the image and programmed.
-  await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseCrc = false));
   await mfField.fill('12345678');
   await button(page, 'Program').click();
-  await expectPage(page, 'GetDevice', 20_000);
+  // The speaker starts the lab build and the app, back on it by itself, says what it reports.
+  await expect(page.getByText(/^Updated to v/)).toBeVisible({ timeout: 30_000 });
   await expectLogInOrder(page, [
     'info:File patched with mf_data: 12345678 and hw_version: XY123456',
     'info:...crc verify success',
@@ -184,9 +169,9 @@ test('a developer picks a local file after the close button; refusals leave the 
   expect(await flashedIdentity(page)).toEqual({ hwVersion: 'XY123456', mfData: '12345678' });
 });
 
-test('a link cut while programming ends the run; the speaker is found again and Program offered', async ({
+test('a link cut while programming fails the run; Try again reconnects and completes it offline', async ({
   page,
-}) => {
+}, testInfo) => {
   await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEVELOPER });
   await connectToSpeaker(page, 'Tembrix 4 Updater');
   await expectReleaseLoaded(page);
@@ -194,13 +179,16 @@ test('a link cut while programming ends the run; the speaker is found again and 
   await button(page, 'Program').click();
 
   await expectPage(page, 'GetDevice');
-  await expect.poll(() => errorsOf(page)).toEqual(['error:Not connected']);
-  await connectToSpeaker(page, 'Tembrix 4 Updater');
-  await expectPage(page, 'BootloaderMode');
-  await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');
-  // The image chosen before the cut is still there, so Program is offered at once.
-  await expect(button(page, 'Program')).toBeVisible();
-  await expect(button(page, 'Cancel')).toBeVisible();
+  const notice = page.locator('.notice', { hasText: 'The update failed.' });
+  await expect(notice).toContainText('The link to the speaker was lost during the update.');
+  await shot(page, testInfo, '4-link-lost');
+  // The image is kept: the retry needs no network.
+  await page.route('**/tr-server/**', (route) => route.abort());
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Updated to v15.00.00')).toBeVisible({ timeout: 60_000 });
+  await expectPage(page, 'SimpleAppMode');
+  const unit = await onDemoWorld(page, (world) => world.speaker.identity);
+  expect(await flashedIdentity(page)).toEqual({ hwVersion: unit.hwVersion, mfData: unit.mfData });
 });
 
 test('Check version pressed during a run takes none of its replies', async ({ page }) => {

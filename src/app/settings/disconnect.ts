@@ -1,5 +1,5 @@
 import { useDeviceSession } from '../../device/deviceSession';
-import { disconnectCommandDevices } from '../../firmware/session/bootloaderScreen';
+import { disconnectCommandDevices } from '../../firmware/session/updateRun';
 import { usePlatform } from '../../platform/platform';
 import { useAppState } from '../appState';
 import { notify, useNotices } from '../notices/notices';

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FORCED_INVALID,
+  IDENTITY_FAILED,
+  IDENTITY_INVALID,
+  IDENTITY_READING,
+  IDENTITY_UNREAD,
   identityFormatErrors,
   INVALID_HW_VERSION,
   INVALID_MF_DATA,
   isValidHwVersion,
   isValidMfData,
   patchLengthError,
+  patchValuesFor,
+  type PatchInputs,
   WRONG_HW_VERSION_LENGTH,
   WRONG_MF_DATA_LENGTH,
 } from './identityRules';
@@ -66,5 +73,51 @@ describe('manual patch length rule', () => {
     ['AB12345', '1234567', WRONG_MF_DATA_LENGTH],
   ])('hw %j with mf %j gives %j', (hw, mf, error) => {
     expect(patchLengthError(hw, mf)).toBe(error);
+  });
+});
+
+describe('the identity a run may write', () => {
+  const read = { hwVersion: 'T4230915', mfData: '20230915' };
+  const file = { fileHwVersion: 'TB000000', fileMfData: '00000000' };
+  it.each([
+    ['a valid read of this session', { status: 'valid', ...read }, read],
+    ['a read still going', { status: 'reading', ...read }, IDENTITY_READING],
+    ['no read yet (values cleared at the takeover)', { status: 'unread' }, IDENTITY_UNREAD],
+    ['a failed read', { status: 'failed', hwVersion: 'T4230915' }, IDENTITY_FAILED],
+    [
+      'an invalid read',
+      { status: 'invalid', hwVersion: 'T42309X5', mfData: '20230915' },
+      IDENTITY_INVALID,
+    ],
+    [
+      'a blank identity',
+      { status: 'valid', hwVersion: '        ', mfData: '        ' },
+      IDENTITY_INVALID,
+    ],
+    [
+      'forced valid fields',
+      { status: 'failed', force: true, fileHwVersion: 'XY123456', fileMfData: '11112222' },
+      { hwVersion: 'XY123456', mfData: '11112222' },
+    ],
+    [
+      'forced blank fields',
+      { status: 'valid', ...read, force: true, fileHwVersion: '', fileMfData: '' },
+      FORCED_INVALID,
+    ],
+    [
+      'forced fields with a letter',
+      { status: 'valid', ...read, force: true, fileMfData: '1234567x' },
+      FORCED_INVALID,
+    ],
+  ] as const)('%s', (_name, inputs, expected) => {
+    const result = patchValuesFor({
+      hwVersion: null,
+      mfData: null,
+      force: false,
+      ...file,
+      ...(inputs as Partial<PatchInputs>),
+    } as PatchInputs);
+    if (typeof expected === 'string') expect(result).toEqual({ ok: false, reason: expected });
+    else expect(result).toMatchObject({ ok: true, ...expected });
   });
 });

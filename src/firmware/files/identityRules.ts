@@ -52,3 +52,59 @@ export function patchLengthError(hwVersion: string, mfData: string): string | un
   if (hwVersion.length !== IDENTITY_FIELD_LENGTH) return WRONG_HW_VERSION_LENGTH;
   return undefined;
 }
+
+/** Where this bootloader session's read of the speaker's identity stands. */
+export type IdentityReadStatus = 'unread' | 'reading' | 'valid' | 'invalid' | 'failed';
+
+/** The identity a run may write into its copy of the image, or why no run may start. */
+export type PatchValues =
+  { ok: true; hwVersion: string; mfData: string; forced: boolean } | { ok: false; reason: string };
+
+export interface PatchInputs {
+  status: IdentityReadStatus;
+  /** The values this session read from the speaker. */
+  hwVersion: string | null | undefined;
+  mfData: string | null | undefined;
+  /** The developer's " force patch values ": take the patcher's fields instead. */
+  force: boolean;
+  fileHwVersion: string;
+  fileMfData: string;
+}
+
+export const IDENTITY_READING = "Reading the speaker's identity...";
+export const IDENTITY_UNREAD = "The speaker's identity has not been read yet.";
+export const IDENTITY_FAILED = "The speaker's identity could not be read.";
+export const IDENTITY_INVALID =
+  'The speaker reported an identity that cannot be written into the firmware.';
+export const FORCED_INVALID =
+  'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.';
+
+/**
+ * The identity a run writes: the speaker's own, read in this session and valid, or (only when
+ * the developer forces it) the patcher's fields, valid too. Anything else starts no run, so no
+ * image goes out with a blank identity or with the identity of another speaker.
+ */
+export function patchValuesFor(inputs: PatchInputs): PatchValues {
+  if (inputs.force) {
+    const { fileHwVersion: hwVersion, fileMfData: mfData } = inputs;
+    if (identityFormatErrors(hwVersion, mfData).length > 0) {
+      return { ok: false, reason: FORCED_INVALID };
+    }
+    return { ok: true, hwVersion, mfData, forced: true };
+  }
+  switch (inputs.status) {
+    case 'unread':
+      return { ok: false, reason: IDENTITY_UNREAD };
+    case 'reading':
+      return { ok: false, reason: IDENTITY_READING };
+    case 'failed':
+      return { ok: false, reason: IDENTITY_FAILED };
+    case 'invalid':
+      return { ok: false, reason: IDENTITY_INVALID };
+  }
+  const { hwVersion, mfData } = inputs;
+  if (identityFormatErrors(hwVersion, mfData).length > 0) {
+    return { ok: false, reason: IDENTITY_INVALID };
+  }
+  return { ok: true, hwVersion: hwVersion!, mfData: mfData!, forced: false };
+}

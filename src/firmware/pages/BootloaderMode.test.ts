@@ -4,6 +4,7 @@ import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { FakeUpdateServer, releaseRecord } from '../files/testing/fakeUpdateServer';
 import { bootloaderWorld } from '../session/testing/bootloaderWorld';
+import { followConnectionFlow } from '../session/testing/connectionFlow';
 import BootloaderMode from './BootloaderMode.vue';
 
 afterEach(() => vi.useRealTimers());
@@ -30,6 +31,7 @@ async function mountScreen(options: { developer?: boolean; serve?: boolean } = {
   if (options.serve ?? true) server.serveReleases([{ record: RELEASE, file: RELEASE_FILE }]);
   const world = await bootloaderWorld({}, { http: server });
   world.appState.showAdvancedMode = options.developer ?? false;
+  followConnectionFlow(world.sim.speaker);
   await world.enterBootloaderMode();
   const page = mount(BootloaderMode, { global: { plugins: [world.pinia] } });
   await vi.advanceTimersByTimeAsync(50);
@@ -82,21 +84,45 @@ describe('BootloaderMode', () => {
     expect(page.get('[data-figure=speed]').text()).toMatch(/B\/s$/);
     expect(page.get('[data-figure=time-left]').text()).toMatch(/^\d+:\d\d$/);
 
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(15_000);
     await flushPromises();
     expect(messages()).toContain('info: ...crc verify success');
     expect(sim.speaker.reboots).toBe(1);
+    expect(page.get('.run-outcome').text()).toBe('Updated to v15.00.00');
     expect(outline(page)).toContain('button:Program');
     expect(outline(page)).toContain('button:Cancel');
   });
 
-  it('shows 40 on a fresh screen until the run first reports', async () => {
+  it('shows a screen mounted during a run the run where it is, with nothing to cancel it', async () => {
+    const { page, pinia } = await mountScreen({ developer: true });
+    await button(page, 'Program')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    page.unmount();
+    await vi.advanceTimersByTimeAsync(200);
+    const again = mount(BootloaderMode, { global: { plugins: [pinia] } });
+    await flushPromises();
+    expect(outline(again)).toEqual([
+      'button:Restart App',
+      'button:Check version',
+      'BootloaderVersionInfo',
+      'error:',
+      'ProgrammingProgress',
+    ]);
+    expect(again.get('.label').text()).toBe('Programming...');
+    expect(Number(again.get('progress').element.getAttribute('value'))).toBeGreaterThan(3);
+    expect(button(again, 'Restart App')!.attributes('disabled')).toBeDefined();
+    // Reading the versions takes its turn beside the run's exchanges, so it stays offered.
+    expect(button(again, 'Check version')!.attributes('disabled')).toBeUndefined();
+  });
+
+  it('shows the preparing step until the run first reports', async () => {
     const { page, sim } = await mountScreen({ developer: true });
     let awake!: () => void;
     sim.platform.keepAwake.keepAwake = () => new Promise<void>((resolve) => (awake = resolve));
     await button(page, 'Program')!.trigger('click');
     await flushPromises();
-    expect(page.get('progress').element.getAttribute('value')).toBe('40');
+    expect(page.get('.label').text()).toBe('Preparing the update...');
+    expect(page.get('progress').element.getAttribute('value')).toBe('0');
     expect(page.get('[data-figure=speed]').text()).toBe('–');
     awake();
     await flushPromises();

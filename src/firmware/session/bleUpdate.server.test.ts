@@ -5,7 +5,7 @@ import { startLocalServer } from '../../../server/testServer';
 import { imageIdentity } from '../../simulator/firmwareImage';
 import { useFileSelection } from '../files/fileSelection';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
-import { useBootloaderScreen } from './bootloaderScreen';
+import { followConnectionFlow } from './testing/connectionFlow';
 import { bootloaderWorld } from './testing/bootloaderWorld';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -33,8 +33,8 @@ describe('firmware update over BLE with the local update server', () => {
     expect(files.fileName).toBe('trbt4-15.bin');
     const release = buildFirmwareFiles().get('trbt4-15.bin')!;
 
-    const screen = useBootloaderScreen();
-    const run = screen.programImage();
+    followConnectionFlow(world.sim.speaker);
+    const run = world.session.programImage();
     await vi.advanceTimersByTimeAsync(120_000);
     await run;
 
@@ -48,6 +48,7 @@ describe('firmware update over BLE with the local update server', () => {
     expect(flashed).toEqual(expected);
     expect(speaker.mode).toBe('app');
     expect(speaker.softwareVersion).toBe('15.00.00');
+    expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
     expect(world.messages().filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });

@@ -85,16 +85,33 @@ describe('checkVersion', () => {
     sim.speaker.knobs.replyFaults.push({ kind: 'drop', on: 0x57 });
 
     const done = session.checkVersion();
-    const failed = expect(done).rejects.toThrow('Error reading version from bootloader');
     await vi.advanceTimersByTimeAsync(6000);
-    await failed;
+    await done;
+    expect(session.identityStatus).toBe('failed');
     expect([session.version, session.product, session.swVersion, session.hwVersion]).toEqual([
       'v2.1',
       'TRBT4',
       'old',
       'old',
     ]);
-    expect(world.appState.logLines[0]!.message).toBe('Error reading version from bootloader');
+    expect(world.appState.logLines[0]!.message).toBe(
+      'Version check failed: Error reading version from bootloader',
+    );
+  });
+
+  it("clears the previous session's identity, so a failed read leaves none to program with", async () => {
+    const world = await bootloaderWorld({ hwVersion: 'T4230915', mfData: '20230915' });
+    await world.enterBootloaderMode();
+    expect(world.session.identityStatus).toBe('valid');
+    world.deviceSession.state = 'initialised';
+    await vi.advanceTimersByTimeAsync(0);
+    world.sim.speaker.knobs.replyFaults.push({ kind: 'drop', on: 0x58 });
+    const takeover = world.enterBootloaderMode();
+    await vi.advanceTimersByTimeAsync(6000);
+    await takeover;
+    expect(world.session.identityStatus).toBe('failed');
+    expect([world.session.hwVersion, world.session.mfData]).toEqual([null, null]);
+    expect(world.session.swVersion).toBe('14.00.00');
   });
 });
 

@@ -1,13 +1,19 @@
 import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef, watch } from 'vue';
-import { useAppState } from '../../app/appState';
+import { failureMessage, useAppState } from '../../app/appState';
+import { notify } from '../../app/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
+import { identityFormatErrors, type IdentityReadStatus } from '../files/identityRules';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
+import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
+import { useUpdateRun } from './updateRun';
 
-/** The bootloader link over BLE and the version data its bootloader reported. */
+export const IDENTITY_NOTICE_KEY = 'bootloader-identity';
+
+/** The bootloader link over BLE, the version data its bootloader reported, and the update run. */
 export const useBootloaderSession = defineStore('BootloaderSession', () => {
   const appState = useAppState();
   const deviceSession = useDeviceSession();
@@ -18,20 +24,52 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
   const swVersion = ref<string | null>(null);
   const hwVersion = ref<string | null>(null);
   const mfData = ref<string | null>(null);
+  /** Whether this session's version check has read an identity that may be written. */
+  const identityStatus = ref<IdentityReadStatus>('unread');
+  /** The device of the current bootloader session, kept after its link is lost. */
+  const linkDevice = shallowRef<BleDeviceRecord | null>(null);
+  /** The firmware update run: the page renders it, whichever screen started it. */
+  const run = shallowRef<FirmwareRun>(IDLE_RUN);
+  // Each takeover counts; a version check of an earlier session stores nothing.
+  let sessionNumber = 0;
 
-  /** Reads the five version values one after the other, each stored as soon as it is read. */
+  /**
+   * Reads the five version values one after the other, each stored as soon as it is read. A
+   * failed read ends the check; the identity then counts as not read, so nothing is programmed.
+   */
   async function checkVersion(): Promise<void> {
     const current = manager.value;
     if (!current) {
       appState.logger.error('Communication manager not connected');
       return;
     }
+    const mine = sessionNumber;
+    const stillMine = () => mine === sessionNumber;
     appState.logger.info('Do version check');
-    version.value = await current.getBootloaderVersion();
-    product.value = await current.getProductVersion();
-    swVersion.value = await current.getSoftwareVersion();
-    hwVersion.value = await current.getHardwareVersion();
-    mfData.value = await current.getManufacturingData();
+    identityStatus.value = 'reading';
+    try {
+      const readVersion = await current.getBootloaderVersion();
+      if (stillMine()) version.value = readVersion;
+      const readProduct = await current.getProductVersion();
+      if (stillMine()) product.value = readProduct;
+      const readSoftware = await current.getSoftwareVersion();
+      if (stillMine()) swVersion.value = readSoftware;
+      const readHardware = await current.getHardwareVersion();
+      if (stillMine()) hwVersion.value = readHardware;
+      const readMfData = await current.getManufacturingData();
+      if (!stillMine()) return;
+      mfData.value = readMfData;
+      const valid = identityFormatErrors(readHardware, readMfData).length === 0;
+      identityStatus.value = valid ? 'valid' : 'invalid';
+    } catch (failure) {
+      if (!stillMine()) return;
+      appState.logger.error(`Version check failed: ${failureMessage(failure)}`);
+      identityStatus.value = 'failed';
+      notify("The speaker's identity could not be read.", {
+        key: IDENTITY_NOTICE_KEY,
+        action: { label: 'Read again', run: () => checkVersion() },
+      });
+    }
   }
 
   /**
@@ -61,18 +99,47 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     }
   }
 
-  /** Takes the connection flow's link over for the bootloader protocol and reads the versions. */
+  /**
+   * Takes the connection flow's link over for the bootloader protocol and reads the versions.
+   * The values of an earlier session go first: they belong to another speaker, or are stale.
+   */
   async function enterBootloaderMode(device: BleDeviceRecord): Promise<void> {
-    appState.logger.info('Creating programmable device client');
-    const transport = new BleProgrammableDevice(device, appState.logger, appState.verbose);
-    await transport.reConnectListener();
-    appState.logger.info('Creating bootloader communication manager');
-    manager.value = markRaw(new BootloaderManager(appState.logger, transport, appState.verbose));
+    sessionNumber += 1;
+    const mine = sessionNumber;
+    linkDevice.value = device;
+    for (const value of [version, product, swVersion, hwVersion, mfData]) value.value = null;
+    identityStatus.value = 'unread';
+    // A success belongs to the session it was reached in; a failure stays, with its Try again.
+    if (run.value.kind === 'done') run.value = IDLE_RUN;
+    try {
+      appState.logger.info('Creating programmable device client');
+      const transport = new BleProgrammableDevice(device, appState.logger, appState.verbose);
+      await transport.reConnectListener();
+      if (mine !== sessionNumber) return;
+      appState.logger.info('Creating bootloader communication manager');
+      manager.value = markRaw(new BootloaderManager(appState.logger, transport, appState.verbose));
+    } catch (failure) {
+      appState.setError(failure);
+      if (mine !== sessionNumber) return;
+      manager.value = null;
+      identityStatus.value = 'failed';
+      notify("The speaker's updater could not be reached over this link.", {
+        key: IDENTITY_NOTICE_KEY,
+      });
+      return;
+    }
     await checkVersion();
   }
 
-  // A failure here is not caught: it ends the reaction and goes to the generic report. The store
-  // is meant to exist from start-up; should it be made later, a state already reached counts.
+  const updateRun = useUpdateRun({
+    run,
+    manager,
+    linkDevice,
+    identity: { status: identityStatus, hwVersion, mfData },
+  });
+
+  // The store is meant to exist from start-up; should it be made later, a state already
+  // reached counts.
   watch(
     () => deviceSession.state,
     (state) => {
@@ -89,7 +156,11 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     swVersion,
     hwVersion,
     mfData,
+    identityStatus,
+    linkDevice,
+    run,
     checkVersion,
     sendBootloaderCommand,
+    ...updateRun,
   };
 });

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { ProgressLabel } from '../bootloader/bootloaderManager';
+import {
+  IDLE_RUN,
+  isRunActive,
+  refusalReason,
+  runAfterProgress,
+  runAfterReport,
+  runHeadline,
+  type FirmwareRun,
+} from './firmwareRun';
+
+const report = (bytesWritten: number) => ({
+  bytesWritten,
+  totalBytes: 2048,
+  elapsedMs: 100,
+  bytesPerSecond: 1000,
+  remainingMs: 500,
+});
+
+describe('the update run', () => {
+  it.each<[FirmwareRun['kind'], boolean]>([
+    ['idle', false],
+    ['preparing', true],
+    ['programming', true],
+    ['verifying', true],
+    ['rebooting', true],
+    ['reconnecting', true],
+    ['done', false],
+    ['failed', false],
+  ])('%s is under way: %s', (kind, active) => {
+    const run = { kind, step: 'Programming...', reason: '', version: '' } as unknown as FirmwareRun;
+    expect(isRunActive(run)).toBe(active);
+  });
+
+  it('follows the progress reports through the steps, keeping the bytes across the passes', () => {
+    const steps: [ProgressLabel, number][] = [
+      ['Unlocking...', 0],
+      ['Programming...', 0],
+      ['Programming...', 3],
+      ['Finalising...', 1],
+    ];
+    let run: FirmwareRun = { kind: 'preparing' };
+    for (const [label, value] of steps) {
+      run = runAfterProgress(run, label, value, 16);
+      run = runAfterReport(run, report(value * 128));
+    }
+    expect(run).toMatchObject({ kind: 'programming', step: 'Finalising...', value: 1 });
+    expect(run).toMatchObject({ bytes: 128, total: 2048, blocks: 16 });
+    expect(runAfterProgress(run, 'Verifying...', 0, 16)).toEqual({ kind: 'verifying' });
+    expect(runAfterProgress(run, 'Rebooting...', 0, 16)).toEqual({ kind: 'rebooting' });
+    // A report outside the block passes changes nothing.
+    expect(runAfterReport({ kind: 'verifying' }, report(4))).toEqual({ kind: 'verifying' });
+  });
+
+  it.each<[ProgressLabel | undefined, string | undefined]>([
+    [undefined, 'refused to start'],
+    ['Unlocking...', 'refused to start'],
+    ['Programming...', 'refused a part'],
+    ['Finalising...', 'refused the start'],
+    ['Verifying...', 'did not pass its check'],
+    ['Rebooting...', undefined],
+  ])('a run the manager ended after %s failed: %s', (step, words) => {
+    const reason = refusalReason(step);
+    if (words === undefined) expect(reason).toBeUndefined();
+    else expect(reason).toContain(words);
+  });
+
+  it.each<[FirmwareRun, string]>([
+    [IDLE_RUN, ''],
+    [{ kind: 'done', version: '15.00.00' }, 'Updated to v15.00.00'],
+    [
+      { kind: 'failed', reason: 'The link was lost.', recovery: 'reconnect' },
+      'The update failed. The link was lost.',
+    ],
+    [{ kind: 'reconnecting', attempt: 2 }, 'Reconnecting to the speaker...'],
+  ])('reads %j as "%s"', (run, headline) => {
+    expect(runHeadline(run)).toBe(headline);
+  });
+});
