@@ -111,6 +111,29 @@ describe('AppSettings controls', () => {
     expect(feed.customChannel).toBe('');
   });
 
+  it.each([
+    ['..', true],
+    ['.', true],
+    ['qa/../main', true],
+    ['qa\\main', true],
+    ['qa..', false],
+    ['', false],
+  ])(
+    'says under the field whether the channel name %j cannot be asked for',
+    async (name, refused) => {
+      const { appState, row } = setup();
+      appState.showExtraOptions = true;
+      await flushPromises();
+      await row('custom-channel').find('input').setValue(name);
+      const fault = row('custom-channel').find('.channel-fault');
+      expect(fault.exists()).toBe(refused);
+      if (refused) expect(fault.text()).toMatch(/cannot be an update channel/);
+      expect(row('custom-channel').find('input').attributes('aria-invalid')).toBe(
+        refused ? 'true' : undefined,
+      );
+    },
+  );
+
   it('opens the web site home page', async () => {
     const { row, opened } = setup();
     await row('website').find('button').trigger('click');

@@ -5,6 +5,7 @@ import { startLocalServer } from '../../../server/testServer';
 import { useAppState } from '../../app/appState';
 import { installPlatform, usePlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
+import { useNotices } from '../../app/notices/notices';
 import { useUpdateFeed } from './updateFeed';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -82,8 +83,8 @@ describe('UpdateFeed against the local update server', () => {
       (feed: ReturnType<typeof useUpdateFeed>) => (feed.customChannel = 'nobody'),
     ],
     [
-      'a channel name that tries another path',
-      (feed: ReturnType<typeof useUpdateFeed>) => (feed.customChannel = '../../TRBT4'),
+      'a channel name that tries another path in escapes',
+      (feed: ReturnType<typeof useUpdateFeed>) => (feed.customChannel = '%2e%2e'),
     ],
     [
       'an unknown product code',
@@ -97,6 +98,18 @@ describe('UpdateFeed against the local update server', () => {
     expect(feed.selectedRelease).toBeNull();
     expect(errors()).toEqual(['error when fetching manifest']);
   });
+
+  it.each([['.'], ['..'], ['../../TRBT4'], ['..\\TRBT4']])(
+    'refuses the channel name %j, which would read another path, with a message',
+    async (name) => {
+      const { feed, errors } = setUp();
+      feed.customChannel = name;
+      await feed.checkForReleases();
+      expect(feed.releases).toBeNull();
+      expect(errors()).toEqual([expect.stringMatching(/cannot be an update channel/)]);
+      expect(useNotices().notices.map((notice) => notice.message)).toEqual(errors());
+    },
+  );
 
   it('offers only releases for the Tembrix 4 whatever the product code', async () => {
     const { feed } = setUp();

@@ -223,11 +223,11 @@ describe('UpdateFeed', () => {
       rec('t2', { product: 'TRBT3', latest: true }),
       rec('t3', { filename: undefined }),
     ];
-    http.serve('/TRBT4/custom/qa%2F..%3Fa%20b/', { testing });
+    http.serve('/TRBT4/custom/qa..%3Fa%20b%23%25/', { testing });
     feed.productCode = 'TRSUB4';
-    feed.customChannel = 'qa/..?a b';
+    feed.customChannel = 'qa..?a b#%';
     await feed.checkForReleases();
-    expect(http.requested).toEqual([`${UPDATE_SERVER_URL}/TRBT4/custom/qa%2F..%3Fa%20b/`]);
+    expect(http.requested).toEqual([`${UPDATE_SERVER_URL}/TRBT4/custom/qa..%3Fa%20b%23%25/`]);
     expect(ids()).toEqual(['t1', 't2', 't3']);
     expect(feed.selectedRelease).toBeNull();
     expect(log()).toEqual(['info: Fetch update manifest']);

@@ -4,6 +4,8 @@ import { useAppState } from '../../app/appState';
 import { UPDATE_SERVER_URL } from '../../config';
 import type { HttpResponse } from '../../platform/http';
 import { usePlatform } from '../../platform/platform';
+import { notify } from '../../app/notices/notices';
+import { channelNameFault } from './channelName';
 import { Release, RELEASE_PRODUCT, readVersionNumber, type ReleaseId } from './release';
 
 /** Product code of the regular request when `productCode` is empty. */
@@ -83,6 +85,12 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
 
   /** A custom channel lists its records as they are, without filtering. */
   async function fetchCustomChannel(channel: string): Promise<readonly Release[] | undefined> {
+    const fault = channelNameFault(channel);
+    if (fault) {
+      appState.logger.error(fault);
+      notify(fault, { key: 'custom-channel' });
+      return undefined;
+    }
     const manifest = await fetchManifest(`/TRBT4/custom/${encodeURIComponent(channel)}/`);
     if (manifest === undefined) return undefined;
     return customChannelList(manifest).map((record) => Release.fromPlain(record));
