@@ -1,3 +1,4 @@
+import { RefusedAddressError } from '../../app/serverAddress';
 import { describe, expect, it } from 'vitest';
 import { Release, readVersionNumber, type ReleaseRecord } from './release';
 
@@ -80,6 +81,30 @@ describe('Release', () => {
     expect(() => Release.fromPlain(record({ url: undefined })).url).toThrow(
       'Release has no download address',
     );
+  });
+
+  it.each([
+    // [address in the manifest, update server, download address (undefined: refused)]
+    [
+      'files/a.bin',
+      'https://updates.tembrix.example',
+      'https://updates.tembrix.example/files/a.bin',
+    ],
+    ['../../x', 'https://updates.tembrix.example', 'https://updates.tembrix.example/x'],
+    ['/tr-server/files/a.bin', '/tr-server/updates', '/tr-server/files/a.bin'],
+    [
+      'https://cdn.tembrix.example/a.bin',
+      '/tr-server/updates',
+      'https://cdn.tembrix.example/a.bin',
+    ],
+    ['http://cdn.tembrix.example/a.bin', 'https://updates.tembrix.example', undefined],
+    ['http://evil.example/a.bin', '/tr-server/updates', undefined],
+    ['data:application/octet-stream;base64,AAAA', 'https://updates.tembrix.example', undefined],
+    ['javascript:alert(1)', '/tr-server/updates', undefined],
+  ])('the address %j from %s is downloaded as %j', (url, server, expected) => {
+    const release = Release.fromPlain(record({ url }));
+    if (expected !== undefined) expect(release.downloadUrl(server)).toBe(expected);
+    else expect(() => release.downloadUrl(server)).toThrow(RefusedAddressError);
   });
 
   it.each([

@@ -1,3 +1,6 @@
+import { secureServerAddress } from '../../app/serverAddress';
+import { UPDATE_SERVER_URL } from '../../config';
+
 /** Identity of a release: compared by exact value and type. */
 export type ReleaseId = string | number;
 
@@ -75,12 +78,21 @@ export class Release {
     return new Release(record as ReleaseRecord);
   }
 
-  /** The address of the firmware file. */
+  /**
+   * The address of the firmware file, read against the update server: https, or the server's
+   * own origin (the local stand-in). Fails with RefusedAddressError for any other address, so
+   * that neither the app's own pages nor data: or javascript: addresses are taken for firmware.
+   */
   get url(): string {
+    return this.downloadUrl(UPDATE_SERVER_URL);
+  }
+
+  /** The address of the firmware file as read against the update server at `server`. */
+  downloadUrl(server: string): string {
     if (!this.hasBinFile()) throw new Error('Release has no .bin file');
     const url = text(this.data.url);
     if (!url) throw new Error('Release has no download address');
-    return url;
+    return secureServerAddress(url, server);
   }
 
   isLatest(): boolean {

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppState } from '../../app/appState';
+import { useNotices } from '../../app/notices/notices';
 import { UPDATE_SERVER_URL } from '../../config';
 import type { PickedFile } from '../../platform/filePicker';
 import { installPlatform } from '../../platform/platform';
@@ -65,6 +66,26 @@ describe('file selection', () => {
       `info: CRC calculated: ${image.crc}`,
       'info: Number of blocks: 48',
     ]);
+  });
+
+  it.each([
+    ['a page over http', 'http://localhost:5173/index.html'],
+    ['a data: address', 'data:application/octet-stream;base64,AAAA'],
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['http elsewhere', 'http://mirror.example/tembrix-15.bin'],
+  ])('downloads nothing from %s, and says so in the log and on screen', async (_name, url) => {
+    const { http, store, messages, appState } = setUp();
+    const record = { ...RELEASE_15, url };
+    http.serveReleases([{ record, file: firmwareBytes(5000) }]);
+    await useFileSelection().checkAndDownload();
+    expect(store.file).toBeNull();
+    expect(http.requested).toEqual([`${UPDATE_SERVER_URL}/TRBT4/`]);
+    const refusal = messages().at(-1)!;
+    expect(refusal).toMatch(
+      /^error: The firmware of "Tembrix 4 v15 \(stable\)" was not downloaded: /,
+    );
+    expect(useNotices().notices.map((notice) => `error: ${notice.message}`)).toEqual([refusal]);
+    expect(appState.logLines.some((line) => line.message.startsWith('Fetch asset'))).toBe(false);
   });
 
   it('logs every block of a download while verbose logging is on', async () => {

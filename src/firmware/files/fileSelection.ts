@@ -1,5 +1,6 @@
 import { useAppState } from '../../app/appState';
 import { usePlatform } from '../../platform/platform';
+import { firmwareDownloadAddress } from '../feed/firmwareAddress';
 import { useUpdateFeed } from '../feed/updateFeed';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
@@ -27,7 +28,8 @@ export function useFileSelection() {
     appState.logger.info(`Find release data for ${selected}`);
     const release = findSelectedRelease(feed.releases, selected);
     if (!release) return;
-    const url = release.url;
+    const url = firmwareDownloadAddress(release);
+    if (url === undefined) return;
     appState.logger.info(`Fetch asset for release ${url}`);
     const response = await usePlatform().http.get(url);
     if (!isSuccessStatus(response.status)) {
