@@ -71,23 +71,27 @@ test.describe('connection flow against the virtual speaker', () => {
     await expect(page.locator('.device-list')).not.toHaveClass(/connecting/);
   });
 
-  test('a mode check without an answer goes back to the device list after 5 s', async ({
+  test('a mode check without an answer closes the link and says why; the speaker is found again', async ({
     page,
   }) => {
-    await openDemo(page, 'modeCheck=silent');
+    // The first check goes unanswered; the speaker answers the next one as usual.
+    await openDemo(page, 'silentChecks=1');
     await searchForSpeaker(page);
     await speakerEntry(page, 'Tembrix 4').click();
     await expectPage(page, 'GetConnectionMode');
     const asked = Date.now();
     await expectPage(page, 'GetDevice', 10_000);
     expect(Date.now() - asked).toBeGreaterThanOrEqual(4500);
+    await expect(page.getByTestId('notice')).toHaveText(/The speaker did not answer/);
     const log = await appLog(page);
     const errors = log.filter((line) => line.startsWith('error:'));
     expect(errors).toHaveLength(2);
     expect(errors[1]).toBe('error:Attempt to check device mode timed out');
-    expect(log.at(-1)).toBe('error:Attempt to check device mode timed out');
-    // The list is shown again and the speaker can be chosen once more.
-    await expect(page.getByRole('button', { name: 'Search for device' })).toBeVisible();
+    // The link was closed, so the speaker advertises and is listed again.
+    expect(await onDemoWorld(page, (world) => world.speaker.advertising)).toBe(true);
+    await searchForSpeaker(page);
+    await speakerEntry(page, 'Tembrix 4').click();
+    await expectPage(page, /^(SyncSettings|SimpleAppMode)$/);
   });
 
   test('"Request Device" takes the chooser\'s speaker straight to the connection', async ({

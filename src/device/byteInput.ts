@@ -48,6 +48,14 @@ export class ByteInput {
     });
   }
 
+  /** Fails every waiting read with `error` (their link is gone). */
+  abort(error: Error): void {
+    for (const read of [...this.pending]) {
+      this.finish(read);
+      read.reject(error);
+    }
+  }
+
   private arm(read: PendingRead): void {
     if (read.timer !== undefined) clearTimeout(read.timer);
     read.timer = setTimeout(() => {

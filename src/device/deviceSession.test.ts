@@ -9,6 +9,9 @@ import {
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
 import { useDeviceSession } from './deviceSession';
+import { LinkLostError } from './linkLostError';
+
+type Session = ReturnType<typeof useDeviceSession>;
 
 const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
 
@@ -65,9 +68,11 @@ describe('DeviceSession', () => {
 
   it('pushes notification bytes 1 ms after they arrive', async () => {
     const { ble, session } = await connectedSession();
-    const reply = session.readResponse(2);
+    const channel = session.channel!;
+    const reply = channel.exchangeBytes(Uint8Array.of(1), 2);
+    await vi.advanceTimersByTimeAsync(0);
     ble.notify([1, 2]);
-    expect(session.input$.hasReaders).toBe(true);
+    expect(channel.input.hasReaders).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await reply).toEqual([1, 2]);
   });
@@ -83,26 +88,37 @@ describe('DeviceSession', () => {
     expect(await value).toBe('000000003870');
   });
 
-  it('readResponse(1) of a 9-byte notification gives the first byte; the rest is lost', async () => {
+  it('a one-byte read of a 9-byte notification gives the first byte; the rest is lost', async () => {
     const { ble, session } = await connectedSession();
-    const first = session.readResponse(1);
-    ble.notify([126, 1, 2, 3, 4, 5, 6, 7, 8]);
+    ble.onWrite = () => ble.notify([126, 1, 2, 3, 4, 5, 6, 7, 8]);
+    const first = session.channel!.exchangeBytes(Uint8Array.of(86), 1);
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toEqual([126]);
-    const next = session.readResponse(1);
+    ble.onWrite = undefined;
+    const next = session.channel!.exchangeBytes(Uint8Array.of(86), 1);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await next).toEqual([-1]);
+    expect(await next).toBeUndefined();
   });
 
   it.each([
-    ['readResponse', 5000, [-1]],
-    ['readResponseText', 2000, '-1'],
-    ['readValue', 2000, ''],
+    [
+      'a raw read',
+      5000,
+      (session: Session) => session.channel!.exchangeBytes(Uint8Array.of(86), 1),
+      undefined,
+    ],
+    ['sendCommandAndParse', 2000, (session: Session) => session.sendCommandAndParse('AVM'), ''],
+    [
+      'sendCommandAndReadAll',
+      2000,
+      (session: Session) => session.sendCommandAndReadAll('VBT', 16),
+      '',
+    ],
   ] as const)(
     '%s gives its sentinel after %d ms without a reply and logs an error',
-    async (op, ms, sentinel) => {
+    async (_op, ms, exchange, sentinel) => {
       const { session, appState } = await connectedSession();
-      const result = session[op](12);
+      const result = exchange(session);
       await vi.advanceTimersByTimeAsync(ms - 1);
       expect(appState.logLines[0]!.type).toBe('info');
       await vi.advanceTimersByTimeAsync(1);
@@ -116,21 +132,20 @@ describe('DeviceSession', () => {
     ble.onWrite = () => ble.notify('BVA 0000');
     const value = session.sendCommandAndParse('BVA');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(session.input$.hasReaders).toBe(true);
+    expect(session.channel!.input.hasReaders).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await value).toBe('');
   });
 
-  it('without a device writes nothing and logs nothing, and an exchange still times out', async () => {
+  it('without a link writes nothing and logs nothing; an exchange fails at once as link-lost', async () => {
     const { ble, session, appState } = await connectedSession();
     session.device = null;
     appState.clearLog();
     await session.sendCommand('SVA20');
-    const value = session.sendCommandAndParse('BVA');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await value).toBe('');
+    await expect(session.sendCommandAndParse('BVA')).rejects.toBeInstanceOf(LinkLostError);
+    await expect(session.sendCommandAndReadAll('VBT', 16)).rejects.toBeInstanceOf(LinkLostError);
     expect(ble.writes).toEqual([]);
-    expect(messages(appState)).toEqual(['error::Timeout has occurred']);
+    expect(messages(appState)).toEqual([]);
   });
 
   it('passes a write failure to the caller, and the next exchange still runs', async () => {

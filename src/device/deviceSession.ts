@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
-import { computed, markRaw, ref } from 'vue';
+import { computed, markRaw, ref, shallowRef, watch } from 'vue';
 import { useAppState } from '../app/appState';
+import { notify } from '../app/notices/notices';
 import {
   COMMAND_NOTIFY_CHARACTERISTIC,
   COMMAND_SERVICE,
@@ -8,123 +9,139 @@ import {
 } from '../config';
 import type { BleDeviceRecord } from '../platform/bleCentral';
 import { usePlatform } from '../platform/platform';
-import { ByteInput } from './byteInput';
+import { CommandLink } from './commandLink';
+import { createConnectionRuns } from './connection/connectionRuns';
+import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES, type FlowEnd } from './connection/flowEnd';
 import { isConnectedState, type ConnectionState, type Route } from './connectionState';
-import { ExchangeLock } from './exchangeLock';
+import { LinkLostError } from './linkLostError';
 
-/** Per-character timeout of a text command reply. */
-export const TEXT_REPLY_TIMEOUT_MS = 2000;
-/** Per-byte timeout of a raw reply read (the mode check). */
-export const RAW_REPLY_TIMEOUT_MS = 5000;
-/** Delay from a notification to the push of its bytes. */
-export const NOTIFICATION_PUSH_DELAY_MS = 1;
+export {
+  NOTIFICATION_PUSH_DELAY_MS,
+  RAW_REPLY_TIMEOUT_MS,
+  TEXT_REPLY_TIMEOUT_MS,
+  textToBytes,
+} from './commandLink';
 
-export function textToBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
+const noop = () => undefined;
 
-/** The link to the speaker and the text command channel over it. */
+/** States in which a lost link ends a connection that was still being set up. */
+const SETTING_UP: ReadonlySet<ConnectionState> = new Set([
+  'got-device',
+  'connected',
+  'sync-settings',
+]);
+
+/** The link to the speaker, its text command channel and the connection flow's runs. */
 export const useDeviceSession = defineStore('DeviceSession', () => {
   const appState = useAppState();
   const ble = () => usePlatform().ble;
 
   const state = ref<ConnectionState>('init');
-  const device = ref<BleDeviceRecord | null>(null);
-  const input$ = markRaw(new ByteInput());
+  const device = shallowRef<BleDeviceRecord | null>(null);
+  /** The command channel of the current link; replaced with the link, null without one. */
+  const channel = shallowRef<CommandLink | null>(null);
   const isConnected = computed(() => isConnectedState(state.value));
   const currentRoute = ref<Route>('app');
   const macAddr = ref('');
   const isUsbMode = ref(false);
-  // Exchanges run one at a time, so every reply stays with the command that asked for it.
-  const exchanges = new ExchangeLock();
+  /** Devices whose next disconnect was asked for (Disconnect, the reboot into the bootloader). */
+  const expectedEnds = new Set<string>();
+
+  function closeChannel(): void {
+    channel.value?.close();
+    channel.value = null;
+  }
+
+  // A new device record is a new link: work queued for the old one must never reach it.
+  watch(device, closeChannel, { flush: 'sync' });
 
   function onDisconnect(deviceId: string): void {
     appState.logger.info(`disconnect: ${deviceId}`);
-    if (device.value && device.value.deviceId === deviceId) {
-      state.value = 'initialised';
-      device.value = null;
-    }
+    const current = device.value;
+    if (!current || current.deviceId !== deviceId) return;
+    const before = state.value;
+    state.value = 'initialised';
+    device.value = null;
+    if (expectedEnds.delete(deviceId)) return;
+    if (before === 'app-mode') reportEnd('switched-off', current);
+    else if (SETTING_UP.has(before)) reportEnd('link-lost', current);
   }
 
-  function onNotification(value: Uint8Array): void {
-    appState.logger.bytes('received', value);
-    const bytes = Array.from(value);
-    setTimeout(() => input$.pushAll(bytes), NOTIFICATION_PUSH_DELAY_MS);
+  /** Tells the user why the connection ended, offering to connect to the same speaker again. */
+  function reportEnd(reason: FlowEnd, lost?: BleDeviceRecord): void {
+    const reconnect = lost && {
+      label: 'Reconnect',
+      // A failed reconnection reports itself through the same notice.
+      run: () => runs.connectTo(lost).then(noop, noop),
+    };
+    notify(FLOW_END_MESSAGES[reason], {
+      key: CONNECTION_NOTICE_KEY,
+      ...(reconnect ? { action: reconnect } : {}),
+    });
   }
 
+  /** The next disconnect of the current speaker is wanted: no notice is shown for it. */
+  function expectLinkEnd(): void {
+    if (device.value) expectedEnds.add(device.value.deviceId);
+  }
+
+  /** Opens the command channel of the current device and starts its reply notifications. */
   async function addReader(): Promise<void> {
     const current = device.value;
     if (!current) return;
     appState.logger.info('add GATT listener');
+    const link = markRaw(
+      new CommandLink(current.deviceId, {
+        write: (bytes) =>
+          ble().write(current.deviceId, COMMAND_SERVICE, COMMAND_WRITE_CHARACTERISTIC, bytes),
+        logger: appState.logger,
+        setError: appState.setError,
+      }),
+    );
+    closeChannel();
+    channel.value = link;
     await ble().startNotifications(
       current.deviceId,
       COMMAND_SERVICE,
       COMMAND_NOTIFY_CHARACTERISTIC,
-      onNotification,
+      link.onNotification,
     );
   }
 
-  async function readResponse(count: number, timeout = RAW_REPLY_TIMEOUT_MS): Promise<number[]> {
-    try {
-      return await input$.read(count, timeout);
-    } catch (failure) {
-      appState.setError(failure);
-      return [-1];
-    }
-  }
-
-  async function readResponseText(count: number, timeout = TEXT_REPLY_TIMEOUT_MS): Promise<string> {
-    try {
-      return String.fromCharCode(...(await input$.read(count, timeout)));
-    } catch (failure) {
-      appState.setError(failure);
-      return '-1';
-    }
-  }
-
-  async function readValue(count: number, skip = 4): Promise<string> {
-    return (await readResponseText(count)).slice(skip);
-  }
-
-  async function writeCommand(command: string): Promise<void> {
-    const current = device.value;
-    if (!current) return;
-    appState.logger.info(`Send command: ${command}`);
-    await ble().write(
-      current.deviceId,
-      COMMAND_SERVICE,
-      COMMAND_WRITE_CHARACTERISTIC,
-      textToBytes(command),
-    );
-  }
-
-  /** Writes a command that has no reply; it waits for any exchange in progress. */
+  /** Writes a command that has no reply, after any exchange in progress; without a link, nothing. */
   function sendCommand(command: string): Promise<void> {
-    return exchanges.run(() => writeCommand(command));
+    return channel.value?.sendCommand(command) ?? Promise.resolve();
   }
 
-  /** A command whose reply is a four-character head and an 8-character value. */
+  /** A command whose reply is a four-character head and an 8-character value ('' on timeout). */
   function sendCommandAndParse(command: string): Promise<string> {
-    return sendCommandAndReadAll(command, 12);
+    const link = channel.value;
+    return link ? link.sendCommandAndParse(command) : Promise.reject(new LinkLostError());
   }
 
-  /** A command whose reply has `count` bytes; gives all but the first four as text. */
+  /** A command whose reply has `count` characters; gives all but the first four ('' on timeout). */
   function sendCommandAndReadAll(command: string, count: number): Promise<string> {
-    return exchanges.run(async () => {
-      await writeCommand(command);
-      return readValue(count);
-    });
+    const link = channel.value;
+    return link ? link.sendCommandAndReadAll(command, count) : Promise.reject(new LinkLostError());
   }
+
+  const runs = createConnectionRuns({
+    appState,
+    state,
+    device,
+    channel,
+    macAddr,
+    onDisconnect,
+    addReader,
+    reportEnd,
+  });
 
   return {
     state,
     device,
+    channel,
     onDisconnect,
     addReader,
-    input$,
-    readResponse,
     sendCommand,
     isConnected,
     currentRoute,
@@ -132,8 +149,7 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
     isUsbMode,
     sendCommandAndParse,
     sendCommandAndReadAll,
-    readResponseText,
-    readValue,
-    onNotification,
+    expectLinkEnd,
+    ...runs,
   };
 });

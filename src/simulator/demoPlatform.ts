@@ -32,7 +32,7 @@ export interface DemoWorld {
 /**
  * Builds the demo from the page's query, so a test can set the scene before the app starts:
  * `speaker=bootloader` (or `blank`: a bootloader with an empty flash), `version=10`,
- * `modeCheck=slow|silent`, `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
+ * `modeCheck=slow|silent`, `silentChecks=1` (that many mode checks unanswered first), `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
  * `compact=1` (names without the blank), `playing=1`, `serial=navigator` (the serial service reads
  * `navigator.serial`, as on real hardware, where a browser test has put a look-alike of its own).
  */
@@ -59,6 +59,7 @@ export function buildDemoWorld(query: string): DemoWorld {
     },
     knobs: {
       ...((modeCheck === 'slow' || modeCheck === 'silent') && { modeCheck }),
+      ...(number('silentChecks') !== undefined && { silentModeChecks: number('silentChecks') }),
     },
   });
   const sub = new VirtualSpeaker({ id: 'DEMO-S4', product: 'Tembrix Sub 4', softwareVersion: 14 });

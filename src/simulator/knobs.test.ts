@@ -187,6 +187,16 @@ describe('speaker knobs', () => {
       expect(link.notifications).toEqual([]);
     });
 
+    it.each(['app', 'bootloader'] as const)(
+      'silent for the first checks in %s mode, then answered as usual',
+      async (mode) => {
+        const { link } = await linked({ silentModeChecks: 2 }, mode);
+        for (let check = 0; check < 3; check++) await link.write('VSW');
+        await vi.advanceTimersByTimeAsync(100);
+        expect(link.notifications.map((bytes) => bytes[0])).toEqual([mode === 'app' ? 86 : 126]);
+      },
+    );
+
     it('leaves the other commands alone', async () => {
       const { link } = await linked({ modeCheck: 'silent' });
       await link.write('AVM');

@@ -41,6 +41,8 @@ export interface SpeakerKnobs {
    */
   modeCheck: 'normal' | 'slow' | 'silent';
   modeCheckDelayMs: number;
+  /** This many mode checks go unanswered, whatever `modeCheck` says; later ones follow it. */
+  silentModeChecks: number;
   /** How long a reboot keeps the speaker away. */
   rebootMs: number;
   /** How many service discoveries the UART service stays hidden from. */
@@ -59,6 +61,7 @@ export function defaultKnobs(): SpeakerKnobs {
     cutLinkAfterExchanges: null,
     modeCheck: 'normal',
     modeCheckDelayMs: 3000,
+    silentModeChecks: 0,
     rebootMs: 1500,
     hideUartForDiscoveries: 0,
   };

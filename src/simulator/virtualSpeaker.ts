@@ -316,6 +316,10 @@ export class VirtualSpeaker {
     framed: boolean,
   ): void {
     let delayMs = 0;
+    if (modeCheck && this.knobs.silentModeChecks > 0) {
+      this.knobs.silentModeChecks -= 1;
+      return;
+    }
     if (modeCheck && this.knobs.modeCheck === 'silent') return;
     if (modeCheck && this.knobs.modeCheck === 'slow') delayMs = this.knobs.modeCheckDelayMs;
     const fault = takeFault(this.knobs, key);

@@ -131,10 +131,12 @@ describe('DeviceSettings', () => {
     await finish(old);
     expect(settings.hasSyncSettings).toBe(false);
     expect(settings.isFetchingSettings).toBe(false);
-    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    // The old read stopped at the lost link: nothing of it goes over the new one.
     const before = sent().length;
+    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    await session.addReader();
     await finish(settings.syncSettings());
-    expect(sent().length - before).toBe(12);
+    expect(sent().slice(before)).toEqual(Object.keys(SETTINGS_REPLIES));
     expect(settings.hasSyncSettings).toBe(true);
   });
 

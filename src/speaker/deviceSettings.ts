@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { useAppState } from '../app/appState';
 import { useDeviceSession } from '../device/deviceSession';
+import { LinkLostError } from '../device/linkLostError';
+import type { CommandChannel } from './commands/commandChannel';
 import { softwareVersionNumber } from './commands/replyValue';
 import type { SwitchMnemonic } from './commands/commandText';
 import {
@@ -15,7 +17,6 @@ import {
   type TextQuery,
 } from './commands/speakerCommands';
 import { joinedTask } from './joinedTask';
-import { linkCounter } from './linkCounter';
 import { hasSaveEq } from './versionRule';
 
 /** The identity record: the replies of the identity queries, keyed by their mnemonic. */
@@ -47,61 +48,11 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
   const showSaveEqToggle = ref(false);
   const autoTurnOff = ref(false);
   const tonesToggle = ref(false);
-  const ledLevel = ref<number | undefined>(0);
+  const ledLevel = ref<number | undefined>(undefined);
   const linkUpToggle = ref(false);
   const ledVuModeToggle = ref(false);
   const tiltEqToggle = ref(false);
   const saveEqToggle = ref(false);
-
-  const link = linkCounter(() => session.device);
-  let readsRunning = 0;
-
-  /** Reads everything; true when it ended on the link it began on. */
-  async function readSettings(): Promise<boolean> {
-    const startLink = link();
-    autoTurnOff.value = await querySwitch(session, 'PSA');
-    tonesToggle.value = await querySwitch(session, 'PST');
-    ledLevel.value = await queryNumber(session, 'LBL');
-    linkUpToggle.value = await querySwitch(session, 'BTL');
-    ledVuModeToggle.value = await querySwitch(session, 'LVU');
-    tiltEqToggle.value = await querySwitch(session, 'ATE');
-
-    // Entries of the previous connection must not show while this one's are being read.
-    for (const key of Object.keys(metadata.value) as MetadataKey[]) metadata.value[key] = '';
-    for (const key of TEXT_QUERIES) metadata.value[key] = await queryText(session, key);
-    metadata.value.VBT = await queryBluetoothAddress(session);
-
-    currentVersion.value = softwareVersionNumber(metadata.value.VSW ?? '');
-    if (hasSaveEq(currentVersion.value)) {
-      saveEqToggle.value = await querySwitch(session, 'AES');
-      showSaveEqToggle.value = true;
-    }
-    return link() === startLink;
-  }
-
-  const readOnce = joinedTask(async () => {
-    readsRunning += 1;
-    isFetchingSettings.value = true;
-    try {
-      // A read that lost its link has not read this connection's settings.
-      if (await readSettings()) hasSyncSettings.value = true;
-    } catch (failure) {
-      // A failed write ends the read; the next showing of the page starts it again.
-      appState.setError(failure);
-    } finally {
-      readsRunning -= 1;
-      if (readsRunning === 0) isFetchingSettings.value = false;
-    }
-  }, link);
-
-  /**
-   * Reads the settings and the identity record, unless this connection's are already read.
-   * A call while a read runs on the same link joins it. Never fails: a failed write is logged.
-   */
-  async function syncSettings(): Promise<void> {
-    if (hasSyncSettings.value) return;
-    await readOnce();
-  }
 
   const switches: Record<SwitchSetting, typeof autoTurnOff> = {
     autoTurnOff,
@@ -111,6 +62,74 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     tiltEqToggle,
     saveEqToggle,
   };
+
+  // What was read from one speaker (the "Save EQ" row included) is never shown for the next.
+  watch(
+    () => session.channel,
+    (channel) => {
+      if (!channel) return;
+      hasSyncSettings.value = false;
+      metadata.value = {};
+      currentVersion.value = 0;
+      showSaveEqToggle.value = false;
+      ledLevel.value = undefined;
+      for (const member of Object.values(switches)) member.value = false;
+    },
+    { flush: 'sync' },
+  );
+
+  let readsRunning = 0;
+
+  /** Reads everything over one link; a lost link fails the next query at once. */
+  async function readSettings(channel: CommandChannel): Promise<void> {
+    autoTurnOff.value = await querySwitch(channel, 'PSA');
+    tonesToggle.value = await querySwitch(channel, 'PST');
+    ledLevel.value = await queryNumber(channel, 'LBL');
+    linkUpToggle.value = await querySwitch(channel, 'BTL');
+    ledVuModeToggle.value = await querySwitch(channel, 'LVU');
+    tiltEqToggle.value = await querySwitch(channel, 'ATE');
+
+    // Entries of the previous read must not show while this one's are being read.
+    for (const key of Object.keys(metadata.value) as MetadataKey[]) metadata.value[key] = '';
+    for (const key of TEXT_QUERIES) metadata.value[key] = await queryText(channel, key);
+    metadata.value.VBT = await queryBluetoothAddress(channel);
+
+    currentVersion.value = softwareVersionNumber(metadata.value.VSW ?? '');
+    if (hasSaveEq(currentVersion.value)) {
+      saveEqToggle.value = await querySwitch(channel, 'AES');
+      showSaveEqToggle.value = true;
+    }
+  }
+
+  const readOnce = joinedTask(
+    async () => {
+      readsRunning += 1;
+      isFetchingSettings.value = true;
+      const channel = session.channel;
+      try {
+        if (!channel) throw new LinkLostError();
+        await readSettings(channel);
+        // A read that lost its link has not read this connection's settings.
+        if (session.channel === channel) hasSyncSettings.value = true;
+      } catch (failure) {
+        // A failed write or a lost link ends the read; the next showing of the page starts it again.
+        appState.setError(failure);
+      } finally {
+        readsRunning -= 1;
+        if (readsRunning === 0) isFetchingSettings.value = false;
+      }
+    },
+    () => session.channel,
+  );
+
+  /**
+   * Reads the settings and the identity record, unless this connection's are already read.
+   * A call while a read runs on the same link joins it. Never fails: a failed write is logged.
+   */
+  async function syncSettings(): Promise<void> {
+    if (hasSyncSettings.value) return;
+    await readOnce();
+  }
 
   /** Stores the new position of a switch, then sends it. */
   async function changeSwitch(setting: SwitchSetting, on: boolean): Promise<void> {
@@ -129,6 +148,8 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
    * the route stays as it is.
    */
   async function enterBootloader(): Promise<void> {
+    // The speaker drops the link to reboot: that end is wanted, not a lost speaker.
+    session.expectLinkEnd();
     await rebootToBootloader(session);
     session.currentRoute = 'app';
   }

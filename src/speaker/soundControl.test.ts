@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../device/commandLink';
 import { useSoundControl } from './soundControl';
 import { answeringSpeaker } from './testing/answeringSpeaker';
 
@@ -70,7 +71,9 @@ describe('SoundControl sync', () => {
     sound.ledMode = 3;
     sound.ledColour = 5;
     const sync = sound.sync();
-    await vi.advanceTimersByTimeAsync(29_000);
+    // Fifteen timeouts, and after each but the last a quiet wait for a late reply.
+    const duration = 15 * TEXT_REPLY_TIMEOUT_MS + 14 * LATE_REPLY_QUIET_MS;
+    await vi.advanceTimersByTimeAsync(duration - 1_000);
     expect(sound.isSyncingValues).toBe(true);
     await vi.advanceTimersByTimeAsync(1_100);
     expect(sound.isSyncingValues).toBe(false);
@@ -105,21 +108,23 @@ describe('SoundControl sync', () => {
     expect(sent().length).toBe(30);
   });
 
-  it('does not join a sync of a lost link, and tells that the old one lost its link', async () => {
+  it('does not join a sync of a lost link; the old one stops at once and asks nothing more', async () => {
     const { sound, sent, ble, session } = await soundOver(SOUND_REPLIES);
     const old = sound.sync();
     await vi.advanceTimersByTimeAsync(3);
     ble.dropLink('AA:BB');
     expect(session.state).toBe('initialised');
+    const askedByOld = sent().length;
     session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    await session.addReader();
     session.state = 'sync-settings';
     const fresh = sound.sync();
     expect(fresh).not.toBe(old);
     expect(await finish(old)).toBe(false);
     expect(await fresh).toBe(true);
     expect(sound.isSyncingValues).toBe(false);
-    // Both syncs asked every query: the old one's went on over the new link.
-    expect(sent().filter((command) => command === 'LVM').length).toBe(2);
+    // Only the new sync's fifteen queries went over the new link.
+    expect(sent().slice(askedByOld)).toEqual(Object.keys(SOUND_REPLIES));
     expect(sound.ledColour).toBe(7);
   });
 
@@ -133,7 +138,7 @@ describe('SoundControl sync', () => {
     expect(await finish(sound.sync())).toBe(false);
     expect(sent()).toEqual(['CVB', 'AVM']);
     expect(sound.isSyncingValues).toBe(false);
-    expect(sound.bassLevel).toBe(0);
+    expect(sound.bassLevel).toBeUndefined();
     expect(appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
   });
 });
@@ -283,6 +288,6 @@ describe('SoundControl operations', () => {
     await expect(sound.resetMixer()).rejects.toThrow('GATT write failed');
     expect(sent()).toEqual(['AVL06']);
     // The second level is stored before its write fails; the third step is never taken.
-    expect([sound.chan1, sound.chan2, sound.out]).toEqual([6, 6, 0]);
+    expect([sound.chan1, sound.chan2, sound.out]).toEqual([6, 6, undefined]);
   });
 });

@@ -1,8 +1,10 @@
 import { defineStore } from 'pinia';
-import { ref, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { useAppState } from '../app/appState';
 import { useDeviceSession } from '../device/deviceSession';
+import { LinkLostError } from '../device/linkLostError';
 import { usePlatform } from '../platform/platform';
+import type { CommandChannel } from './commands/commandChannel';
 import { levelArgument, type LevelMnemonic } from './commands/commandText';
 import {
   pressKey,
@@ -14,11 +16,11 @@ import {
   setLevel,
   setVolume,
 } from './commands/speakerCommands';
+import { useDeviceSettings } from './deviceSettings';
 import { joinedTask } from './joinedTask';
-import { linkCounter } from './linkCounter';
 import { batteryFraction, roundToEven } from './soundValues';
 
-/** Level of a band before any sync, and the band reset value. */
+/** The band reset value. */
 export const BAND_START_LEVEL = 50;
 /** Reset values of bass and treble, of the mixer channels and of the mixer output. */
 export const TONE_RESET_LEVEL = 6;
@@ -29,35 +31,59 @@ type Level = Ref<number | undefined>;
 type BandMnemonic = 'AE1' | 'AE2' | 'AE3' | 'AE4' | 'AE5';
 const BAND_MNEMONICS: readonly BandMnemonic[] = ['AE1', 'AE2', 'AE3', 'AE4', 'AE5'];
 
+/** How a sync ended: every query asked, the link gone meanwhile, or a write that failed. */
+export type SyncOutcome = 'done' | 'link-lost' | 'write-failed';
+
 /** The speaker's live sound state and the operations that change it. */
 export const useSoundControl = defineStore('SoundControl', () => {
   const appState = useAppState();
   const session = useDeviceSession();
 
+  // Levels not read from the speaker are unknown (undefined), never a made-up 0 or 50.
   const batteryPercent = ref(0);
-  const volumeLevel: Level = ref(0);
-  const bassLevel: Level = ref(0);
-  const trebleLevel: Level = ref(0);
-  const balance: Level = ref(0);
+  const volumeLevel: Level = ref(undefined);
+  const bassLevel: Level = ref(undefined);
+  const trebleLevel: Level = ref(undefined);
+  const balance: Level = ref(undefined);
   const isPlaying = ref(false);
   const isChangingStatus = ref(false);
-  const band1: Level = ref(BAND_START_LEVEL);
-  const band2: Level = ref(BAND_START_LEVEL);
-  const band3: Level = ref(BAND_START_LEVEL);
-  const band4: Level = ref(BAND_START_LEVEL);
-  const band5: Level = ref(BAND_START_LEVEL);
-  const chan1: Level = ref(0);
-  const chan2: Level = ref(0);
-  const out: Level = ref(0);
+  const band1: Level = ref(undefined);
+  const band2: Level = ref(undefined);
+  const band3: Level = ref(undefined);
+  const band4: Level = ref(undefined);
+  const band5: Level = ref(undefined);
+  const chan1: Level = ref(undefined);
+  const chan2: Level = ref(undefined);
+  const out: Level = ref(undefined);
   const headphoneMode = ref(false);
   const isSyncingValues = ref(false);
   const ledMode: Level = ref(0);
   const ledColour: Level = ref(0);
 
   const bands: readonly Level[] = [band1, band2, band3, band4, band5];
+  const levels: readonly Level[] = [volumeLevel, bassLevel, trebleLevel, balance, ...bands];
 
-  async function query(member: Level, mnemonic: Exclude<LevelMnemonic, 'BVA'> | 'AVM') {
-    member.value = await queryNumber(session, mnemonic);
+  // Each connection starts from nothing known: no value of an earlier speaker is shown as this one's.
+  watch(
+    () => session.channel,
+    (channel) => {
+      if (!channel) return;
+      for (const level of [...levels, chan1, chan2, out]) level.value = undefined;
+      batteryPercent.value = 0;
+      headphoneMode.value = false;
+      ledMode.value = 0;
+      ledColour.value = 0;
+      isPlaying.value = false;
+    },
+    { flush: 'sync' },
+  );
+
+  async function query(
+    channel: CommandChannel,
+    member: Level,
+    mnemonic: Exclude<LevelMnemonic, 'BVA'> | 'AVM',
+  ) {
+    member.value = await queryNumber(channel, mnemonic);
   }
 
   /** Stores a level, then sends it; a level that is not a whole number is not sent. */
@@ -66,58 +92,107 @@ export const useSoundControl = defineStore('SoundControl', () => {
     await setLevel(session, mnemonic, level);
   }
 
+  /** The current link's channel; a sequence keeps the one it began on, to the end. */
+  function currentChannel(): CommandChannel {
+    const channel = session.channel;
+    if (!channel) throw new LinkLostError();
+    return channel;
+  }
+
+  async function readEQ(channel: CommandChannel): Promise<void> {
+    for (const [index, band] of bands.entries()) {
+      await query(channel, band, BAND_MNEMONICS[index]!);
+    }
+  }
+
+  async function readMixer(channel: CommandChannel): Promise<void> {
+    await query(channel, chan1, 'AVL');
+    await query(channel, chan2, 'AVR');
+    await query(channel, out, 'AVF');
+  }
+
   async function syncEQ(): Promise<void> {
-    for (const [index, band] of bands.entries()) await query(band, BAND_MNEMONICS[index]!);
+    await readEQ(currentChannel());
   }
 
   async function syncMixer(): Promise<void> {
-    await query(chan1, 'AVL');
-    await query(chan2, 'AVR');
-    await query(out, 'AVF');
+    await readMixer(currentChannel());
   }
 
-  async function readAll(): Promise<void> {
-    batteryPercent.value = batteryFraction(await queryNumber(session, 'CVB'));
-    await query(volumeLevel, 'AVM');
-    await query(bassLevel, 'AEB');
-    await query(trebleLevel, 'AET');
-    await query(balance, 'ABM');
-    headphoneMode.value = await queryHeadphoneMode(session);
-    await syncEQ();
-    await syncMixer();
-    const pair = await queryLedPair(session);
+  // Every query goes to the link the sync began on: when it is gone, the next query fails at
+  // once and the sync stops there, so nothing of it reaches a later link.
+  async function readAll(channel: CommandChannel): Promise<void> {
+    batteryPercent.value = batteryFraction(await queryNumber(channel, 'CVB'));
+    await query(channel, volumeLevel, 'AVM');
+    await query(channel, bassLevel, 'AEB');
+    await query(channel, trebleLevel, 'AET');
+    await query(channel, balance, 'ABM');
+    headphoneMode.value = await queryHeadphoneMode(channel);
+    await readEQ(channel);
+    await readMixer(channel);
+    const pair = await queryLedPair(channel);
     if (pair) {
       ledMode.value = pair.ledMode;
       ledColour.value = pair.ledColour;
     }
   }
 
-  const link = linkCounter(() => session.device);
   let syncsRunning = 0;
 
-  const syncOnce = joinedTask(async () => {
-    const startLink = link();
-    syncsRunning += 1;
-    isSyncingValues.value = true;
-    try {
-      await readAll();
-      return link() === startLink;
-    } catch (failure) {
-      appState.setError(failure);
-      return false;
-    } finally {
-      syncsRunning -= 1;
-      if (syncsRunning === 0) isSyncingValues.value = false;
-    }
-  }, link);
+  const syncOnce = joinedTask(
+    async (): Promise<SyncOutcome> => {
+      syncsRunning += 1;
+      isSyncingValues.value = true;
+      const channel = session.channel;
+      try {
+        if (!channel) throw new LinkLostError();
+        await readAll(channel);
+        return session.channel === channel ? 'done' : 'link-lost';
+      } catch (failure) {
+        appState.setError(failure);
+        return failure instanceof LinkLostError ? 'link-lost' : 'write-failed';
+      } finally {
+        syncsRunning -= 1;
+        if (syncsRunning === 0) isSyncingValues.value = false;
+      }
+    },
+    () => session.channel,
+  );
 
   /**
-   * Reads the whole sound state, fifteen queries in a fixed order. A call while a sync runs on
-   * the same link joins it. Gives true when the sync reached its end on the link it began on;
-   * false when a write failed (logged) or the link was lost or replaced meanwhile.
+   * Reads the whole sound state, fifteen queries in a fixed order, over the current link. A call
+   * while a sync runs on the same link joins it. Gives true when the sync reached its end on the
+   * link it began on; false when a write failed (logged) or the link was lost meanwhile.
    */
-  function sync(): Promise<boolean> {
-    return syncOnce();
+  async function sync(): Promise<boolean> {
+    return (await syncOnce()) === 'done';
+  }
+
+  const connectionSync = joinedTask(
+    async () => {
+      const channel = session.channel;
+      useDeviceSettings().hasSyncSettings = false;
+      appState.hasSyncApp = false;
+      let outcome = await syncOnce();
+      // One more try for a write that failed; a second failure ends the connection attempt.
+      if (outcome === 'write-failed' && session.channel === channel) outcome = await syncOnce();
+      if (session.channel !== channel || session.state !== 'sync-settings') return;
+      if (outcome === 'write-failed') return session.endFlow('sync-failed');
+      if (outcome !== 'done') return;
+      appState.hasSyncApp = true;
+      session.state = 'app-mode';
+    },
+    () => session.channel,
+  );
+
+  /**
+   * The sync of a new connection, after the mode check found the application: clears the
+   * settings mark, reads the sound state and moves on to "app-mode". A write that fails is
+   * tried once more; a second failure closes the link and goes back to the device list with the
+   * reason. A call while it runs on the same link joins it.
+   */
+  function syncForConnection(): Promise<void> {
+    return connectionSync();
   }
 
   /** Stores the volume, sends it, and then shows the volume the speaker answers with. */
@@ -220,6 +295,7 @@ export const useSoundControl = defineStore('SoundControl', () => {
     ledMode,
     ledColour,
     sync,
+    syncForConnection,
     doVolChange,
     doBassChange,
     doTrebleChange,

@@ -98,6 +98,7 @@ describe('DebugLogPanel', () => {
     it('sends one text command to the speaker and empties the field', async () => {
       const world = await withEntry();
       world.session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+      await world.session.addReader();
       await flushPromises();
       await type(world, '  BVA20 ');
       expect(world.ble.writtenTexts).toEqual(['BVA20']);
@@ -115,6 +116,7 @@ describe('DebugLogPanel', () => {
     it('logs a failed write', async () => {
       const world = await withEntry();
       world.session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+      await world.session.addReader();
       world.ble.failures.write = new Error('GATT write failed');
       await flushPromises();
       await type(world, 'BVA20');

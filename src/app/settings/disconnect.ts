@@ -17,6 +17,8 @@ export const DISCONNECT_FAILED_MESSAGE =
 export async function disconnectSpeaker(): Promise<void> {
   const session = useDeviceSession();
   const deviceId = session.device?.deviceId;
+  // A link the user ends is no lost speaker: no notice for it.
+  session.expectLinkEnd();
   try {
     if (deviceId) await usePlatform().ble.disconnect(deviceId);
     else await disconnectCommandDevices();

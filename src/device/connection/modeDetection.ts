@@ -1,20 +1,15 @@
 import { onBeforeUnmount, ref } from 'vue';
-import { useAppState } from '../../app/appState';
-import { COMMAND_SERVICE, COMMAND_WRITE_CHARACTERISTIC } from '../../config';
-import { usePlatform } from '../../platform/platform';
-import { textToBytes, useDeviceSession } from '../deviceSession';
+import { useDeviceSession } from '../deviceSession';
 
-/** The mode check's question; the application firmware answers with 86 ("V"). */
-export const MODE_CHECK_COMMAND = 'VSW';
-export const APP_MODE_REPLY = 86;
 /** How long after an attempt the page offers to try again. */
 export const RETRY_OFFER_DELAY_MS = 3000;
 
-/** The mode check of its page: state and the `detectMode` action; the retry timer dies with it. */
+/**
+ * The mode check as its page shows it: the check itself is the session's run (a page shown again
+ * joins it); the page holds its busy flag and the retry offer, whose timer dies with it.
+ */
 export function useModeDetection() {
-  const appState = useAppState();
   const session = useDeviceSession();
-  const { ble } = usePlatform();
 
   const isBusy = ref(false);
   const canRetry = ref(false);
@@ -28,35 +23,16 @@ export function useModeDetection() {
   }
 
   async function detectMode(): Promise<void> {
-    const device = session.device;
-    if (!device) return;
+    if (!session.device) return;
     isBusy.value = true;
+    let result;
     try {
-      appState.logger.info('sending VSW to detect app mode');
-      // Straight to the characteristic, not through the command channel: no "Send command" line.
-      await ble.write(
-        device.deviceId,
-        COMMAND_SERVICE,
-        COMMAND_WRITE_CHARACTERISTIC,
-        textToBytes(MODE_CHECK_COMMAND),
-      );
-      const [reply] = await session.readResponse(1);
-      if (reply === -1) {
-        appState.logger.error('Attempt to check device mode timed out');
-        session.state = 'initialised';
-        isBusy.value = false;
-        return;
-      }
-      const isApp = reply === APP_MODE_REPLY;
-      appState.logger.info(`Detected ${isApp ? 'App' : 'Bootloader'} mode`);
-      session.state = isApp ? 'sync-settings' : 'bootloader-mode';
-    } catch (failure) {
-      appState.setError(failure);
-      session.state = 'initialised';
+      result = await session.checkMode();
+    } finally {
+      isBusy.value = false;
     }
-    isBusy.value = false;
     cancelRetryTimer();
-    if (isGone) return;
+    if (isGone || result === 'no-answer' || result === 'no-link') return;
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       canRetry.value = true;
@@ -66,6 +42,7 @@ export function useModeDetection() {
   onBeforeUnmount(() => {
     isGone = true;
     cancelRetryTimer();
+    session.leaveModeCheck();
   });
 
   return { isBusy, canRetry, detectMode };

@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
 import { COMMAND_NOTIFY_CHARACTERISTIC, COMMAND_SERVICE } from '../../config';
+import { FLOW_END_MESSAGES } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import ConnectDevice from './ConnectDevice.vue';
 
@@ -43,16 +45,20 @@ describe('ConnectDevice', () => {
   });
 
   it.each(['connect', 'startNotifications'] as const)(
-    'a failing %s goes back to the list with an error line, keeping the device',
+    'a failing %s goes back to the list with an error line and its reason, closing the link',
     async (operation) => {
       const { ble, session, appState, mountIt } = withDevice();
       ble.failures[operation] = new Error('Device disconnected');
       mountIt();
       await flushPromises();
       expect(session.state).toBe('initialised');
-      expect(session.device).toEqual(SPEAKER);
+      expect(session.device).toBeNull();
+      expect(ble.disconnects).toEqual(['AA:BB']);
       expect(session.macAddr).toBe('');
-      expect(logOf(appState).at(-1)).toBe('error:Device disconnected');
+      expect(logOf(appState)).toContain('error:Device disconnected');
+      expect(useNotices().notices.map((n) => [n.message, n.action?.label])).toEqual([
+        [FLOW_END_MESSAGES['connect-failed'], 'Reconnect'],
+      ]);
     },
   );
 

@@ -1,6 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
 import { COMMAND_SERVICE, COMMAND_WRITE_CHARACTERISTIC } from '../../config';
+import { FLOW_END_MESSAGES } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import GetConnectionMode from './GetConnectionMode.vue';
 
@@ -31,7 +33,6 @@ describe('GetConnectionMode', () => {
     ['any other byte is the bootloader', [0], 'bootloader-mode', 'Bootloader'],
   ])('writes "VSW" straight to the speaker; %s', async (_case, reply, state, mode) => {
     const { ble, session, appState, mountIt } = await connected(reply);
-    const read = vi.spyOn(session, 'readResponse');
     mountIt();
     await vi.advanceTimersByTimeAsync(25);
     expect(ble.writes).toEqual([
@@ -42,7 +43,6 @@ describe('GetConnectionMode', () => {
         bytes: [86, 83, 87],
       },
     ]);
-    expect(read).toHaveBeenCalledWith(1);
     expect(session.state).toBe(state);
     expect(logOf(appState)).toEqual([
       'info:sending VSW to detect app mode',
@@ -52,14 +52,17 @@ describe('GetConnectionMode', () => {
     ]);
   });
 
-  it('without an answer logs two error lines after 5 s and goes back, offering no retry', async () => {
-    const { session, appState, mountIt } = await connected();
+  it('without an answer logs two error lines after 5 s, closes the link and goes back, offering no retry', async () => {
+    const { ble, session, appState, mountIt } = await connected();
     const page = mountIt();
     await vi.advanceTimersByTimeAsync(4999);
     expect(session.state).toBe('connected');
     await vi.advanceTimersByTimeAsync(1);
     expect(session.state).toBe('initialised');
-    expect(session.device).not.toBeNull();
+    // The link is closed, so the speaker advertises again; the list says why.
+    expect(session.device).toBeNull();
+    expect(ble.disconnects).toEqual(['AA:BB']);
+    expect(useNotices().notices.map((n) => n.message)).toEqual([FLOW_END_MESSAGES['no-answer']]);
     const log = logOf(appState);
     expect(log.slice(-2)[1]).toBe('error:Attempt to check device mode timed out');
     expect(log.slice(-2)[0]).toMatch(/^error:/);
@@ -109,13 +112,13 @@ describe('GetConnectionMode', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('arms no retry timer when it goes while the speaker is still being asked', async () => {
+  it('changes no state and arms no retry timer when it goes while the speaker is still being asked', async () => {
     const { session, mountIt } = await connected([86]);
     const page = mountIt();
     await vi.advanceTimersByTimeAsync(5);
     page.unmount();
     await vi.advanceTimersByTimeAsync(20);
-    expect(session.state).toBe('sync-settings');
+    expect(session.state).toBe('connected');
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -27,7 +27,7 @@ describe('BootloaderSession on entering bootloader mode', () => {
       'info: Do version check',
     ]);
     // The command channel's reader is gone: nothing reaches its byte input any more.
-    expect(world.deviceSession.input$.hasReaders).toBe(false);
+    expect(world.deviceSession.channel!.input.hasReaders).toBe(false);
     expect(world.sim.speaker.bootCommands.map((m) => m.command)).toEqual([
       0xa6, 0x56, 0x57, 0x58, 0x59,
     ]);

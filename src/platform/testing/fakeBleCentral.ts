@@ -23,6 +23,8 @@ export class FakeBleCentral implements BleCentral {
   /** Result handlers of every scan requested, and how often the scan was stopped. */
   readonly scanHandlers: ((result: BleScanResult) => void)[] = [];
   scanStops = 0;
+  /** The devices the app disconnected, in order. */
+  readonly disconnects: string[] = [];
   readonly failures: Partial<Record<keyof BleCentral, Error>> = {};
   devices: BleDeviceRecord[] = [{ deviceId: 'AA:BB', name: 'TRBT4 APP' }];
   enabled = true;
@@ -75,6 +77,7 @@ export class FakeBleCentral implements BleCentral {
   }
   async disconnect(deviceId: string): Promise<void> {
     this.check('disconnect');
+    this.disconnects.push(deviceId);
     this.dropLink(deviceId);
   }
   async discoverServices(): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
 import { simulatedSpeaker } from '../../device/testing/simulatedSpeaker';
+import { LinkLostError } from '../../device/linkLostError';
 import type { CommandChannel } from './commandChannel';
 import {
   queryBluetoothAddress,
@@ -85,11 +86,11 @@ describe('speaker commands against the virtual speaker', () => {
     expect(await exchange((c) => queryNumber(c, 'LBL'))).toBe(42);
   });
 
-  it('sends nothing without a speaker, and a query then times out to an absent value', async () => {
+  it('sends nothing without a speaker, and a query then fails at once as link-lost', async () => {
     const { exchange, session, speaker } = await connectedSpeaker();
     session.device = null;
     await exchange((c) => setLevel(c, 'AET', 3));
-    expect(await exchange((c) => queryNumber(c, 'AVM'))).toBeUndefined();
+    await expect(queryNumber(session, 'AVM')).rejects.toBeInstanceOf(LinkLostError);
     expect(speaker.commands).toEqual([]);
   });
 });

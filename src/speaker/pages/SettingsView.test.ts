@@ -174,6 +174,7 @@ describe('SettingsView', () => {
     const slider = wrapper.find('input[type="range"]');
     (slider.element as HTMLInputElement).value = '7';
     await slider.trigger('change');
+    await flushPromises();
     expect(sent().slice(before)).toEqual(['PST01', 'PSA00', 'LBL07']);
     expect([settings.tonesToggle, settings.autoTurnOff, settings.ledLevel]).toEqual([
       true,

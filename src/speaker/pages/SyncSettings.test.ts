@@ -1,10 +1,15 @@
 import { mount } from '@vue/test-utils';
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
+import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../../device/commandLink';
+import { FLOW_END_MESSAGES } from '../../device/connection/flowEnd';
 import { useDeviceSettings } from '../deviceSettings';
 import { useSoundControl } from '../soundControl';
 import { answeringSpeaker } from '../testing/answeringSpeaker';
 import SyncSettings from './SyncSettings.vue';
+
+const sound = () => useSoundControl();
 
 const SOUND_REPLIES = { CVB: '00012330', AVM: '00000012', LVM: '00002300' };
 
@@ -38,10 +43,12 @@ describe('SyncSettings', () => {
     ]);
   });
 
-  it('enters "app-mode" after about 30 s when the speaker answers nothing', async () => {
+  it('enters "app-mode" after the fifteen timeouts when the speaker answers nothing', async () => {
     const { session, sent } = await answeringSpeaker({});
     mount(SyncSettings);
-    await vi.advanceTimersByTimeAsync(29_000);
+    // Fifteen timeouts, and after each but the last a quiet wait for a late reply.
+    const duration = 15 * TEXT_REPLY_TIMEOUT_MS + 14 * LATE_REPLY_QUIET_MS;
+    await vi.advanceTimersByTimeAsync(duration - 1_000);
     expect(session.state).toBe('sync-settings');
     await vi.advanceTimersByTimeAsync(1_100);
     expect(session.state).toBe('app-mode');
@@ -73,15 +80,18 @@ describe('SyncSettings', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     ble.dropLink('AA:BB');
     first.unmount();
+    const askedByOld = sent().length;
     session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    await session.addReader();
     session.state = 'sync-settings';
     await vi.advanceTimersByTimeAsync(1);
     mount(SyncSettings);
-    // The old sync, with fewer queries left, ends first; only the new one's end may move on.
+    // The old sync stopped at the lost link; only the new one's end may move on.
     await vi.runAllTimersAsync();
     expect(session.state).toBe('app-mode');
     expect(stillSyncingAtAppMode).toBe(false);
-    expect(sent().length).toBe(30);
+    expect(askedByOld).toBe(2);
+    expect(sent().length).toBe(askedByOld + 15);
   });
 
   it('joins the running sync when the screen is shown again', async () => {
@@ -95,12 +105,32 @@ describe('SyncSettings', () => {
     expect(session.state).toBe('app-mode');
   });
 
-  it('stays when a write fails and logs the failure', async () => {
-    const { session, ble, appState } = await answeringSpeaker(SOUND_REPLIES);
+  it('tries once more after a failed write, then closes the link and says why on the device list', async () => {
+    const { session, ble, appState, sent } = await answeringSpeaker(SOUND_REPLIES);
     ble.failures.write = new Error('GATT write failed');
     mount(SyncSettings);
     await vi.runAllTimersAsync();
-    expect(session.state).toBe('sync-settings');
-    expect(appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
+    expect(session.state).toBe('initialised');
+    expect(session.device).toBeNull();
+    expect(ble.disconnects).toEqual(['AA:BB']);
+    expect(sound().isSyncingValues).toBe(false);
+    expect(appState.logLines.filter((l) => l.message === 'GATT write failed')).toHaveLength(2);
+    expect(sent()).toEqual([]);
+    expect(useNotices().notices.map((n) => n.message)).toEqual([FLOW_END_MESSAGES['sync-failed']]);
+  });
+
+  it('goes on to "app-mode" when the second try after a failed write succeeds', async () => {
+    const { session, ble, sent } = await answeringSpeaker(SOUND_REPLIES);
+    const write = ble.write.bind(ble);
+    let calls = 0;
+    // The third write of the first try fails; the second try has a healthy link.
+    vi.spyOn(ble, 'write').mockImplementation((...args) =>
+      ++calls === 3 ? Promise.reject(new Error('GATT write failed')) : write(...args),
+    );
+    mount(SyncSettings);
+    await vi.runAllTimersAsync();
+    expect(session.state).toBe('app-mode');
+    expect(sent().length).toBe(2 + 15);
+    expect(useNotices().notices).toEqual([]);
   });
 });

@@ -168,6 +168,8 @@ describe('equaliser presets', () => {
 
   it('saves the current levels in order and writes the exact stored text', async () => {
     const tab = await eqTab();
+    Object.assign(tab.sound, { band1: 50, band2: 50, band3: 50, band4: 50, band5: 50 });
+    Object.assign(tab.sound, { bassLevel: 0, trebleLevel: 0 });
     await tab.click('[aria-label="Save preset"]');
     expect(tab.wrapper.get('.save-dialog .label').text()).toBe('Tap to save');
     expect(tab.nameField().element.value).toBe('Preset 01');

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Logger } from '../app/logger';
+import { CommandLink, LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from './commandLink';
+import { LinkLostError } from './linkLostError';
+
+/**
+ * A link over a speaker played by the test: `answers` maps a written command to its reply and
+ * to how long after the write the reply comes (a reply later than the timeout is a late one).
+ */
+function linkTo(answers: Record<string, { reply: string; afterMs?: number }> = {}) {
+  const written: string[] = [];
+  const lines: string[] = [];
+  const logger: Logger = {
+    info: (message) => void lines.push(`info:${message}`),
+    error: (message) => void lines.push(`error:${message}`),
+    bytes: () => undefined,
+    clear: () => undefined,
+  };
+  let failWrite: Error | undefined;
+  const link = new CommandLink('AA:BB', {
+    logger,
+    setError: (failure) => void lines.push(`error:${(failure as Error).message}`),
+    write: async (bytes) => {
+      const command = String.fromCharCode(...bytes);
+      if (failWrite) throw failWrite;
+      written.push(command);
+      const answer = answers[command];
+      if (answer) {
+        const send = () =>
+          link.onNotification(Uint8Array.from(answer.reply, (c) => c.charCodeAt(0)));
+        setTimeout(send, answer.afterMs ?? 5);
+      }
+    },
+  });
+  return {
+    link,
+    written,
+    lines,
+    failWritesWith: (error: Error | undefined) => void (failWrite = error),
+  };
+}
+
+describe('CommandLink', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs exchanges in call order, each with its own reply, sets in the same queue', async () => {
+    const { link, written } = linkTo({
+      AVM: { reply: 'AVM=00000020', afterMs: 30 },
+      AEB: { reply: 'AEB=00000004', afterMs: 1 },
+    });
+    const volume = link.sendCommandAndParse('AVM');
+    const set = link.sendCommand('AET05');
+    const bass = link.sendCommandAndParse('AEB');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([await volume, await bass]).toEqual(['00000020', '00000004']);
+    await set;
+    expect(written).toEqual(['AVM', 'AET05', 'AEB']);
+  });
+
+  it.each([
+    ['30 ms', 30],
+    ['250 ms', 250],
+  ])(
+    'drops a reply that comes %s after its timeout, before the next exchange writes',
+    async (_late, lateMs) => {
+      const { link, written, lines } = linkTo({
+        PSA: { reply: 'PSA=00000001', afterMs: TEXT_REPLY_TIMEOUT_MS + lateMs },
+        // A slow speaker: without the wait, the late reply would come first and be taken.
+        PST: { reply: 'PST=00000000', afterMs: lateMs + 20 },
+      });
+      const late = link.sendCommandAndParse('PSA');
+      const next = link.sendCommandAndParse('PST');
+      await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + lateMs + 5 * LATE_REPLY_QUIET_MS);
+      expect(await late).toBe('');
+      expect(await next).toBe('00000000');
+      expect(written).toEqual(['PSA', 'PST']);
+      expect(lines).toContain('info:Dropped 12 bytes that came outside an exchange: PSA=00000001');
+    },
+  );
+
+  it('drops bytes that come when no exchange waits, with a log line, and reads the next reply', async () => {
+    const { link, lines } = linkTo({ AVM: { reply: 'AVM=00000031' } });
+    link.onNotification(Uint8Array.from([0x41, 0x42]));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual(['info:Dropped 2 bytes that came outside an exchange: AB']);
+    const value = link.sendCommandAndParse('AVM');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await value).toBe('00000031');
+  });
+
+  it('fails the waiting and the queued work of a closed link at once and writes nothing more', async () => {
+    const { link, written } = linkTo({});
+    const waiting = link.sendCommandAndParse('AVM');
+    const queuedSet = link.sendCommand('AET05');
+    const queuedQuery = link.sendCommandAndReadAll('VBT', 16);
+    const queuedRaw = link.exchangeBytes(Uint8Array.of(86), 1);
+    await vi.advanceTimersByTimeAsync(10);
+    link.close();
+    const outcomes = await Promise.allSettled([waiting, queuedSet, queuedQuery, queuedRaw]);
+    expect(
+      outcomes.map((o) => o.status === 'rejected' && o.reason instanceof LinkLostError),
+    ).toEqual([true, true, true, true]);
+    await expect(link.sendCommand('AEB03')).rejects.toBeInstanceOf(LinkLostError);
+    expect(written).toEqual(['AVM']);
+    expect(link.isOpen).toBe(false);
+  });
+
+  it('takes no bytes of a closed link, even those already on their way', async () => {
+    const { link, lines } = linkTo({});
+    link.onNotification(Uint8Array.from([0x41]));
+    link.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual([]);
+  });
+
+  it('gives a failed write to the caller as it is, and as link-lost once the link is gone', async () => {
+    const { link, failWritesWith } = linkTo({ AVM: { reply: 'AVM=00000007' } });
+    failWritesWith(new Error('GATT write failed'));
+    await expect(link.sendCommand('AET05')).rejects.toThrow('GATT write failed');
+    failWritesWith(undefined);
+    const value = link.sendCommandAndParse('AVM');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await value).toBe('00000007');
+    failWritesWith(new Error('Device disconnected'));
+    const cut = link.sendCommand('AET05');
+    link.close();
+    await expect(cut).rejects.toBeInstanceOf(LinkLostError);
+  });
+
+  it('a raw exchange reads its bytes with the raw timeout and gives undefined after it, logged', async () => {
+    const { link, lines } = linkTo({ VSW: { reply: '~' } });
+    const bootloader = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await bootloader).toEqual([126]);
+    const silent = link.exchangeBytes(Uint8Array.of(1), 1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await silent).toBeUndefined();
+    expect(lines).toEqual(['error:Timeout has occurred']);
+  });
+});

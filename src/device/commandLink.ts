@@ -1,0 +1,163 @@
+import type { Logger } from '../app/logger';
+import type { CommandChannel } from '../speaker/commands/commandChannel';
+import { ByteInput } from './byteInput';
+import { ExchangeLock } from './exchangeLock';
+import { LinkLostError } from './linkLostError';
+import { TimeoutError } from './timeoutError';
+
+/** Per-character timeout of a text command reply. */
+export const TEXT_REPLY_TIMEOUT_MS = 2000;
+/** Per-byte timeout of a raw reply read (the mode check). */
+export const RAW_REPLY_TIMEOUT_MS = 5000;
+/** Delay from a notification to the push of its bytes. */
+export const NOTIFICATION_PUSH_DELAY_MS = 1;
+/**
+ * After a reply timed out, the next exchange waits until the link has been quiet this long, so
+ * that the late reply arrives (and is dropped) before anything else is asked.
+ */
+export const LATE_REPLY_QUIET_MS = 300;
+/** A link that keeps chattering is waited for this many quiet periods at most. */
+export const LATE_REPLY_MAX_WAITS = 5;
+
+/** Characters of a text command, one byte each. */
+export function textToBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+export interface CommandLinkDeps {
+  /** Writes bytes to the command characteristic of this link's device. */
+  write(bytes: Uint8Array): Promise<void>;
+  logger: Logger;
+  /** Reports a failure in the diagnostics log. */
+  setError(failure: unknown): void;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The text command channel over one link to the speaker. Its exchanges (a write, then the read
+ * of its reply) run one at a time in call order; bytes that come when no exchange waits for them
+ * are dropped with a log line; once the link is gone, every exchange still queued or waiting
+ * fails with `LinkLostError` and nothing more is written. A new link gets a new `CommandLink`.
+ */
+export class CommandLink implements CommandChannel {
+  readonly input = new ByteInput();
+  private readonly lock = new ExchangeLock();
+  private closed = false;
+  private mayGetLateBytes = false;
+  private droppedBytes = 0;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly deps: CommandLinkDeps,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** The link is gone: waiting and queued exchanges fail with `LinkLostError`. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.input.abort(new LinkLostError());
+  }
+
+  /** The notification handler of this link: logs the bytes and pushes them 1 ms later. */
+  readonly onNotification = (value: Uint8Array): void => {
+    this.deps.logger.bytes('received', value);
+    const bytes = Array.from(value);
+    setTimeout(() => this.receive(bytes), NOTIFICATION_PUSH_DELAY_MS);
+  };
+
+  private receive(bytes: number[]): void {
+    if (this.closed) return;
+    if (!this.input.hasReaders) {
+      this.droppedBytes += bytes.length;
+      this.deps.logger.info(
+        `Dropped ${bytes.length} bytes that came outside an exchange: ${String.fromCharCode(...bytes)}`,
+      );
+      return;
+    }
+    this.input.pushAll(bytes);
+  }
+
+  /** Writes a command that has no reply; it waits for any exchange in progress. */
+  sendCommand(command: string): Promise<void> {
+    return this.exchange(() => this.writeCommand(command));
+  }
+
+  /** A command whose reply is a four-character head and an 8-character value ('' on timeout). */
+  sendCommandAndParse(command: string): Promise<string> {
+    return this.sendCommandAndReadAll(command, 12);
+  }
+
+  /** A command whose reply has `count` characters; gives all but the first four ('' on timeout). */
+  sendCommandAndReadAll(command: string, count: number): Promise<string> {
+    return this.exchange(async () => {
+      await this.writeCommand(command);
+      const reply = await this.read(count, TEXT_REPLY_TIMEOUT_MS);
+      return reply ? String.fromCharCode(...reply).slice(4) : '';
+    });
+  }
+
+  /**
+   * Writes raw bytes (logged by the caller, not as a command) and reads `count` reply bytes with
+   * a per-byte timeout; undefined when the reply did not come in time (the timeout is logged).
+   */
+  exchangeBytes(
+    bytes: Uint8Array,
+    count: number,
+    timeoutMs = RAW_REPLY_TIMEOUT_MS,
+  ): Promise<number[] | undefined> {
+    return this.exchange(async () => {
+      await this.deps.write(bytes);
+      return this.read(count, timeoutMs);
+    });
+  }
+
+  private async writeCommand(command: string): Promise<void> {
+    this.deps.logger.info(`Send command: ${command}`);
+    await this.deps.write(textToBytes(command));
+  }
+
+  /** The reply, or undefined after a logged timeout; a lost link rejects. */
+  private async read(count: number, timeoutMs: number): Promise<number[] | undefined> {
+    try {
+      return await this.input.read(count, timeoutMs);
+    } catch (failure) {
+      if (!(failure instanceof TimeoutError)) throw failure;
+      this.deps.setError(failure);
+      this.mayGetLateBytes = true;
+      return undefined;
+    }
+  }
+
+  private exchange<T>(task: () => Promise<T>): Promise<T> {
+    return this.lock.run(async () => {
+      if (this.mayGetLateBytes) await this.letLateBytesIn();
+      if (this.closed) throw new LinkLostError();
+      try {
+        return await task();
+      } catch (failure) {
+        // A write that failed because the link went is a lost link, whatever the stack says.
+        if (this.closed && !(failure instanceof LinkLostError)) throw new LinkLostError();
+        throw failure;
+      }
+    });
+  }
+
+  /** After a timeout, waits for the link to be quiet, so a late reply is dropped, not taken. */
+  private async letLateBytesIn(): Promise<void> {
+    this.mayGetLateBytes = false;
+    for (let wait = 0; wait < LATE_REPLY_MAX_WAITS && !this.closed; wait++) {
+      const before = this.droppedBytes;
+      await sleep(LATE_REPLY_QUIET_MS);
+      if (this.droppedBytes === before) return;
+    }
+  }
+}

@@ -1,0 +1,29 @@
+/** Why a connection attempt, or a connection, ended before the speaker was in use. */
+export type FlowEnd =
+  'connect-failed' | 'no-answer' | 'link-lost' | 'write-failed' | 'sync-failed' | 'switched-off';
+
+/** Notices of the connection flow replace each other under this key. */
+export const CONNECTION_NOTICE_KEY = 'connection';
+
+/** One line a user understands, shown over the device list. */
+export const FLOW_END_MESSAGES: Record<FlowEnd, string> = {
+  'connect-failed':
+    'Could not connect to the speaker. Check that it is on and near, then try again.',
+  'no-answer': 'The speaker did not answer, so the connection was closed. Try again.',
+  'link-lost': 'The connection to the speaker was lost.',
+  'write-failed': 'Sending to the speaker failed, so the connection was closed. Try again.',
+  'sync-failed':
+    "The speaker's settings could not be read, so the connection was closed. Try again.",
+  'switched-off': 'The speaker was switched off or went out of range.',
+};
+
+/** A connection attempt that ended on the device list; `reason` says why. */
+export class ConnectionFailedError extends Error {
+  constructor(
+    readonly reason: FlowEnd,
+    readonly failure?: unknown,
+  ) {
+    super(FLOW_END_MESSAGES[reason]);
+    this.name = 'ConnectionFailedError';
+  }
+}
