@@ -100,6 +100,8 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
     );
     closeChannel();
     channel.value = link;
+    // A wanted end asked for on an earlier link does not silence this one's loss.
+    expectedEnds.delete(current.deviceId);
     await ble().startNotifications(
       current.deviceId,
       COMMAND_SERVICE,

@@ -131,6 +131,9 @@ describe('equaliser presets', () => {
     prepare?: (world: Awaited<ReturnType<typeof playbackWorld>>) => void,
   ) {
     const world = await playbackWorld(options);
+    // Levels as a speaker read at these values gives them (unread levels are unknown).
+    Object.assign(world.sound, { band1: 50, band2: 50, band3: 50, band4: 50, band5: 50 });
+    Object.assign(world.sound, { bassLevel: 0, trebleLevel: 0 });
     prepare?.(world);
     let wrapper = world.mountScreen(AdvancedModeEQ);
     await world.settle();
@@ -168,8 +171,6 @@ describe('equaliser presets', () => {
 
   it('saves the current levels in order and writes the exact stored text', async () => {
     const tab = await eqTab();
-    Object.assign(tab.sound, { band1: 50, band2: 50, band3: 50, band4: 50, band5: 50 });
-    Object.assign(tab.sound, { bassLevel: 0, trebleLevel: 0 });
     await tab.click('[aria-label="Save preset"]');
     expect(tab.wrapper.get('.save-dialog .label').text()).toBe('Tap to save');
     expect(tab.nameField().element.value).toBe('Preset 01');
