@@ -1,0 +1,193 @@
+// Size and speed of the first load, on the normal (non-demo) production build.
+//
+// Builds the app and a bare Vue + Pinia page (bench/browser/barePage) in the same run, then
+// - adds up the JavaScript the first page needs (the entry chunk and the chunks it imports
+//   statically), gzipped, against the goal of 60 KB;
+// - checks that no simulator module went into the normal build;
+// - loads each page in a fresh browser context (cold cache, no service worker) at 4× CPU
+//   slowdown, a mid-range phone, and takes the median time to the first contentful paint; the
+//   ratio app ÷ bare page goes against the goal of 1.3.
+// Options: --runs=N (default 9) loads of each page.
+// Environment: CHROMIUM_PATH (else chromium on PATH).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { build, preview } from 'vite';
+import {
+  freePort,
+  launchChromium,
+  projectRoot as root,
+} from '../../scripts/support/demoBrowser.mjs';
+
+const GOALS = { initialKb: 60, firstPageRatio: 1.3 };
+const CPU_SLOWDOWN = 4;
+const runsOption = process.argv.find((arg) => arg.startsWith('--runs='));
+const RUNS = runsOption ? Number(runsOption.slice('--runs='.length)) : 9;
+
+/** Records which source modules went into which output chunk. */
+function moduleRecorder(chunks) {
+  return {
+    name: 'bench-module-recorder',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') chunks.set(output.fileName, output);
+      }
+    },
+  };
+}
+
+async function buildInto(config) {
+  const outDir = mkdtempSync(join(tmpdir(), 'tembrix-first-load-'));
+  const chunks = new Map();
+  await build({
+    logLevel: 'warn',
+    ...config,
+    plugins: [...(config.plugins ?? []), moduleRecorder(chunks)],
+    build: { outDir, emptyOutDir: true },
+  });
+  return { outDir, chunks };
+}
+
+/** The entry chunk and every chunk it imports statically: what loads before the first page. */
+function initialChunks(chunks) {
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+  const seen = new Set();
+  const visit = (fileName) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  visit(entry.fileName);
+  return [...seen];
+}
+
+function gzipKb(outDir, fileNames) {
+  const bytes = fileNames.reduce(
+    (sum, name) => sum + gzipSync(readFileSync(join(outDir, name))).length,
+    0,
+  );
+  return bytes / 1024;
+}
+
+/** The largest packages and folders of the initial chunks, by size before minifying. */
+function heaviestParts(chunks, fileNames, count) {
+  const sizes = new Map();
+  for (const name of fileNames) {
+    for (const [id, info] of Object.entries(chunks.get(name).modules)) {
+      const path = id.replace(/^\0/, '').split('?')[0];
+      const packageMatch = path.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+      const part = packageMatch
+        ? packageMatch[1]
+        : path.startsWith(root)
+          ? path
+              .slice(root.length + 1)
+              .split('/')
+              .slice(0, 2)
+              .join('/')
+          : 'other';
+      sizes.set(part, (sizes.get(part) ?? 0) + info.renderedLength);
+    }
+  }
+  return [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
+async function serve(outDir, configRoot, configFile) {
+  const port = await freePort();
+  const server = await preview({
+    root: configRoot,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/** Milliseconds from navigation to the first contentful paint, in a fresh context. */
+async function firstPaint(browser, url, selector) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.locator(selector).first().waitFor({ timeout: 30_000 });
+  const paint = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const seen = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const check = () => (seen() === undefined ? requestAnimationFrame(check) : resolve(seen()));
+        check();
+      }),
+  );
+  await context.close();
+  return paint;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const verdict = (value, goal) => (value <= goal ? 'within goal' : 'OVER GOAL');
+
+const barePageRoot = join(root, 'bench/browser/barePage');
+const app = await buildInto({ root, mode: 'production' });
+// Built with the app's Vue plugin, so Vue's build flags are the same for both.
+const bare = await buildInto({ root: barePageRoot, configFile: false, plugins: [vue()] });
+
+const appInitial = initialChunks(app.chunks);
+const bareInitial = initialChunks(bare.chunks);
+const initialKb = gzipKb(app.outDir, appInitial);
+const bareKb = gzipKb(bare.outDir, bareInitial);
+const simulatorModules = [...app.chunks.values()]
+  .flatMap((chunk) => chunk.moduleIds)
+  .filter((id) => id.includes('/src/simulator/'));
+
+console.log(
+  `initial JavaScript: ${initialKb.toFixed(1)} KB gzip in ${appInitial.length} file(s) ` +
+    `(bare Vue + Pinia page ${bareKb.toFixed(1)} KB); goal ≤ ${GOALS.initialKb} KB: ` +
+    verdict(initialKb, GOALS.initialKb),
+);
+console.log(
+  '  heaviest (before minifying): ' +
+    heaviestParts(app.chunks, appInitial, 6)
+      .map(([part, size]) => `${part} ${(size / 1024).toFixed(1)} KB`)
+      .join(', '),
+);
+console.log(
+  `simulator modules in the normal build: ${simulatorModules.length}` +
+    (simulatorModules.length ? ` (${simulatorModules.join(', ')})` : ''),
+);
+
+const appServer = await serve(app.outDir, root, undefined);
+const bareServer = await serve(bare.outDir, barePageRoot, false);
+const browser = await launchChromium();
+try {
+  const pages = [
+    { name: 'app', url: appServer.url, selector: '[data-shell-page]', times: [] },
+    { name: 'bare', url: bareServer.url, selector: '[data-first-page]', times: [] },
+  ];
+  // One load of each first, not counted: it warms the servers and the disk cache.
+  for (const page of pages) await firstPaint(browser, page.url, page.selector);
+  for (let run = 0; run < RUNS; run++) {
+    // Alternating the order spreads any drift of the machine over both pages.
+    for (const page of run % 2 ? [...pages].reverse() : pages) {
+      page.times.push(await firstPaint(browser, page.url, page.selector));
+    }
+  }
+  const [appTime, bareTime] = pages.map((page) => median(page.times));
+  const ratio = appTime / bareTime;
+  console.log(
+    `first page at ${CPU_SLOWDOWN}× CPU slowdown: ${appTime.toFixed(0)} ms, bare Vue + Pinia ` +
+      `page ${bareTime.toFixed(0)} ms (medians of ${RUNS}); ratio ${ratio.toFixed(2)}, ` +
+      `goal ≤ ${GOALS.firstPageRatio}: ${verdict(ratio, GOALS.firstPageRatio)}`,
+  );
+} finally {
+  await browser.close();
+  await appServer.close();
+  await bareServer.close();
+  for (const outDir of [app.outDir, bare.outDir]) rmSync(outDir, { recursive: true, force: true });
+}
