@@ -79,7 +79,7 @@ export type TestLink = Awaited<ReturnType<typeof openTestLink>>;
 /** Reads a serial connection into a byte queue. */
 export function serialBytes(connection: SerialConnection) {
   const queue = new Queue<number>();
-  connection.startReading((chunk) => chunk.forEach((byte) => queue.push(byte)));
+  connection.startReading({ onChunk: (chunk) => chunk.forEach((byte) => queue.push(byte)) });
   return {
     received: queue.items,
     async read(count: number): Promise<number[]> {

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformInfo } from '../../platform/platformInfo';
-import type { SerialConnection, SerialService, SerialWriter } from '../../platform/serialPort';
+import type {
+  SerialConnection,
+  SerialReadHandlers,
+  SerialService,
+  SerialWriter,
+} from '../../platform/serialPort';
 import { SerialProgrammableDevice } from './serialProgrammableDevice';
 import { fromHex, RecordingLogger } from './testing/recordingLogger';
 
@@ -9,14 +14,16 @@ class FakeSerialConnection implements SerialConnection {
   readonly events: string[] = [];
   readonly written: number[][] = [];
   hasReadable = true;
-  private onChunk: ((chunk: Uint8Array) => void) | undefined;
+  isOpen = false;
+  handlers: SerialReadHandlers | undefined;
 
   async open(baudRate: number): Promise<void> {
     this.events.push(`open ${baudRate}`);
+    this.isOpen = true;
   }
-  startReading(onChunk: (chunk: Uint8Array) => void): void {
+  startReading(handlers: SerialReadHandlers): void {
     this.events.push('read');
-    this.onChunk = onChunk;
+    this.handlers = handlers;
   }
   getWriter(): SerialWriter {
     this.events.push('writer');
@@ -27,9 +34,10 @@ class FakeSerialConnection implements SerialConnection {
   }
   async close(): Promise<void> {
     this.events.push('close');
+    this.isOpen = false;
   }
   deliver(hexBytes: string): void {
-    this.onChunk?.(fromHex(hexBytes));
+    this.handlers?.onChunk(fromHex(hexBytes));
   }
 }
 

@@ -2,7 +2,13 @@ import type { Logger } from '../../app/logger';
 import { ByteInput } from '../../device/byteInput';
 import { usePlatform } from '../../platform/platform';
 import type { PlatformInfo } from '../../platform/platformInfo';
-import type { SerialConnection, SerialService, SerialWriter } from '../../platform/serialPort';
+import type {
+  SerialConnection,
+  SerialReadEnd,
+  SerialService,
+  SerialWriter,
+} from '../../platform/serialPort';
+import { failureMessage } from '../../app/appState';
 import type { ProgrammableDevice } from './programmableDevice';
 import { deliverToReaders } from './unreadBytes';
 
@@ -17,6 +23,8 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
   verbose = false;
   /** Bytes dropped since the last `dropUnread`. */
   private unread = 0;
+  /** Told when the device ends its stream or goes away (not when the app closes the port). */
+  onLost: ((end: SerialReadEnd) => void) | undefined;
 
   constructor(
     public readonly device: SerialConnection,
@@ -42,11 +50,30 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
   async connect(): Promise<void> {
     await this.device.open(SERIAL_BAUD_RATE);
     if (!this.device.hasReadable) throw new Error('Serial device does not have readable stream');
-    this.device.startReading((chunk) => {
-      this.logger.bytes('Received', chunk);
-      this.unread += deliverToReaders(this.input$, chunk, this.logger);
+    this.device.startReading({
+      onChunk: (chunk) => {
+        this.logger.bytes('Received', chunk);
+        this.unread += deliverToReaders(this.input$, chunk, this.logger);
+      },
+      onReadError: (error) => {
+        this.logger.error(`Serial read error, reading goes on: ${failureMessage(error)}`);
+      },
+      onEnd: (end) => {
+        if (end.reason === 'closed') return;
+        this.logger.error(
+          end.reason === 'ended'
+            ? 'Serial device ended its stream'
+            : `Serial device lost: ${failureMessage(end.error)}`,
+        );
+        this.onLost?.(end);
+      },
     });
     this.writer = this.device.getWriter();
+  }
+
+  /** The port is open and has not been lost. */
+  get isOpen(): boolean {
+    return this.device.isOpen;
   }
 
   /** Chunks are pushed as they come, so nothing waits on the way: this only counts. */
