@@ -1,14 +1,20 @@
 import { defineStore } from 'pinia';
-import { markRaw, ref, shallowRef, watch } from 'vue';
+import { computed, markRaw, ref, shallowRef, watch } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
 import { notify, useNotices } from '../../app/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
-import { BootloaderManager } from '../bootloader/bootloaderManager';
-import { useProgrammingRun } from '../components/programmingRun';
+import { BootloaderManager, type ProgressLabel } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { imageSoftwareVersion } from '../files/localFileRules';
+import {
+  IDLE_RUN,
+  isRunActive,
+  refusalReason,
+  runAfterProgress,
+  runAfterReport,
+  type FirmwareRun,
+} from '../session/firmwareRun';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
-import { usbRunOutcome, type UsbRunOutcome } from './usbRunOutcome';
 
 /** Key of the notices about the USB link and its runs (a newer one replaces the older). */
 const USB_NOTICE = 'usb-link';
@@ -21,6 +27,11 @@ class UsbLinkLostError extends Error {
     super(USB_DISCONNECTED);
     this.name = 'UsbLinkLostError';
   }
+}
+
+/** Over USB the speaker is not read back after its restart: the image tells its version. */
+function doneVersion(image: { data: Uint8Array }, fileName: string): string {
+  return imageSoftwareVersion(image.data) ?? fileName;
 }
 
 /** The user closed the port picker: their own choice, nothing to tell them. */
@@ -54,11 +65,15 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   const manufacturingData = ref('');
   /** The product code the bootloader reported, read once when a local file is checked. */
   const productCode = ref<string | null>(null);
-  const outcome = shallowRef<UsbRunOutcome | null>(null);
-  const { programming, progressValue, progressLabel, report, runProgramming } =
-    useProgrammingRun(0);
+  /** The programming run: idle, under way, then done or failed (never reconnecting here). */
+  const run = shallowRef<FirmwareRun>(IDLE_RUN);
+  const programming = computed(() => isRunActive(run.value));
+  /** The last step the manager reported in the current or last run. */
+  const progressLabel = ref<ProgressLabel | ''>('');
   /** Ends the running program when its port is lost. */
   let abortRun: ((error: Error) => void) | undefined;
+  /** The run whose reports count; a run ended by a lost port reports into nothing. */
+  let currentRun: object | undefined;
 
   /**
    * Reads the three identity values one after the other; with `intoFile` the hardware version
@@ -125,10 +140,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     } catch (failure) {
       appState.setError(failure);
       if (!isPickerCancel(failure)) {
-        notify(`Could not connect over USB: ${failureMessage(failure)}`, {
-          key: USB_NOTICE,
-          action: { label: 'Connect USB', run: connectUsb },
-        });
+        // The page offers "Connect USB" itself.
+        notify(`Could not connect over USB: ${failureMessage(failure)}`, { key: USB_NOTICE });
       }
       if (port.value) await port.value.disconnect();
     } finally {
@@ -181,35 +194,68 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     if (programming.value) return;
     // Stays on: from now on the serial traffic is logged as hexadecimal.
     appState.logBinary = true;
-    outcome.value = null;
     progressLabel.value = '';
     useNotices().dismissKey(USB_NOTICE);
-    let failure: string | undefined;
-    await runProgramming(current, image, async (program) => {
-      const lost = new Promise<never>((_, reject) => (abortRun = reject));
-      try {
-        await Promise.race([program(), lost]);
-      } catch (error) {
-        failure = failureMessage(error);
-        throw error;
-      } finally {
-        abortRun = undefined;
+    run.value = { kind: 'preparing' };
+    const token = {};
+    currentRun = token;
+    const lost = new Promise<never>((_, reject) => (abortRun = reject));
+    try {
+      await Promise.race([
+        current.program(
+          image,
+          (label, value) => {
+            if (currentRun !== token) return;
+            progressLabel.value = label;
+            run.value = runAfterProgress(run.value, label, value, image.blocks.length);
+          },
+          (latest) => {
+            if (currentRun === token) run.value = runAfterReport(run.value, latest);
+          },
+        ),
+        lost,
+      ]);
+      const refused = refusalReason(progressLabel.value || undefined);
+      if (refused === undefined) {
+        run.value = { kind: 'done', version: doneVersion(image, files.fileName) };
+        notify(
+          `Update done: firmware ${run.value.version} is on the speaker, which now restarts.`,
+          {
+            tone: 'success',
+            key: USB_NOTICE,
+          },
+        );
+      } else {
+        run.value = { kind: 'failed', reason: refused, recovery: 'program' };
+        notify(`The update failed. ${refused}`, {
+          key: USB_NOTICE,
+          action: { label: 'Try again', run: programImage },
+        });
       }
-    });
-    const version = imageSoftwareVersion(image.data) ?? files.fileName;
-    const ended = usbRunOutcome(progressLabel.value, failure, version);
-    outcome.value = ended;
-    if (ended.kind === 'done') {
-      notify(`Update done: firmware ${ended.version} is on the speaker, which now restarts.`, {
-        tone: 'success',
-        key: USB_NOTICE,
-      });
-    } else if (connected.value) {
-      notify(`The update failed: ${ended.reason}.`, {
-        key: USB_NOTICE,
-        action: { label: 'Retry', run: programImage },
-      });
+    } catch (failure) {
+      appState.setError(failure);
+      const gone = failure instanceof UsbLinkLostError || !connected.value;
+      run.value = {
+        kind: 'failed',
+        reason: gone ? USB_DISCONNECTED : failureMessage(failure),
+        recovery: gone ? 'reconnect' : 'program',
+      };
+      if (!gone) {
+        notify(`The update failed. ${failureMessage(failure)}`, {
+          key: USB_NOTICE,
+          action: { label: 'Try again', run: programImage },
+        });
+      }
+    } finally {
+      abortRun = undefined;
+      currentRun = undefined;
     }
+  }
+
+  /** "Try again" after a failed run: program again, or first connect anew when the link went. */
+  function tryAgain(): Promise<void> {
+    const last = run.value;
+    return last.kind === 'failed' && last.recovery === 'reconnect' ? connectUsb() : programImage();
   }
 
   /** Closes the port cleanly (reader cancelled, locks released) and forgets the link. */
@@ -245,15 +291,14 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     hardwareVersion,
     manufacturingData,
     productCode,
-    outcome,
+    run,
     programming,
-    progressValue,
     progressLabel,
-    report,
     connectUsb,
     checkUsbVersion,
     readProductCode,
     programImage,
+    tryAgain,
     closePort,
   };
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { makeCrc32 } from '../image/crc32';
-import { RELEASE_FILE, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
+import { RELEASE_FILE, settle, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
 import { useUsbMode } from './usbMode';
 
 afterEach(() => vi.useRealTimers());
@@ -9,18 +9,6 @@ afterEach(() => vi.useRealTimers());
 function setup(options: UsbWorldOptions = {}) {
   const world = usbWorld(options);
   return { ...world, usb: useUsbMode() };
-}
-
-/** Runs an action to its end, with the simulated clock moving past every reply timeout. */
-async function settle<T>(action: Promise<T>): Promise<T> {
-  const outcome = action.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.advanceTimersByTimeAsync(20_000);
-  const result = await outcome;
-  if ('error' in result) throw result.error;
-  return result.value;
 }
 
 async function loadImage(world: ReturnType<typeof setup>, bytes = RELEASE_FILE) {
@@ -200,7 +188,7 @@ describe('useUsbMode: programImage', () => {
       'Sending: 4d 43 48 50 10 00 00 00 52 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00',
     );
     expect(appState.logBinary).toBe(true);
-    expect(usb.report.value!.bytesWritten).toBeGreaterThan(0);
+    expect(usb.run.value).toEqual({ kind: 'done', version: '15.00.00' });
     expect(sim.keepAwake.awake).toBe(false);
   });
 

@@ -7,40 +7,8 @@ import { useUsbConnection } from './usbConnection';
  * store, which outlives the page. Showing the page turns developer mode on (and so remembers it).
  */
 export function useUsbMode() {
-  const appState = useAppState();
-  appState.showAdvancedMode = true;
+  useAppState().showAdvancedMode = true;
   const link = useUsbConnection();
-  const {
-    port,
-    manager,
-    connected,
-    connecting,
-    lostReason,
-    bootloaderVersion,
-    hardwareVersion,
-    manufacturingData,
-    outcome,
-    programming,
-    progressValue,
-    progressLabel,
-    report,
-  } = storeToRefs(link);
-  return {
-    port,
-    manager,
-    connected,
-    connecting,
-    lostReason,
-    bootloaderVersion,
-    hardwareVersion,
-    manufacturingData,
-    outcome,
-    programming,
-    progressValue,
-    progressLabel,
-    report,
-    connectUsb: link.connectUsb,
-    checkUsbVersion: link.checkUsbVersion,
-    programImage: link.programImage,
-  };
+  const { connectUsb, checkUsbVersion, programImage, tryAgain } = link;
+  return { ...storeToRefs(link), connectUsb, checkUsbVersion, programImage, tryAgain };
 }

@@ -70,3 +70,15 @@ export function usbWorld(options: UsbWorldOptions = {}) {
 
   return { sim, server, pinia, appState, deviceSession, files, messages, portReleased, flashed };
 }
+
+/** Runs an action to its end, with the simulated clock moving past every reply timeout. */
+export async function settle<T>(action: Promise<T>): Promise<T> {
+  const outcome = action.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.advanceTimersByTimeAsync(20_000);
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}

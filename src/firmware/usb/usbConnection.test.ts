@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
+import { makeCrc32 } from '../image/crc32';
+import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+import { RELEASE_FILE, settle, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
+import { USB_DISCONNECTED, useUsbConnection } from './usbConnection';
+import { useUsbMode } from './usbMode';
+
+afterEach(() => vi.useRealTimers());
+
+function setup(options: UsbWorldOptions = {}) {
+  const world = usbWorld(options);
+  return { ...world, link: useUsbConnection() };
+}
+
+async function connectedWithImage(world: ReturnType<typeof setup>) {
+  await settle(world.link.connectUsb());
+  expect(world.link.connected).toBe(true);
+  const image = await FirmwareFileBuffer.fromBlob(RELEASE_FILE, world.appState.logger, makeCrc32());
+  world.files.setFileBuffer(image, 'tembrix-15.bin');
+  return image;
+}
+
+/** Lets the run go until it has sent `blocks` program commands. */
+async function untilBlocks(world: ReturnType<typeof setup>, blocks: number) {
+  while (world.sim.speaker.bootloader.programCount < blocks) await vi.advanceTimersByTimeAsync(1);
+}
+
+const noticeTexts = () => useNotices().notices.map((notice) => notice.message);
+
+describe('UsbConnection: the device goes away mid-run', () => {
+  it.each([
+    { scene: 'the device ends its stream', act: 'endStream', newPort: false },
+    { scene: 'the device is lost', act: 'vanish', newPort: true },
+  ] as const)(
+    '$scene: the run fails at once, the page says so, and Connect USB then Program complete the update',
+    async ({ act, newPort }) => {
+      const world = setup();
+      const { link, sim, portReleased } = world;
+      const image = await connectedWithImage(world);
+      const run = link.programImage();
+      await untilBlocks(world, 10);
+
+      sim.serial.ports.at(-1)![act]();
+      await vi.advanceTimersByTimeAsync(10);
+      await run;
+      expect(link.connected).toBe(false);
+      expect(link.lostReason).toBe(USB_DISCONNECTED);
+      expect(link.run).toEqual({ kind: 'failed', reason: USB_DISCONNECTED, recovery: 'reconnect' });
+      expect(noticeTexts()).toEqual([USB_DISCONNECTED]);
+      expect(portReleased()).toBe(true);
+      // The abandoned run's own hold goes when its read gives up; nothing else keeps it.
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(sim.keepAwake.awake).toBe(false);
+
+      await settle(link.tryAgain());
+      expect(link.connected).toBe(true);
+      expect(link.lostReason).toBeNull();
+      expect(sim.serial.ports).toHaveLength(newPort ? 2 : 1);
+      expect(noticeTexts()).toEqual([]);
+      await settle(link.programImage());
+      expect(link.run).toEqual({ kind: 'done', version: '15.00.00' });
+      expect(sim.speaker.flash.image.slice(0, image.data.length)).toEqual(image.data);
+      expect(noticeTexts()).toEqual([
+        'Update done: firmware 15.00.00 is on the speaker, which now restarts.',
+      ]);
+    },
+  );
+
+  it.each(['FramingError', 'ParityError', 'BufferOverrunError', 'BreakError'] as const)(
+    'a %s mid-run is logged and reading goes on: the run is verified',
+    async (name) => {
+      const world = setup();
+      const { link, sim, messages } = world;
+      await connectedWithImage(world);
+      const run = link.programImage();
+      await untilBlocks(world, 10);
+      sim.serial.ports[0]!.failRead(name);
+      await settle(run);
+      expect(messages()).toContain(
+        `error: Serial read error, reading goes on: A ${name} occurred on the serial line.`,
+      );
+      expect(link.connected).toBe(true);
+      expect(link.run.kind).toBe('done');
+    },
+  );
+});
+
+describe('UsbConnection: pages come and go', () => {
+  it('the page left and shown again finds the link connected, without a new open', async () => {
+    const world = setup();
+    const { sim } = world;
+    const first = useUsbMode();
+    await settle(first.connectUsb());
+    const opened = sim.serial.ports[0]!.openOptions;
+
+    const again = useUsbMode();
+    expect(again.connected.value).toBe(true);
+    expect(again.bootloaderVersion.value).toBe('v2.1');
+    expect(sim.serial.ports).toHaveLength(1);
+    expect(sim.serial.ports[0]!.openOptions).toBe(opened);
+  });
+
+  it('Connect USB on a port that is still open uses it again instead of failing to open it', async () => {
+    const world = setup();
+    const { link, sim, messages } = world;
+    await settle(link.connectUsb());
+    link.connected = false;
+    await settle(link.connectUsb());
+    expect(link.connected).toBe(true);
+    expect(messages().filter((line) => line.startsWith('error:'))).toEqual([]);
+    expect(sim.serial.ports).toHaveLength(1);
+  });
+
+  it('leaving USB mode closes the port cleanly; the next Connect USB opens it again', async () => {
+    const world = setup();
+    const { link, deviceSession, portReleased, sim } = world;
+    await settle(link.connectUsb());
+    deviceSession.isUsbMode = false;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(portReleased()).toBe(true);
+    expect(link.connected).toBe(false);
+
+    deviceSession.isUsbMode = true;
+    await settle(link.connectUsb());
+    expect(link.connected).toBe(true);
+    expect(sim.serial.ports[0]!.isOpen).toBe(true);
+  });
+
+  it('Connect USB pressed twice opens one picker', async () => {
+    const world = setup();
+    const picker = vi.spyOn(world.sim.serial, 'requestPort');
+    const both = Promise.all([world.link.connectUsb(), world.link.connectUsb()]);
+    await settle(both);
+    expect(picker).toHaveBeenCalledOnce();
+  });
+});
+
+describe('UsbConnection: the outcome of a run', () => {
+  it('a refused check fails with its reason; Try again programs again and is done', async () => {
+    const world = setup();
+    const { link, sim } = world;
+    await connectedWithImage(world);
+    sim.speaker.knobs.refuseCrc = true;
+    await settle(link.programImage());
+    expect(link.run).toMatchObject({ kind: 'failed', recovery: 'program' });
+    expect(noticeTexts()).toEqual([
+      `The update failed. ${(link.run as { reason: string }).reason}`,
+    ]);
+
+    sim.speaker.knobs.refuseCrc = false;
+    await settle(link.tryAgain());
+    expect(link.run).toEqual({ kind: 'done', version: '15.00.00' });
+  });
+});
