@@ -95,6 +95,26 @@ test('the update check offers the local server’s newer release, and "Update no
   await expect
     .poll(() => onDemoWorld(page, (world) => world.speaker.mode), { timeout: 5_000 })
     .toBe('bootloader');
+  // The app reconnects to the same speaker by itself, now in its updater.
+  await expectPage(page, 'BootloaderMode', 20_000);
+  await expect(page.locator('[data-part="BootloaderVersionInfo"]')).toContainText(
+    'Bootloader version: v2.1',
+  );
+});
+
+test('with the update server down, the check says it could not check and its retry works', async ({
+  page,
+}) => {
+  await page.route('**/tr-server/**', (route) => route.abort());
+  await checkForUpdatesOn(page, 14);
+  await expect(page.getByText(/^Could not check for updates\./)).toBeVisible();
+  await expect(page.getByText('✅ Your Tembrix is up-to-date.')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('check-failed.png'), fullPage: true });
+
+  await page.unroute('**/tr-server/**');
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(page.getByText('✅ An update to v15 is available.')).toBeVisible();
+  await expect(page.getByText(/^Could not check for updates/)).toHaveCount(0);
 });
 
 test('a speaker on the latest version is up to date and gets the advanced mode switch', async ({

@@ -48,9 +48,9 @@ test('settings → "Update now" → bootloader → Program: the speaker runs the
   await page.getByRole('button', { name: 'Check for updates' }).click();
   await button(page, 'Update now').click();
   await expectPage(page, 'GetDevice');
-
-  await connectToSpeaker(page, 'Tembrix 4 Updater');
-  await expectPage(page, 'BootloaderMode');
+  // The app reconnects by itself to the speaker now in its updater.
+  await expect(page.getByText(/^Reconnecting to Tembrix 4/)).toBeVisible();
+  await expectPage(page, 'BootloaderMode', 20_000);
   await expectReleaseLoaded(page);
   const unit = await onDemoWorld(page, (world) => world.speaker.identity);
   await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');

@@ -172,24 +172,26 @@ describe('the update check on the local server', () => {
     expect(page.find('.update-now').exists()).toBe(false);
   });
 
-  it('says up-to-date and logs the failure when the server answers with an error', async () => {
+  it('says it could not check, and logs the failure, when the server answers with an error', async () => {
     const { page, appState } = await pageOn(14);
     // The server knows no manifest for this product code and answers 404.
     useUpdateFeed().productCode = 'TRBT9';
     await check(page);
-    expect(page.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
+    expect(page.find('.status-line').text()).toBe(
+      'Could not check for updates. The update server answered with an error.',
+    );
     expect(appState.logLines[0]).toMatchObject({
       type: 'error',
       message: 'error when fetching manifest',
     });
   });
 
-  it('says up-to-date and logs the failure when the server cannot be reached', async () => {
+  it('says it could not check, and logs the failure, when the server cannot be reached', async () => {
     const gone = await startLocalServer();
     await gone.close();
     const { page, appState } = await pageOn(14, gone.baseUrl);
     await check(page);
-    expect(page.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
+    expect(page.find('.status-line').text()).toMatch(/^Could not check for updates\. /);
     expect(page.find('.check-button').exists()).toBe(true);
     expect(appState.logLines[0]?.type).toBe('error');
     expect(appState.logLines[0]?.message).not.toBe('error when fetching manifest');

@@ -1,10 +1,16 @@
 import { ref } from 'vue';
 import { useAppState } from '../app/appState';
+import { notify } from '../app/notices/notices';
+import { useDeviceSession } from '../device/deviceSession';
+import { useReconnection } from '../firmware/session/reconnection';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';
 import { useDeviceSettings } from './deviceSettings';
 
 /** Where the settings page's update check stands. */
-export type UpdateStatus = 'none' | 'update' | 'latest';
+export type UpdateStatus = 'none' | 'update' | 'latest' | 'failed';
+
+export const CHECK_FAILED = 'Could not check for updates.';
+export const NO_CURRENT_RELEASE = 'The update server lists no current firmware for this speaker.';
 
 /** Version text used when the speaker's software version was never read. */
 const UNKNOWN_VERSION = '00';
@@ -25,8 +31,15 @@ export function useUpdateCheck() {
   async function checkForUpdates(): Promise<void> {
     isChecking.value = true;
     try {
-      await feed.checkForReleases();
-      if (feed.isUpdateAvailable(settings.metadata.VSW ?? UNKNOWN_VERSION)) {
+      const outcome = await feed.checkForReleases();
+      if (!outcome.ok) {
+        message.value = `${CHECK_FAILED} ${outcome.message}`;
+        status.value = 'failed';
+      } else if (feed.getNextVersion() === 0) {
+        // Without a current release nothing says the speaker is up to date.
+        message.value = `${CHECK_FAILED} ${NO_CURRENT_RELEASE}`;
+        status.value = 'failed';
+      } else if (feed.isUpdateAvailable(settings.metadata.VSW ?? UNKNOWN_VERSION)) {
         message.value = `An update to v${feed.getNextVersion()} is available.`;
         status.value = 'update';
       } else {
@@ -39,5 +52,24 @@ export function useUpdateCheck() {
     }
   }
 
-  return { isChecking, status, message, checkForUpdates };
+  /**
+   * "Update now": the speaker restarts into its updater and drops the link; the app then
+   * reconnects to it by itself (a store's work: this page is gone by then).
+   */
+  async function updateNow(): Promise<void> {
+    const device = useDeviceSession().device;
+    try {
+      await settings.enterBootloader();
+    } catch (failure) {
+      appState.setError(failure);
+      notify('The speaker could not be asked to restart into its updater.', {
+        action: { label: 'Retry', run: () => updateNow() },
+        key: 'update-now',
+      });
+      return;
+    }
+    if (device) void useReconnection().reconnect(device);
+  }
+
+  return { isChecking, status, message, checkForUpdates, updateNow };
 }

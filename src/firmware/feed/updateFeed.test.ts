@@ -189,11 +189,18 @@ describe('UpdateFeed', () => {
     http.serve('/TRBT4/', MANIFEST);
     await feed.checkForReleases();
     http.answers.set('/TRBT4/', answer);
-    await expect(feed.checkForReleases()).resolves.toBeUndefined();
+    expect(feed.checkFailure).toBeNull();
+    const outcome = await feed.checkForReleases();
+    // Reported as a failure to the caller, never as "nothing newer".
+    expect(outcome).toEqual({ ok: false, message: expect.stringMatching(/update server/) });
+    expect(feed.checkFailure).toBe(outcome.ok ? null : outcome.message);
     expect(feed.releases).toBeNull();
     expect(feed.selectedRelease).toBeNull();
     expect(log()).toEqual(['info: Fetch update manifest', 'info: Fetch update manifest', line]);
     expect(feed.getNextVersion()).toBe(0);
+    http.answers.set('/TRBT4/', { status: 200, body: JSON.stringify(MANIFEST) });
+    await expect(feed.checkForReleases()).resolves.toEqual({ ok: true });
+    expect(feed.checkFailure).toBeNull();
   });
 
   it('fails without a beta list only while pre-releases are included', async () => {

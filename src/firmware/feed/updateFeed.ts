@@ -15,6 +15,14 @@ function isSuccess(response: HttpResponse): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
+/** A check that ended on a failure already logged; its message is for the user. */
+class ReportedCheckFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReportedCheckFailure';
+  }
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -44,6 +52,11 @@ function defaultRelease(releases: readonly Release[]): Release | undefined {
   return releases.find((release) => release.isLatest() && !release.prerelease) ?? releases[0];
 }
 
+/** How a check ended: a release list was stored, or the words of what went wrong. */
+export type FeedCheck = { ok: true } | { ok: false; message: string };
+
+export const MANIFEST_STATUS_FAILURE = 'The update server answered with an error.';
+
 /** The firmware releases offered by the update server. */
 export const useUpdateFeed = defineStore('UpdateFeed', () => {
   const appState = useAppState();
@@ -54,25 +67,26 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
   const includeLegacyVersions = ref(false);
   const customChannel = ref<string | null>(null);
   const productCode = ref(DEFAULT_PRODUCT_CODE);
+  /** What the last check that ended found wrong; none after a check that stored a list. */
+  const checkFailure = ref<string | null>(null);
 
   // Each check takes a number; only the newest check may store its result, so a slow reply to
   // an older request (made with other options or another channel) never replaces a newer one.
   let lastCheck = 0;
 
-  /** GETs a manifest; undefined (after logging) when the server answers with an error status. */
+  /** GETs a manifest; fails (after logging) when the server answers with an error status. */
   async function fetchManifest(path: string): Promise<unknown> {
     const response = await usePlatform().http.get(UPDATE_SERVER_URL + path);
     if (!isSuccess(response)) {
       appState.logger.error('error when fetching manifest');
-      return undefined;
+      throw new ReportedCheckFailure(MANIFEST_STATUS_FAILURE);
     }
     return response.json();
   }
 
-  async function fetchRegularManifest(): Promise<readonly Release[] | undefined> {
+  async function fetchRegularManifest(): Promise<readonly Release[]> {
     const code = productCode.value || DEFAULT_PRODUCT_CODE;
     const manifest = await fetchManifest(`/${code}/`);
-    if (manifest === undefined) return undefined;
     const records = manifestList(manifest, 'main');
     const candidates = includePrerelease.value
       ? [...records, ...manifestList(manifest, 'beta')]
@@ -84,34 +98,49 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
   }
 
   /** A custom channel lists its records as they are, without filtering. */
-  async function fetchCustomChannel(channel: string): Promise<readonly Release[] | undefined> {
+  async function fetchCustomChannel(channel: string): Promise<readonly Release[]> {
     const fault = channelNameFault(channel);
     if (fault) {
       appState.logger.error(fault);
       notify(fault, { key: 'custom-channel' });
-      return undefined;
+      throw new ReportedCheckFailure(fault);
     }
     const manifest = await fetchManifest(`/TRBT4/custom/${encodeURIComponent(channel)}/`);
-    if (manifest === undefined) return undefined;
     return customChannelList(manifest).map((record) => Release.fromPlain(record));
   }
 
-  /** Fetches the manifest (or the custom channel's) into `releases`; never fails. */
-  async function checkForReleases(): Promise<void> {
+  /**
+   * Fetches the manifest (or the custom channel's) into `releases`. Never fails: it says how it
+   * ended, so that a server that cannot be reached, answers with an error or sends a manifest
+   * that cannot be read is never taken for "nothing newer".
+   */
+  async function checkForReleases(): Promise<FeedCheck> {
     const check = ++lastCheck;
     appState.logger.info('Fetch update manifest');
     releases.value = null;
     selectedRelease.value = null;
     const channel = customChannel.value;
+    let outcome: FeedCheck;
     try {
       const found = channel ? await fetchCustomChannel(channel) : await fetchRegularManifest();
-      if (found === undefined || check !== lastCheck) return;
+      // A newer check owns the list; this one still reports that it worked.
+      if (check !== lastCheck) return { ok: true };
       releases.value = found;
       // A custom channel has no default: nothing is downloaded until a release is picked.
       if (!channel) selectedRelease.value = defaultRelease(found)?.id ?? null;
+      outcome = { ok: true };
     } catch (failure) {
-      appState.setError(failure);
+      const reported = failure instanceof ReportedCheckFailure;
+      if (!reported) appState.setError(failure);
+      outcome = {
+        ok: false,
+        message: reported
+          ? failure.message
+          : 'The update server could not be reached, or sent something that cannot be read.',
+      };
     }
+    if (check === lastCheck) checkFailure.value = outcome.ok ? null : outcome.message;
+    return outcome;
   }
 
   async function checkForCustomChannel(channel: string): Promise<void> {
@@ -143,6 +172,7 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
     includeLegacyVersions,
     customChannel,
     productCode,
+    checkFailure,
     checkForReleases,
     checkForCustomChannel,
     isUpdateAvailable,

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
 import { notify, useNotices } from '../../app/notices/notices';
+import { displayName } from '../../device/connection/advertisedNames';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
@@ -45,7 +46,9 @@ export const useReconnection = defineStore('Reconnection', () => {
   const state = ref<ReconnectionState>({ kind: 'idle' });
   let current: Promise<boolean> | undefined;
 
-  const nameOf = (device: BleDeviceRecord) => device.name || 'the speaker';
+  // The product's name: the speaker comes back as its updater or as itself.
+  const nameOf = (device: BleDeviceRecord) =>
+    displayName(device.name).replace(/ Updater$/, '') || 'the speaker';
   // Read through a function: the link can change across every await.
   const linkedId = () => deviceSession.device?.deviceId;
 

@@ -252,11 +252,26 @@ describe('SettingsView', () => {
         'error when fetching manifest',
       ],
       ['cannot be reached', () => Promise.reject(new Error('network down')), 'network down'],
-    ])('counts a server that %s as up-to-date and logs it', async (_name, answer, logged) => {
-      const { wrapper, appState } = await checkWith(answer);
-      expect(wrapper.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
-      expect(appState.logLines[0]).toMatchObject({ type: 'error', message: logged });
-    });
+      ['sends something that is no manifest', async () => jsonResponse(200, []), /main list/],
+      [
+        'lists no current release',
+        async () => jsonResponse(200, { main: [] }),
+        'Fetch update manifest',
+      ],
+    ])(
+      'says it could not check when the server %s, offers a retry and logs it',
+      async (_name, answer, logged) => {
+        const { wrapper, appState, platform } = await checkWith(answer);
+        expect(wrapper.find('.status-line').text()).toMatch(/^Could not check for updates\. /);
+        expect(wrapper.text()).not.toContain('up-to-date');
+        expect(appState.logLines[0]).toMatchObject({ message: expect.stringMatching(logged) });
+        const retry = wrapper.findAll('button').find((b) => b.text() === 'Retry')!;
+        platform.http = { get: async () => jsonResponse(200, manifest(14)) };
+        await retry.trigger('click');
+        await flushPromises();
+        expect(wrapper.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
+      },
+    );
 
     it('starts afresh when the page is shown again', async () => {
       const { wrapper } = await checkWith(async () => jsonResponse(200, manifest(15)));
