@@ -53,6 +53,24 @@ describe('PromoModal', () => {
     expect(wrapper.find('[data-testid="promo-modal"]').exists()).toBe(false);
   });
 
+  it('is a modal dialog whose own buttons stand outside the body; Escape closes it', async () => {
+    const { wrapper, appState, opened, storage } = await showPromo(
+      'https://www.tembrix.example/shop',
+    );
+    const dialog = wrapper.get<HTMLDialogElement>('dialog');
+    expect([dialog.element.open, dialog.attributes('aria-labelledby')]).toEqual([
+      true,
+      'promo-title',
+    ]);
+    expect(wrapper.get('[data-testid="promo-body"]').findAll('button')).toHaveLength(0);
+    expect(buttons(wrapper)[0]!.attributes()).toHaveProperty('autofocus');
+    dialog.element.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await flushPromises();
+    expect([appState.showPromoModal, opened]).toEqual([false, []]);
+    expect(storage.entries.get(PROMO_DISMISSED_KEY)).toMatch(/^\{"now":\d+\}$/);
+    expect(wrapper.find('dialog').exists()).toBe(false);
+  });
+
   it.each([
     ['https://www.tembrix.example/shop', ['https://www.tembrix.example/shop']],
     ['mailto:shop@tembrix.example', ['mailto:shop@tembrix.example']],

@@ -37,11 +37,10 @@ export function ledLook(vuModeOn: boolean, ledColour: number | undefined): LedLo
   return { tint: LED_COLOURS.find(({ code }) => code === ledColour)?.tint, grey: false };
 }
 
-/** Opacity of a mode button (selected: 1, others 0.3) and of a colour button (others 0.25). */
+/**
+ * Opacity of a mode button's picture (selected: 1, others 0.3). The colour swatches are not
+ * dimmed: a dimmed swatch no longer shows its colour.
+ */
 export function modeOpacity(code: number, ledMode: number | undefined): number {
   return code === ledMode ? 1 : 0.3;
-}
-
-export function colourOpacity(code: number, ledColour: number | undefined): number {
-  return code === ledColour ? 1 : 0.25;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { batteryBarCount, batteryText } from './batteryGauge';
 import { usesCompactLayout } from './layoutRule';
-import { colourOpacity, ledLook, LED_COLOURS, modeOpacity } from './ledRules';
+import { ledLook, LED_COLOURS, modeOpacity } from './ledRules';
 
 describe('battery gauge', () => {
   it.each([
@@ -59,10 +59,9 @@ describe('LED tab rules', () => {
       expect(ledLook(false, code)).toEqual({ tint: undefined, grey: true });
   });
 
-  it('dims the buttons that are not selected', () => {
+  it('dims the mode pictures that are not selected', () => {
     expect([modeOpacity(4, 4), modeOpacity(5, 4), modeOpacity(0, undefined)]).toEqual([
       1, 0.3, 0.3,
     ]);
-    expect([colourOpacity(7, 7), colourOpacity(1, 7)]).toEqual([1, 0.25]);
   });
 });

@@ -196,6 +196,32 @@ describe('AdvancedAppMode', () => {
     expect(again.find('[data-tab]').attributes('data-tab')).toBe('eq');
   });
 
+  it.each([
+    { keys: ['ArrowLeft'], tab: 'Mixer', focused: true },
+    { keys: ['ArrowRight'], tab: 'LED', focused: true },
+    { keys: ['ArrowRight', 'ArrowRight'], tab: 'Mixer', focused: true },
+    { keys: ['End', 'Home'], tab: 'Mixer', focused: true },
+    { keys: ['Enter'], tab: 'Equaliser', focused: false },
+  ])('the tabs follow $keys from the equaliser to $tab, focus and one tab stop', async (c) => {
+    const { wrapper } = await advancedScreen();
+    // The screen sits in the page, so the focus can move and be read back.
+    document.body.append(wrapper.element);
+    for (const key of c.keys) {
+      const focused = wrapper.find('[role="tab"][tabindex="0"]');
+      await focused.trigger('keydown', { key });
+    }
+    const tabs = wrapper.findAll('[role="tab"]');
+    const chosen = wrapper.get(`[role="tab"][aria-label="${c.tab}"]`);
+    expect(chosen.attributes('aria-selected')).toBe('true');
+    expect(tabs.map((tab) => tab.attributes('tabindex'))).toEqual(
+      tabs.map((tab) => (tab.element === chosen.element ? '0' : '-1')),
+    );
+    expect(wrapper.get('[role="tabpanel"]').attributes('aria-labelledby')).toBe(
+      chosen.attributes('id'),
+    );
+    expect(document.activeElement === chosen.element).toBe(c.focused);
+  });
+
   it('mixer: each slider, reset and the headphone button reach the speaker', async () => {
     const world = await advancedScreen();
     await world.openTab('Mixer');
@@ -244,14 +270,22 @@ describe('AdvancedAppMode', () => {
       await world.settle();
       expect(world.takeCommands()).toEqual(['LVM42', 'LVM02']);
       expect([world.speaker.state.ledMode, world.speaker.state.ledColour]).toEqual([0, 2]);
-      expect(world.wrapper.get('[data-mode="0"]').attributes('style')).toContain('opacity: 1');
-      expect(world.wrapper.get('[data-mode="4"]').attributes('style')).toContain('opacity: 0.3');
-      expect(world.wrapper.get('[aria-label="Yellow"]').attributes('style')).toContain(
-        'opacity: 1',
-      );
-      expect(world.wrapper.get('[aria-label="RGB"]').attributes('style')).toContain(
-        'opacity: 0.25',
-      );
+      const picture = (code: number) => world.wrapper.get(`[data-mode="${code}"] .picture`);
+      expect(picture(0).attributes('style')).toContain('opacity: 1');
+      expect(picture(4).attributes('style')).toContain('opacity: 0.3');
+      // Only the pictures are dimmed: buttons (and their focus rings) and swatches are not.
+      expect(world.wrapper.get('[data-mode="4"]').attributes('style')).toBeUndefined();
+      expect(world.wrapper.get('[aria-label="RGB"]').attributes('style')).toBeUndefined();
+      // The chosen mode and colour are pressed and carry a mark, not only a colour.
+      const marked = world.wrapper
+        .findAll('button')
+        .filter((button) => button.find('[data-testid="selected-mark"]').exists());
+      expect(marked.map((button) => button.attributes('data-mode') ?? button.text())).toEqual([
+        '0',
+        '',
+      ]);
+      expect(marked.map((button) => button.attributes('aria-pressed'))).toEqual(['true', 'true']);
+      expect(marked[1]!.attributes('aria-label')).toBe('Yellow');
     });
 
     it('tints the modes with the colour while the VU switch is on, not for RGB', async () => {
@@ -281,7 +315,8 @@ describe('AdvancedAppMode', () => {
       await world.settle();
       expect(world.takeCommands()).toEqual(['LVU01', 'LVU00']);
       expect(world.settings.ledVuModeToggle).toBe(false);
-      expect(world.wrapper.get('[data-tab="led"] .label').text()).toBe('');
+      expect(world.wrapper.get('[data-tab="led"] .label').text()).toBe('LED VU Mode');
+      expect(toggle.attributes('aria-label')).toBe('LED VU Mode');
     });
   });
 

@@ -156,7 +156,10 @@ describe('equaliser presets', () => {
       notices: useNotices(),
       nameField: () => wrapper.get<HTMLInputElement>('.preset-name'),
       labels: () => wrapper.findAll('.preset-label').map((label) => label.text()),
-      overlay: () => wrapper.find('[data-testid="eq-overlay"]').exists(),
+      /** The page is dimmed: by an open dialog's backdrop, or by the overlay while sending. */
+      overlay: () =>
+        wrapper.find('dialog[open]').exists() ||
+        wrapper.find('[data-testid="eq-overlay"]').exists(),
       async saveAs(name?: string) {
         await page.click('[aria-label="Save preset"]');
         if (name !== undefined) await page.nameField().setValue(name);
@@ -177,7 +180,7 @@ describe('equaliser presets', () => {
     expect(tab.overlay()).toBe(true);
     await tab.click('.save-dialog button:last-child');
     expect(tab.stored()).toBe('[{"label":"Preset 01","values":[50,50,50,50,50,0,0]}]');
-    expect(tab.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(tab.wrapper.find('dialog').exists()).toBe(false);
     expect(tab.overlay()).toBe(false);
 
     Object.assign(tab.sound, {
@@ -223,7 +226,7 @@ describe('equaliser presets', () => {
     expect(tab.wrapper.get('.load-dialog .label').text()).toBe('Tap to load/delete');
     await tab.wrapper.get('.preset-label').trigger('click');
     expect(tab.overlay()).toBe(true);
-    expect(tab.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(tab.wrapper.find('dialog').exists()).toBe(false);
     await tab.settle();
     expect(tab.takeCommands()).toEqual([
       'AE150',
@@ -253,7 +256,7 @@ describe('equaliser presets', () => {
     await tab.wrapper.findAll('.preset-label')[1]!.trigger('click');
     await tab.settle();
     expect(tab.takeCommands()).toEqual([]);
-    expect([tab.overlay(), tab.wrapper.find('[role="dialog"]').exists()]).toEqual([false, false]);
+    expect([tab.overlay(), tab.wrapper.find('dialog').exists()]).toEqual([false, false]);
   });
 
   it('clears the overlay, logs and tells the user when a command of a preset fails', async () => {
@@ -298,14 +301,15 @@ describe('equaliser presets', () => {
     expect(tab.wrapper.get('.load-dialog .description').text()).toBe('No presets found');
   });
 
-  it('closes both dialogs from the overlay and from Cancel', async () => {
+  it('closes both dialogs from the dimmed page around them and from Cancel', async () => {
     const tab = await eqTab();
     await tab.click('[aria-label="Save preset"]');
-    await tab.click('[data-testid="eq-overlay"]');
-    expect(tab.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    // A click on the dialog element itself, outside its card, is a click on its backdrop.
+    await tab.click('dialog');
+    expect(tab.wrapper.find('dialog').exists()).toBe(false);
     await tab.openLoad();
     await tab.click('.load-dialog .dialog-buttons button');
-    expect([tab.overlay(), tab.wrapper.find('[role="dialog"]').exists()]).toEqual([false, false]);
+    expect([tab.overlay(), tab.wrapper.find('dialog').exists()]).toEqual([false, false]);
   });
 
   it('keeps the dialog open and both lists as they were when the write fails, and says so', async () => {
