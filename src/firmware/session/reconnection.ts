@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
 import { notify, useNotices } from '../../app/notices/notices';
 import { displayName } from '../../device/connection/advertisedNames';
+import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
@@ -13,8 +14,11 @@ export const RECONNECT_WINDOW_MS = 30_000;
 export const DROP_WAIT_MS = 8_000;
 const FIRST_DELAY_MS = 500;
 const LONGEST_DELAY_MS = 8_000;
-/** The notice of the reconnection, replaced as it goes on. */
-export const RECONNECT_NOTICE_KEY = 'reconnect';
+/**
+ * The reconnection speaks in the connection's notice slot: the drop of a restarting speaker is
+ * expected, so its "link lost" line gives way to what the app is doing about it.
+ */
+export const RECONNECT_NOTICE_KEY = CONNECTION_NOTICE_KEY;
 
 /** Wait after the n-th failed attempt (from 1): 0.5 s, doubling, at most 8 s. */
 export function reconnectDelay(attempt: number): number {
