@@ -198,3 +198,51 @@ for (const { scene, knob, error, portsChosen, escaped } of FAILURES) {
     expect((await ports()).at(-1)).toEqual({ open: true, locked: true });
   });
 }
+
+const onUsbPage = (page: Page, name: string) =>
+  usbPage(page).getByRole('button', { name, exact: true });
+
+test('the device ends its stream mid-run: the page says so, Connect USB and Program then finish the update without a reload', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const escaped = pageErrors(page);
+  await openDemo(page, NAVIGATOR_SERIAL_QUERY, { stored: { 'tr-usb-mode': 'enabled' } });
+  await expectPage(page, 'UsbMode');
+  await onUsbPage(page, 'Connect USB').click();
+  await expect(bootloaderLines(page)).toHaveText(CONNECTED_LINES);
+  await expect(patcherField(page, 'hw_version at 0x410:')).toHaveValue('TB000000', {
+    timeout: 20_000,
+  });
+
+  // Shown again after the settings page, the link is still there: nothing is opened anew.
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(usbPage(page)).toBeHidden();
+  await page.getByRole('button', { name: 'Close settings', exact: true }).click();
+  await expect(bootloaderLines(page)).toHaveText(CONNECTED_LINES);
+  expect(await injectedSerial(page)).toEqual({ requests: 1 });
+
+  await onUsbPage(page, 'Program').click();
+  const progress = page.locator('[data-part="ProgrammingProgress"]');
+  await expect(progress.locator('.label')).toHaveText('Programming...');
+  await onDemoWorld(page, (world) => world.serial.ports.at(-1)!.endStream());
+
+  await expect(usbPage(page).locator('[data-part="UsbLinkNote"]')).toHaveText(
+    'The speaker was disconnected from USB during the update. Connect it again, then Program.',
+  );
+  await expect(progress).toBeHidden();
+  await expect(onUsbPage(page, 'Connect USB')).toBeEnabled();
+  await shot(page, testInfo, '5-disconnected');
+
+  await onUsbPage(page, 'Connect USB').click();
+  await expect(bootloaderLines(page)).toHaveText(CONNECTED_LINES);
+  await onUsbPage(page, 'Program').click();
+  await expect(usbPage(page).getByRole('status')).toHaveText('Updated to v15.00.00', {
+    timeout: 150_000,
+  });
+  await shot(page, testInfo, '6-updated');
+  await expect
+    .poll(() => onDemoWorld(page, (world) => [world.speaker.mode, world.speaker.softwareVersion]))
+    .toEqual(['app', '15.00.00']);
+  expect(escaped).toEqual([]);
+});

@@ -3,7 +3,7 @@ import { useNotices } from '../../app/notices/notices';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { RELEASE_FILE, settle, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
-import { USB_DISCONNECTED, useUsbConnection } from './usbConnection';
+import { USB_DISCONNECTED, USB_DISCONNECTED_DURING_RUN, useUsbConnection } from './usbConnection';
 import { useUsbMode } from './usbMode';
 
 afterEach(() => vi.useRealTimers());
@@ -45,7 +45,7 @@ describe('UsbConnection: the device goes away mid-run', () => {
       await vi.advanceTimersByTimeAsync(10);
       await run;
       expect(link.connected).toBe(false);
-      expect(link.lostReason).toBe(USB_DISCONNECTED);
+      expect(link.lostReason).toBe(USB_DISCONNECTED_DURING_RUN);
       expect(link.run).toEqual({ kind: 'failed', reason: USB_DISCONNECTED, recovery: 'reconnect' });
       expect(noticeTexts()).toEqual([USB_DISCONNECTED]);
       expect(portReleased()).toBe(true);
@@ -56,6 +56,7 @@ describe('UsbConnection: the device goes away mid-run', () => {
       await settle(link.tryAgain());
       expect(link.connected).toBe(true);
       expect(link.lostReason).toBeNull();
+      expect(link.run).toEqual({ kind: 'idle' });
       expect(sim.serial.ports).toHaveLength(newPort ? 2 : 1);
       expect(noticeTexts()).toEqual([]);
       await settle(link.programImage());
@@ -66,6 +67,15 @@ describe('UsbConnection: the device goes away mid-run', () => {
       ]);
     },
   );
+
+  it('a device lost with no run going says only that it was disconnected', async () => {
+    const world = setup();
+    await settle(world.link.connectUsb());
+    world.sim.serial.ports[0]!.vanish();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([world.link.connected, world.link.lostReason]).toEqual([false, USB_DISCONNECTED]);
+    expect(world.link.run).toEqual({ kind: 'idle' });
+  });
 
   it.each(['FramingError', 'ParityError', 'BufferOverrunError', 'BreakError'] as const)(
     'a %s mid-run is logged and reading goes on: the run is verified',

@@ -20,6 +20,9 @@ import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice
 const USB_NOTICE = 'usb-link';
 /** What the page and the notice say when the cable's device went away. */
 export const USB_DISCONNECTED = 'The speaker was disconnected from USB.';
+/** The same, when it cut an update short. */
+export const USB_DISCONNECTED_DURING_RUN =
+  'The speaker was disconnected from USB during the update. Connect it again, then Program.';
 
 /** Raised into a run whose port was lost, so it ends at once instead of at its read timeout. */
 class UsbLinkLostError extends Error {
@@ -93,7 +96,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     connected.value = false;
     manager.value = null;
     productCode.value = null;
-    lostReason.value = USB_DISCONNECTED;
+    lostReason.value = programming.value ? USB_DISCONNECTED_DURING_RUN : USB_DISCONNECTED;
     abortRun?.(new UsbLinkLostError());
     notify(USB_DISCONNECTED, {
       key: USB_NOTICE,
@@ -136,6 +139,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       logger.info(`... connected to bootloader version ${bootloaderVersion.value}`);
       connected.value = true;
       lostReason.value = null;
+      // The page told why the last run ended; on a new link it starts from Program again.
+      if (run.value.kind === 'failed' && run.value.recovery === 'reconnect') run.value = IDLE_RUN;
       useNotices().dismissKey(USB_NOTICE);
     } catch (failure) {
       appState.setError(failure);
