@@ -73,3 +73,15 @@ test('advanced mode from the settings page, and presets that outlive a reload', 
   await page.getByRole('button', { name: 'Blue' }).click();
   await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.ledColour)).toBe(5);
 });
+
+test('the screen names the connected Sub 4, and "Disconnect" brings the device list back', async ({
+  page,
+}) => {
+  await openDemo(page, 'version=15');
+  await connectToSpeaker(page, 'Tembrix Sub 4');
+  await expectPage(page, 'SimpleAppMode', 20_000);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tembrix Sub 4');
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expectPage(page, 'GetDevice');
+  expect(await onDemoWorld(page, (world) => world.sub.connected)).toBe(false);
+});

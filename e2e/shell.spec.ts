@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  connectToSpeaker,
   expectPage,
   onAppState,
   onDemoWorld,
@@ -9,7 +10,7 @@ import {
 } from './support/demoFlow';
 
 const indicator = (page: Page) => page.getByTestId('indicator-bar');
-const logo = (page: Page) => page.getByRole('button', { name: 'Tembrix', exact: true });
+const logo = (page: Page) => page.getByRole('button', { name: /^Tembrix( Advanced Mode)?$/ });
 
 async function expectExtraOptions(page: Page, on: boolean) {
   if (on) await expect(indicator(page)).toHaveClass(/visible/);
@@ -180,5 +181,41 @@ test.describe('application shell', () => {
       world.ble.writes.map((w) => String.fromCharCode(...w.bytes)),
     );
     expect(written.filter((text) => text === 'AVM').length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+test.describe('pages and header', () => {
+  test('each page starts at its top under a header that stays in view, with one h1', async ({
+    page,
+  }) => {
+    await openDemo(page, 'version=15');
+    await connectToSpeaker(page);
+    await expectPage(page, 'SimpleAppMode', 20_000);
+    await expect(page.locator('h1')).toHaveText(['Tembrix 4']);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expectPage(page, 'Settings');
+    await expect(page.locator('h1')).toHaveText(['Settings']);
+    const header = page.locator('header');
+    const headerTop = (await header.boundingBox())!.y;
+    // The speaker's settings are read after the page opens; then it is long.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          window.scrollTo(0, document.documentElement.scrollHeight);
+          return window.scrollY;
+        }),
+      )
+      .toBeGreaterThan(300);
+    expect((await header.boundingBox())!.y).toBe(headerTop);
+
+    await page.getByRole('button', { name: 'Links' }).click();
+    await expectPage(page, 'SocialLinksPage');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await expect(page.locator('h1')).toHaveText(['Links']);
+    // The first card stands clear of the header.
+    const card = (await page.locator('.link-card').first().boundingBox())!;
+    const headerBox = (await header.boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(headerBox.y + headerBox.height);
   });
 });

@@ -10,6 +10,8 @@ import { createFakePlatform } from '../platform/testing/fakePlatform';
 import App from './App.vue';
 import { useAppState } from './appState';
 import { DEBUG_LOG_PANEL, PROMO_MODAL, SHELL_PAGES } from './shell/shellComponents';
+import type { ShellPageName } from './shell/pageTables';
+import { shellPageTitle } from './shell/pageTitles';
 
 // Every page is replaced by a stub that says which page it is, so that these tests see the
 // shell's own choices and not the pages' work.
@@ -176,6 +178,42 @@ describe('App shell', () => {
       await logo(app).trigger('click');
       expect(shown(app)).toEqual(['GetDevice']);
       expect(events.filter((e) => e === 'created GetDevice')).toHaveLength(2);
+    });
+  });
+
+  describe('headings and names', () => {
+    it.each([
+      ['app', 'initialised', 'Find your speaker'],
+      ['app', 'bootloader-mode', 'Firmware update'],
+      ['settings', 'app-mode', 'Settings'],
+      ['social-links', 'initialised', 'Links'],
+      // The playback screens head themselves with the speaker's name.
+      ['app', 'app-mode', undefined],
+    ] as const)(
+      'route %s in state %s: the shell heads the page with %j',
+      async (route, state, title) => {
+        const { app, session } = await start();
+        session.state = state;
+        session.currentRoute = route;
+        await flushPromises();
+        expect(app.findAll('h1').map((heading) => heading.text())).toEqual(title ? [title] : []);
+      },
+    );
+
+    it('every page the shell can show has its heading, or heads itself', () => {
+      const selfHeaded = ['SimpleAppMode', 'AdvancedAppMode'];
+      for (const page of Object.keys(SHELL_PAGES) as ShellPageName[]) {
+        expect(shellPageTitle(page) === undefined).toBe(selfHeaded.includes(page));
+      }
+    });
+
+    it('the logo is named by what it shows', async () => {
+      const { app, appState } = await start();
+      expect(logo(app).attributes('aria-label')).toBe('Tembrix');
+      appState.showAdvancedModeV2 = true;
+      await flushPromises();
+      expect(logo(app).text()).toContain('Advanced Mode');
+      expect(logo(app).attributes('aria-label')).toBe('Tembrix Advanced Mode');
     });
   });
 

@@ -1,5 +1,6 @@
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
 import RotarySlider from '../../ui/controls/RotarySlider.vue';
 import ToggleSwitch from '../../ui/controls/ToggleSwitch.vue';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
@@ -114,14 +115,35 @@ describe('SimpleAppMode', () => {
       expect(wrapper.find('[aria-label="Reset bass and treble"]').exists()).toBe(full);
     });
 
-    it('is chosen once and stays full when the first status answer fails', async () => {
+    it.each([
+      ['answers', false],
+      ['fails', true],
+    ])('is chosen from the size whether the first status query %s', async (_, statusFails) => {
       contentHeight(500);
       const world = await playbackWorld();
-      world.audioStatus.mockRejectedValueOnce(new Error('no audio service'));
+      if (statusFails) world.audioStatus.mockRejectedValueOnce(new Error('no audio service'));
       const wrapper = world.mountScreen(SimpleAppMode);
       await world.settle(10_000);
-      expect(wrapper.get('[data-testid="layout"]').classes()).toContain('full');
-      expect(world.audioStatus).toHaveBeenCalledTimes(1);
+      expect(wrapper.get('[data-testid="layout"]').classes()).toContain('compact');
+      expect(world.audioStatus).toHaveBeenCalledTimes(statusFails ? 1 : 4);
+    });
+
+    it('waits for the controls while the sound state is read, then chooses once', async () => {
+      contentHeight(500);
+      const world = await playbackWorld();
+      world.sound.isSyncingValues = true;
+      const wrapper = world.mountScreen(SimpleAppMode);
+      await world.settle();
+      world.sound.isSyncingValues = false;
+      await world.settle();
+      expect(wrapper.get('[data-testid="layout"]').classes()).toContain('compact');
+      // A later size or a second sync changes nothing.
+      contentHeight(900);
+      world.sound.isSyncingValues = true;
+      await world.settle();
+      world.sound.isSyncingValues = false;
+      await world.settle();
+      expect(wrapper.get('[data-testid="layout"]').classes()).toContain('compact');
     });
   });
 });
@@ -151,15 +173,29 @@ describe('status poll', () => {
     },
   );
 
-  it('keeps the last value when a poll fails', async () => {
+  it('stops quietly at the first failed poll, keeping the last value and a working play key', async () => {
     const world = await playbackWorld();
     world.audio.isPlaying = true;
-    world.mountScreen(SimpleAppMode);
+    const wrapper = world.mountScreen(SimpleAppMode);
     await world.settle(10);
-    world.audioStatus.mockRejectedValueOnce(new Error('busy'));
+    world.audioStatus.mockRejectedValueOnce(new Error('no audio service'));
     await world.settle(3_000);
     expect(world.audioStatus).toHaveBeenCalledTimes(2);
     expect(world.sound.isPlaying).toBe(true);
+    await world.settle(30_000);
+    expect(world.audioStatus).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(world.appState.logLines.map((line) => [line.type, line.message])).toContainEqual([
+      'info',
+      'playback status unavailable, no longer asked: no audio service',
+    ]);
+    expect(useNotices().notices).toEqual([]);
+
+    world.takeCommands();
+    await wrapper.get('[aria-label="Pause"]').trigger('click');
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['BMP']);
+    expect(world.sound.isChangingStatus).toBe(false);
   });
 
   it('asks only once on the web, where the play key always comes back', async () => {

@@ -1,4 +1,5 @@
 import { onBeforeUnmount } from 'vue';
+import { useAppState } from '../../app/appState';
 import { usePlatform } from '../../platform/platform';
 import { useSoundControl } from '../soundControl';
 
@@ -8,32 +9,41 @@ export const STATUS_POLL_MS = 3000;
 /**
  * Keeps `isPlaying` in step with the phone while a playback screen is shown: asks once at once
  * and then, except in a browser (where nothing is ever playing), every 3000 ms. The timer goes
- * with the screen. A failed first answer starts no timer; a failed poll changes nothing.
- *
- * Gives a promise of whether the first answer came.
+ * with the screen. The first failed answer ends the asking for this showing, quietly (one log
+ * line): a phone without the status service would fail every time. `isPlaying` then stays as it
+ * is, and the play key works as before.
  */
-export function useStatusPoll(): Promise<boolean> {
+export function useStatusPoll(): void {
+  const appState = useAppState();
   const sound = useSoundControl();
   const { audioStatus, info } = usePlatform();
   let timer: ReturnType<typeof setInterval> | undefined;
-  let shown = true;
+  let asking = true;
 
-  onBeforeUnmount(() => {
-    shown = false;
+  function stop(): void {
+    asking = false;
     clearInterval(timer);
-  });
-
-  async function ask(): Promise<void> {
-    sound.isPlaying = (await audioStatus.audioStatus()).isPlaying;
   }
 
-  return ask().then(
-    () => {
-      if (shown && info.name !== 'web') {
-        timer = setInterval(() => void ask().catch(() => undefined), STATUS_POLL_MS);
-      }
+  onBeforeUnmount(stop);
+
+  async function ask(): Promise<boolean> {
+    try {
+      sound.isPlaying = (await audioStatus.audioStatus()).isPlaying;
       return true;
-    },
-    () => false,
-  );
+    } catch (failure) {
+      if (asking) {
+        stop();
+        const reason = failure instanceof Error ? failure.message : String(failure);
+        appState.logger.info(`playback status unavailable, no longer asked: ${reason}`);
+      }
+      return false;
+    }
+  }
+
+  void ask().then((answered) => {
+    if (answered && asking && info.name !== 'web') {
+      timer = setInterval(() => void ask(), STATUS_POLL_MS);
+    }
+  });
 }
