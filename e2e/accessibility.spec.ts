@@ -1,0 +1,123 @@
+// Every screen, on a phone and on a desktop, checked with axe: no serious or critical violation.
+// Each test loads the app once and walks through the screens of one flow, checking each.
+import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
+import {
+  connectToSpeaker,
+  expectPage,
+  onDemoWorld,
+  openDemo,
+  searchForSpeaker,
+  speakerEntry,
+} from './support/demoFlow';
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+];
+
+/** Checks the screen as it is now; the name says which screen failed. */
+async function check(page: Page, screen: string): Promise<void> {
+  expect.soft(await seriousViolations(page), `axe on ${screen}`).toEqual([]);
+}
+
+/** Makes every later exchange with the speaker wait (practically) for ever. */
+function holdTheLink(page: Page) {
+  return onDemoWorld(page, (world) => {
+    world.ble.latencyMs = 1e9;
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`${size.name} ${size.viewport.width}×${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport });
+
+    test('device list, promotion, app settings and links', async ({ page }) => {
+      await openDemo(page, '', { promotion: true });
+      const promo = page.getByRole('dialog');
+      await expect(promo).toBeVisible();
+      await check(page, 'promotion pop-up');
+      await promo.getByRole('button', { name: 'No Thanks' }).click();
+      await expect(promo).toHaveCount(0);
+      await expectPage(page, 'GetDevice');
+      await check(page, 'device list');
+      await page.getByRole('button', { name: 'Search for device' }).click();
+      await expect(speakerEntry(page, 'Tembrix 4')).toBeVisible();
+      await check(page, 'device list with speakers');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expectPage(page, /Settings/);
+      await check(page, 'app settings');
+      await page.getByRole('button', { name: 'Links', exact: true }).click();
+      await expect(page.locator('[data-page="SocialLinksPage"]')).toBeVisible();
+      await check(page, 'links');
+    });
+
+    test('connecting', async ({ page }) => {
+      await openDemo(page, 'latency=300');
+      await searchForSpeaker(page);
+      await speakerEntry(page, 'Tembrix 4').first().click();
+      await expectPage(page, 'ConnectDevice');
+      await holdTheLink(page);
+      await check(page, 'connecting');
+    });
+
+    test('mode check', async ({ page }) => {
+      await openDemo(page, 'modeCheck=silent');
+      await searchForSpeaker(page);
+      await speakerEntry(page, 'Tembrix 4').first().click();
+      await expectPage(page, 'GetConnectionMode');
+      await check(page, 'mode check');
+    });
+
+    test('sync', async ({ page }) => {
+      await openDemo(page, 'latency=300');
+      await searchForSpeaker(page);
+      await speakerEntry(page, 'Tembrix 4').first().click();
+      await expectPage(page, 'SyncSettings', 20_000);
+      await holdTheLink(page);
+      await check(page, 'sync');
+    });
+
+    test('playback screens, their tabs, the preset dialogs and the settings', async ({ page }) => {
+      await openDemo(page, 'version=15');
+      await connectToSpeaker(page);
+      await expectPage(page, 'SimpleAppMode', 20_000);
+      await check(page, 'simple playback');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('switch', { name: 'Advanced mode' })).toBeVisible();
+      await check(page, 'settings');
+      await page.getByRole('switch', { name: 'Advanced mode' }).click();
+      await page.getByRole('button', { name: 'Close settings' }).click();
+      await expectPage(page, 'AdvancedAppMode');
+      for (const tab of ['Equaliser', 'Mixer', 'LED']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await check(page, `advanced playback, ${tab} tab`);
+      }
+      await page.getByRole('tab', { name: 'Equaliser' }).click();
+      await page.getByRole('button', { name: 'Save preset' }).click();
+      await expect(page.getByRole('dialog', { name: 'Save preset' })).toBeVisible();
+      await check(page, 'save preset dialog');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Load preset' }).click();
+      await expect(page.getByRole('dialog', { name: 'Load preset' })).toBeVisible();
+      await check(page, 'load preset dialog');
+    });
+
+    test('bootloader update page', async ({ page }) => {
+      await openDemo(page, 'speaker=bootloader');
+      await connectToSpeaker(page);
+      await expectPage(page, 'BootloaderMode', 20_000);
+      await expect(page.getByRole('button', { name: 'Program', exact: true })).toBeVisible({
+        timeout: 20_000,
+      });
+      await check(page, 'bootloader update page');
+    });
+
+    test('USB page', async ({ page }) => {
+      await openDemo(page, '', { stored: { 'tr-usb-mode': 'enabled' } });
+      await expect(page.locator('[data-page="UsbMode"]')).toBeVisible();
+      await check(page, 'USB page');
+    });
+  });
+}
