@@ -11,6 +11,7 @@ export default defineConfigWithVueTs(
       'playwright-report/**',
       '.test-output/**',
       '.bench-profiles/**',
+      'dist-e2e/**',
     ],
   },
   pluginVue.configs['flat/recommended'],

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { devPort, previewPort, previewUrl } from './e2e/support/previewServer';
 
 /** Debian's Chromium, found through CHROMIUM_PATH or on PATH; Playwright never downloads one. */
 function findChromium(): string {
@@ -14,7 +15,7 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 5199);
+const port = devPort;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,10 +42,21 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite --mode demo --port ${port} --strictPort --bypass-lock`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite --mode demo --port ${port} --strictPort --bypass-lock`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      // Its own output directory, so a build made for anything else is never overwritten.
+      command:
+        `npx vite build --mode demo --outDir dist-e2e --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --mode demo --outDir dist-e2e --port ${previewPort} --strictPort`,
+      url: previewUrl,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
 });

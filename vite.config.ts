@@ -1,9 +1,30 @@
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { tembrixServers } from './server/plugin.ts';
 
 export default defineConfig({
-  plugins: [vue(), tembrixServers()],
+  plugins: [
+    vue(),
+    tembrixServers(),
+    // A service worker precaches the shell, every chunk and the pictures, so after one visit the
+    // app starts without a network (controlling a speaker needs none). A new version waits until
+    // the user takes it ("prompt"): src/platform/serviceWorker.ts registers it, the shell asks.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The manifest and icons in public/ stay as they are; index.html links them.
+      manifest: false,
+      workbox: {
+        // woff2 only: every browser with service workers reads it, so the woff files go unused.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The demo's stand-in servers answer live; the app treats them as online only.
+        navigateFallbackDenylist: [/^\/tr-server\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

@@ -1,9 +1,10 @@
 import { createPinia, type Pinia } from 'pinia';
 import { useNotices } from './app/notices/notices';
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 import App from './app/App.vue';
 import { useAppState } from './app/appState';
 import { whenIdle } from './app/shell/idle';
+import { offerNewVersion } from './app/shell/newVersion';
 import { prefetchShellParts } from './app/shell/shellComponents';
 import { useDeviceSession } from './device/deviceSession';
 import { installPlatform, type Platform } from './platform/platform';
@@ -24,6 +25,9 @@ async function createPlatform(): Promise<Platform> {
   return createRealPlatform();
 }
 
+/** Whether a firmware update is under way; nothing can be before the firmware code is here. */
+const firmwareBusy = shallowRef<() => boolean>(() => false);
+
 /**
  * The firmware stores come with the firmware code, in a chunk of their own that the first page
  * does not wait for. They are made at the first quiet moment after the first page is up, long
@@ -31,20 +35,47 @@ async function createPlatform(): Promise<Platform> {
  * reached should it ever be made later.
  */
 async function createFirmwareStores(pinia: Pinia): Promise<void> {
-  const [{ useUpdateFeed }, { useFirmwareFileStore }, { useBootloaderSession }] = await Promise.all(
-    [
-      import('./firmware/feed/updateFeed'),
-      import('./firmware/files/firmwareFileStore'),
-      import('./firmware/session/bootloaderSession'),
-    ],
-  );
-  for (const useStore of [useUpdateFeed, useFirmwareFileStore, useBootloaderSession]) {
+  const [
+    { useUpdateFeed },
+    { useFirmwareFileStore },
+    { useBootloaderSession },
+    { useUsbConnection },
+    { firmwareRunUnderWay },
+  ] = await Promise.all([
+    import('./firmware/feed/updateFeed'),
+    import('./firmware/files/firmwareFileStore'),
+    import('./firmware/session/bootloaderSession'),
+    import('./firmware/usb/usbConnection'),
+    import('./firmware/runUnderWay'),
+  ]);
+  for (const useStore of [
+    useUpdateFeed,
+    useFirmwareFileStore,
+    useBootloaderSession,
+    useUsbConnection,
+  ]) {
     useStore(pinia);
   }
+  firmwareBusy.value = firmwareRunUnderWay;
+}
+
+/**
+ * Installed copies of the web app keep working offline; a newer version is offered, never
+ * swapped in by itself, and never while a firmware update runs.
+ */
+async function keepForOffline(platform: Platform): Promise<void> {
+  if (!import.meta.env.PROD || platform.info.name !== 'web') return;
+  const { registerServiceWorker } = await import('./platform/serviceWorker');
+  let stopOffer: (() => void) | undefined;
+  registerServiceWorker((reload) => {
+    stopOffer?.();
+    stopOffer = offerNewVersion(reload, () => firmwareBusy.value());
+  });
 }
 
 async function start(): Promise<void> {
-  installPlatform(await createPlatform());
+  const platform = await createPlatform();
+  installPlatform(platform);
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);
@@ -63,6 +94,7 @@ async function start(): Promise<void> {
   await whenIdle();
   // Should the chunk not arrive now, the update screens make their stores when they are shown.
   await createFirmwareStores(pinia).catch(() => undefined);
+  await keepForOffline(platform).catch(() => undefined);
   await prefetchShellParts(whenIdle);
 }
 
