@@ -90,7 +90,7 @@ test('the update check offers the local server’s newer release, and "Update no
   ).toBeVisible();
 
   await page.getByRole('button', { name: 'Update now' }).click();
-  await expectPage(page, 'GetDevice');
+  await expect(page.getByText(/^Reconnecting to Tembrix 4/)).toBeVisible();
   await expect.poll(() => onDemoWorld(page, (world) => world.speaker.commands.at(-1))).toBe('~');
   await expect
     .poll(() => onDemoWorld(page, (world) => world.speaker.mode), { timeout: 5_000 })

@@ -47,9 +47,7 @@ test('settings → "Update now" → bootloader → Program: the speaker runs the
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Check for updates' }).click();
   await button(page, 'Update now').click();
-  await expectPage(page, 'GetDevice');
   // The app reconnects by itself to the speaker now in its updater.
-  await expect(page.getByText(/^Reconnecting to Tembrix 4/)).toBeVisible();
   await expectPage(page, 'BootloaderMode', 20_000);
   await expectReleaseLoaded(page);
   const unit = await onDemoWorld(page, (world) => world.speaker.identity);

@@ -160,8 +160,10 @@ describe('the update check on the local server', () => {
     await page.find('.update-now').trigger('click');
     await vi.waitFor(() => expect(session.currentRoute).toBe('app'));
     expect(speaker.commands.at(-1)).toBe('~');
-    await vi.waitFor(() => expect(session.state).toBe('initialised'));
     await vi.waitFor(() => expect(speaker.mode).toBe('bootloader'), { timeout: 3000 });
+    // The app reconnects by itself to the same speaker, now in its updater.
+    await vi.waitFor(() => expect(session.state).toBe('connected'), { timeout: 5000 });
+    expect(session.device?.deviceId).toBe(speaker.id);
   });
 
   it('says up-to-date for the latest version and offers the check again', async () => {

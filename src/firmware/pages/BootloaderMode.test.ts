@@ -31,7 +31,7 @@ async function mountScreen(options: { developer?: boolean; serve?: boolean } = {
   if (options.serve ?? true) server.serveReleases([{ record: RELEASE, file: RELEASE_FILE }]);
   const world = await bootloaderWorld({}, { http: server });
   world.appState.showAdvancedMode = options.developer ?? false;
-  followConnectionFlow(world.sim.speaker);
+  followConnectionFlow();
   await world.enterBootloaderMode();
   const page = mount(BootloaderMode, { global: { plugins: [world.pinia] } });
   await vi.advanceTimersByTimeAsync(50);

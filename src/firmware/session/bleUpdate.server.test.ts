@@ -33,7 +33,7 @@ describe('firmware update over BLE with the local update server', () => {
     expect(files.fileName).toBe('trbt4-15.bin');
     const release = buildFirmwareFiles().get('trbt4-15.bin')!;
 
-    followConnectionFlow(world.sim.speaker);
+    followConnectionFlow();
     const run = world.session.programImage();
     await vi.advanceTimersByTimeAsync(120_000);
     await run;

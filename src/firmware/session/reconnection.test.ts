@@ -27,9 +27,11 @@ describe('reconnection', () => {
     const { sim, deviceSession, reconnection, device, notices } = await restartingWorld();
     const back = reconnection.reconnect(device);
     expect(reconnection.state.kind).toBe('waiting-for-restart');
+    deviceSession.expectLinkEnd();
     sim.speaker.reboot('firmware');
     await vi.advanceTimersByTimeAsync(200);
-    expect(deviceSession.state).toBe('initialised');
+    // The connection flow's connect is under way (its page shows it).
+    expect(deviceSession.state).toBe('got-device');
     expect(notices()).toEqual(['Reconnecting to Tembrix 4...']);
     await vi.advanceTimersByTimeAsync(sim.speaker.knobs.rebootMs + 1000);
     await expect(back).resolves.toBe(true);
@@ -44,6 +46,7 @@ describe('reconnection', () => {
   it('gives up after its window when the speaker stays away, and says so', async () => {
     const { sim, deviceSession, reconnection, device, notices, messages } = await restartingWorld();
     const back = reconnection.reconnect(device);
+    deviceSession.expectLinkEnd();
     sim.speaker.powerOff();
     await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS + 12_000);
     await expect(back).resolves.toBe(false);

@@ -6,7 +6,6 @@ import { displayName } from '../../device/connection/advertisedNames';
 import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
-import { usePlatform } from '../../platform/platform';
 
 /** How long the app keeps trying to reach a restarted speaker. */
 export const RECONNECT_WINDOW_MS = 30_000;
@@ -53,8 +52,6 @@ export const useReconnection = defineStore('Reconnection', () => {
   // The product's name: the speaker comes back as its updater or as itself.
   const nameOf = (device: BleDeviceRecord) =>
     displayName(device.name).replace(/ Updater$/, '') || 'the speaker';
-  // Read through a function: the link can change across every await.
-  const linkedId = () => deviceSession.device?.deviceId;
 
   /** Resolves once the session has no link (true), or false when it keeps it past `ms`. */
   function whenLinkDropped(ms: number): Promise<boolean> {
@@ -72,32 +69,24 @@ export const useReconnection = defineStore('Reconnection', () => {
     });
   }
 
-  /** One connect with the session's disconnect handler; the flow's mode check follows. */
+  /**
+   * One connect through the connection flow (the same as a pick in the device list, so the mode
+   * check follows), within `limitMs`: a connect that hangs is not waited for past the window.
+   */
   async function connectOnce(device: BleDeviceRecord, limitMs: number): Promise<void> {
-    const { ble } = usePlatform();
-    let abandoned = false;
-    const connect = ble.connect(device.deviceId, deviceSession.onDisconnect).then(() => {
-      // A connect that comes back after its time is up is not left open unseen.
-      if (abandoned && deviceSession.device?.deviceId !== device.deviceId) {
-        void ble.disconnect(device.deviceId).catch(() => undefined);
-      }
-    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new AttemptTimeout()), limitMs);
     });
+    const connect = deviceSession.connectTo(device);
+    // The flow's "could not connect" would only repeat each failed attempt (also one given up
+    // on, which settles unseen): the reconnection's own notice tells how it goes.
+    connect.catch(() => useNotices().dismissKey(CONNECTION_NOTICE_KEY));
     try {
       await Promise.race([connect, timeout]);
-    } catch (failure) {
-      abandoned = true;
-      throw failure;
     } finally {
       clearTimeout(timer);
     }
-    deviceSession.device = device;
-    await deviceSession.addReader();
-    deviceSession.macAddr = device.deviceId;
-    deviceSession.state = 'connected';
   }
 
   async function attempts(device: BleDeviceRecord): Promise<boolean> {
@@ -123,14 +112,6 @@ export const useReconnection = defineStore('Reconnection', () => {
         return true;
       } catch (failure) {
         appState.logger.error(`Reconnect failed: ${failureMessage(failure)}`);
-        // A half-made link (connected, reader not started) is closed so the next attempt is clean.
-        if (linkedId() === device.deviceId) {
-          deviceSession.device = null;
-          deviceSession.state = 'initialised';
-          await usePlatform()
-            .ble.disconnect(device.deviceId)
-            .catch(() => undefined);
-        }
       }
       const left = deadline - Date.now();
       if (left <= 0) break;

@@ -23,7 +23,7 @@ const RELEASE_BYTES = buildFirmwareImage({
 
 async function runWorld(speaker: VirtualSpeakerOptions = {}, withManager = true) {
   const world = await bootloaderWorld({ hwVersion: 'T4230915', mfData: '20230915', ...speaker });
-  followConnectionFlow(world.sim.speaker);
+  followConnectionFlow();
   if (withManager) await world.enterBootloaderMode();
   const files = useFirmwareFileStore();
   const image = await FirmwareFileBuffer.fromBlob(
