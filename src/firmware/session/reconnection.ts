@@ -14,10 +14,11 @@ export const DROP_WAIT_MS = 8_000;
 const FIRST_DELAY_MS = 500;
 const LONGEST_DELAY_MS = 8_000;
 /**
- * The reconnection speaks in the connection's notice slot: the drop of a restarting speaker is
- * expected, so its "link lost" line gives way to what the app is doing about it.
+ * The notice of the reconnection, replaced as it goes on. It has a slot of its own because each
+ * connect attempt clears the connection flow's slot; the flow's "link lost" line of the restart's
+ * drop gives way to it when the reconnection starts.
  */
-export const RECONNECT_NOTICE_KEY = CONNECTION_NOTICE_KEY;
+export const RECONNECT_NOTICE_KEY = 'reconnect';
 
 /** Wait after the n-th failed attempt (from 1): 0.5 s, doubling, at most 8 s. */
 export function reconnectDelay(attempt: number): number {
@@ -96,6 +97,7 @@ export const useReconnection = defineStore('Reconnection', () => {
       // The speaker kept its link: nothing to reconnect.
       return deviceSession.device?.deviceId === device.deviceId;
     }
+    useNotices().dismissKey(CONNECTION_NOTICE_KEY);
     const deadline = Date.now() + RECONNECT_WINDOW_MS;
     for (let attempt = 1; ; attempt++) {
       // The user may have picked a speaker by hand in the meantime.
