@@ -1,6 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
 import type { HttpResponse } from '../../platform/http';
+import NewSlider from '../../ui/controls/NewSlider.vue';
+import { controlWriteMessage } from '../playback/controlWrites';
 import { useDeviceSettings } from '../deviceSettings';
 import { answeringSpeaker } from '../testing/answeringSpeaker';
 import SettingsView from './SettingsView.vue';
@@ -121,6 +124,30 @@ describe('SettingsView', () => {
         'Update to latest software version to enable advanced mode',
       );
     }
+  });
+
+  it.each([
+    ['a switch', 'the Tones setting', 'PST01'],
+    ['the LED brightness', 'the LED brightness', 'LBL07'],
+  ])('%s the speaker never got is told, and Retry sends it again', async (_, what, command) => {
+    const { wrapper, sent, ble } = await settingsPage();
+    const before = sent().length;
+    ble.failures.write = new Error('GATT write failed');
+    if (command.startsWith('PST')) {
+      await row(wrapper, 'Tones')!.find('[role="switch"]').trigger('click');
+    } else {
+      wrapper.getComponent(NewSlider).vm.$emit('valueChanged', 7);
+    }
+    await vi.runAllTimersAsync();
+    delete ble.failures.write;
+    const board = useNotices();
+    expect(board.notices.map((notice) => notice.message)).toEqual([controlWriteMessage(what)]);
+    expect(sent().length).toBe(before);
+
+    void board.notices[0]!.action!.run();
+    await vi.runAllTimersAsync();
+    expect(sent().slice(before)).toEqual([command]);
+    expect(board.notices).toEqual([]);
   });
 
   it('turns the advanced screen on with the switch, and keeps it on below version 15', async () => {
