@@ -1,6 +1,7 @@
 import type { AudioStatusPlugin } from './audioStatus';
 import type { BleCentral } from './bleCentral';
 import type { FilePicker } from './filePicker';
+import type { ForegroundEvents } from './foreground';
 import type { HttpClient } from './http';
 import type { KeepAwake } from './keepAwake';
 import type { KeyValueStore } from './keyValueStore';
@@ -19,6 +20,7 @@ export interface Platform {
   urls: UrlOpener;
   keepAwake: KeepAwake;
   audioStatus: AudioStatusPlugin;
+  foreground: ForegroundEvents;
 }
 
 let installed: Platform | undefined;

@@ -1,6 +1,7 @@
 import { AudioStatus } from './audioStatus';
 import { createCapacitorBleCentral } from './bleCentral';
 import { createInputFilePicker } from './filePicker';
+import { createCapacitorForeground, createDocumentForeground } from './foreground';
 import { createFetchHttpClient } from './http';
 import { createCapacitorKeepAwake } from './keepAwake';
 import { createLocalStorageStore, createPreferencesStore } from './keyValueStore';
@@ -22,5 +23,6 @@ export function createRealPlatform(): Platform {
     urls: createWindowUrlOpener(),
     keepAwake: createCapacitorKeepAwake(),
     audioStatus: AudioStatus,
+    foreground: info.name === 'web' ? createDocumentForeground() : createCapacitorForeground(),
   };
 }

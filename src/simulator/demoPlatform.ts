@@ -1,4 +1,5 @@
 import { createInputFilePicker } from '../platform/filePicker';
+import { createDocumentForeground } from '../platform/foreground';
 import { createFetchHttpClient } from '../platform/http';
 import { createLocalStorageStore } from '../platform/keyValueStore';
 import type { Platform } from '../platform/platform';
@@ -92,6 +93,7 @@ export function buildDemoWorld(query: string): DemoWorld {
     urls: createWindowUrlOpener(),
     keepAwake,
     audioStatus: audio,
+    foreground: createDocumentForeground(),
   };
   return { platform, speakers, speaker, sub, ble, serial, keepAwake, audio };
 }

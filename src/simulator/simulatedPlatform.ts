@@ -1,5 +1,6 @@
 import type { AudioStatusPlugin } from '../platform/audioStatus';
 import type { FilePicker, PickedFile } from '../platform/filePicker';
+import { createManualForeground } from '../platform/foreground';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import type { KeepAwake } from '../platform/keepAwake';
 import { createMemoryStore, type KeyValueStore } from '../platform/keyValueStore';
@@ -77,6 +78,8 @@ export interface SimulatedPlatform {
   keepAwake: RecordingKeepAwake;
   audio: SettableAudioStatus;
   files: FeedableFilePicker;
+  /** Brings the app back to the foreground by hand. */
+  foreground: ReturnType<typeof createManualForeground>;
 }
 
 export function createRecordingUrlOpener(): RecordingUrlOpener {
@@ -159,6 +162,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
   const keepAwake = createRecordingKeepAwake();
   const audio = createSettableAudioStatus();
   const files = createFeedableFilePicker();
+  const foreground = createManualForeground();
   const web = name === 'web';
   const platform: Platform = {
     info: {
@@ -174,6 +178,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     urls,
     keepAwake,
     audioStatus: audio,
+    foreground,
   };
   return {
     platform,
@@ -186,5 +191,6 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     keepAwake,
     audio,
     files,
+    foreground,
   };
 }

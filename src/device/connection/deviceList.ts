@@ -1,18 +1,24 @@
 import { ref, shallowRef } from 'vue';
 import { useAppState } from '../../app/appState';
+import { notify } from '../../app/notices/notices';
 import { USB_MODE_KEY, ENABLED } from '../../app/flagKeys';
 import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import { useDeviceSession } from '../deviceSession';
+import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES } from './flowEnd';
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 
 /** How long one scan runs. */
 export const SCAN_DURATION_MS = 10_000;
 
+/** The scan started last, on any page: only its own timer may stop it. */
+let currentScan: symbol | undefined;
+
 /**
- * The device list's state and actions, created with its page. Scan stop timers outlive the page
- * on purpose: every scan start schedules its own stop.
+ * The device list's state and actions, created with its page. A scan's stop timer outlives the
+ * page, but stops the scan only while no later scan (of this page or of one shown since) took
+ * over: each scan runs its full length from its own start.
  */
 export function useDeviceList() {
   const appState = useAppState();
@@ -36,6 +42,8 @@ export function useDeviceList() {
   }
 
   async function startScan(): Promise<void> {
+    const scan = Symbol('scan');
+    currentScan = scan;
     isScanning.value = true;
     try {
       await ble.requestLEScan(onScanResult);
@@ -44,6 +52,8 @@ export function useDeviceList() {
       appState.setError(failure);
     }
     setTimeout(() => {
+      if (currentScan !== scan) return;
+      currentScan = undefined;
       // A failed stop leaves the scanning flag set; it goes to the developer console only.
       stopScan().catch((failure: unknown) => console.error(failure));
     }, SCAN_DURATION_MS);
@@ -57,14 +67,20 @@ export function useDeviceList() {
   async function selectDevice(deviceId: string): Promise<void> {
     isConnecting.value = true;
     appState.logger.info(`Connection requested: ${deviceId}`);
+    let linked = false;
     try {
       await ble.connect(deviceId);
+      linked = true;
       const records = await ble.getDevices([deviceId]);
       appState.logger.info('Connection successful');
       session.device = records.find((record) => record.deviceId === deviceId) ?? null;
       session.state = 'got-device';
     } catch (failure) {
       appState.setError(failure);
+      notify(FLOW_END_MESSAGES['connect-failed'], { key: CONNECTION_NOTICE_KEY });
+      // A link left up would keep the speaker from advertising, so it could not be found again.
+      if (linked)
+        await ble.disconnect(deviceId).catch((closing: unknown) => appState.setError(closing));
     } finally {
       isConnecting.value = false;
     }

@@ -122,6 +122,16 @@ describe('GetConnectionMode', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a page shown again joins the check still running: "VSW" goes out once and its answer counts', async () => {
+    const { ble, session, mountIt } = await connected([86]);
+    mountIt().unmount();
+    await vi.advanceTimersByTimeAsync(5);
+    mountIt();
+    await vi.advanceTimersByTimeAsync(25);
+    expect(ble.writtenTexts).toEqual(['VSW']);
+    expect(session.state).toBe('sync-settings');
+  });
+
   it('does nothing without a device', async () => {
     const { ble, session, appState, mountIt } = mountPage(GetConnectionMode);
     session.state = 'connected';

@@ -2,6 +2,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
+import { useNotices } from '../../app/notices/notices';
+import { FLOW_END_MESSAGES } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import GetDevice from './GetDevice.vue';
 
@@ -59,18 +61,31 @@ describe('GetDevice', () => {
       expect(frameTitle(page)).toBe('');
     });
 
-    it('ends the scan 10 s after the first of two starts 4 s apart', async () => {
+    it('ends the scan 10 s after the last of two starts 4 s apart; the earlier timer ends nothing', async () => {
       const { ble, mountIt } = mountPage(GetDevice);
       const page = mountIt();
       await flushPromises();
       await vi.advanceTimersByTimeAsync(4000);
       await button(page, 'Search for device')!.trigger('click');
       await vi.advanceTimersByTimeAsync(6000);
+      expect(ble.scanStops).toBe(0);
+      expect(frameTitle(page)).toBe('Scanning...');
+      await vi.advanceTimersByTimeAsync(4000);
       expect(ble.scanStops).toBe(1);
       expect(frameTitle(page)).toBe('');
-      // Every start schedules its own stop.
+    });
+
+    it("a page shown again runs its scan to its own end, whatever the earlier page's timer", async () => {
+      const { ble, mountIt } = mountPage(GetDevice);
+      mountIt().unmount();
       await vi.advanceTimersByTimeAsync(4000);
-      expect(ble.scanStops).toBe(2);
+      const again = mountIt();
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(ble.scanStops).toBe(0);
+      expect(frameTitle(again)).toBe('Scanning...');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ble.scanStops).toBe(1);
+      expect(frameTitle(again)).toBe('');
     });
 
     it('reports a refused scan and still schedules its stop', async () => {
@@ -170,7 +185,7 @@ describe('GetDevice', () => {
     });
 
     it.each(['connect', 'getDevices'] as const)(
-      'a failing %s leaves the state, the list and an error line',
+      'a failing %s leaves the state, the list, an error line and the reason, and no link',
       async (operation) => {
         const { ble, session, appState, page } = await listed();
         ble.failures[operation] = new Error('Connection failed: gatt error 133');
@@ -178,6 +193,11 @@ describe('GetDevice', () => {
         await flushPromises();
         expect(session.state).toBe('init');
         expect(session.device).toBeNull();
+        // The connect that did succeed is undone, so the speaker advertises again.
+        expect(ble.disconnects).toEqual(operation === 'getDevices' ? ['AA:BB'] : []);
+        expect(useNotices().notices.map((n) => n.message)).toEqual([
+          FLOW_END_MESSAGES['connect-failed'],
+        ]);
         expect(entries(page)).toHaveLength(1);
         expect(page.get('.device-list').classes()).not.toContain('connecting');
         expect(logOf(appState).slice(-2)).toEqual([

@@ -18,14 +18,43 @@ describe('InitBluetooth', () => {
     expect(session.state).toBe('initialised');
   });
 
-  it('stays, with its text, while Bluetooth is off', async () => {
-    const { ble, session, appState, mountIt } = mountPage(InitBluetooth);
+  it('says that Bluetooth is off and checks again when the app comes back to the foreground', async () => {
+    const { ble, session, appState, foreground, mountIt } = mountPage(InitBluetooth);
     ble.enabled = false;
     const page = mountIt();
     await flushPromises();
     expect(session.state).toBe('init');
+    expect(page.get('[role="status"]').text()).toBe(
+      'Bluetooth is off. Switch it on to find your speaker.',
+    );
     expect(page.find('.error').exists()).toBe(false);
-    expect(logOf(appState)).toEqual([]);
+    expect(logOf(appState)).toEqual(['info:Bluetooth is off']);
+    foreground.comeBack();
+    await flushPromises();
+    expect(session.state).toBe('init');
+    // The user switched Bluetooth on in the system settings and comes back.
+    ble.enabled = true;
+    foreground.comeBack();
+    await flushPromises();
+    expect(session.state).toBe('initialised');
+    expect(foreground.listening).toBe(0);
+  });
+
+  it('checks again on coming back after a failed start, and stops listening when it goes', async () => {
+    const { ble, session, foreground, mountIt } = mountPage(InitBluetooth);
+    ble.failures.initialize = new Error('Bluetooth LE not available');
+    const page = mountIt();
+    await flushPromises();
+    delete ble.failures.initialize;
+    foreground.comeBack();
+    await flushPromises();
+    expect(session.state).toBe('initialised');
+
+    const again = mountPage(InitBluetooth);
+    again.ble.enabled = false;
+    again.mountIt().unmount();
+    expect(again.foreground.listening).toBe(0);
+    page.unmount();
   });
 
   it.each(['initialize', 'isEnabled'] as const)(

@@ -1,3 +1,4 @@
+import { createManualForeground } from '../foreground';
 import { createMemoryStore } from '../keyValueStore';
 import type { Platform } from '../platform';
 import { createWebSerialService } from '../serialPort';
@@ -11,6 +12,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const opened: string[] = [];
   const keepAwakeCalls: string[] = [];
   const audio = { isPlaying: false };
+  const foreground = createManualForeground();
   const platform: Platform = {
     info: { name: 'android', hasWebBluetooth: false, hasWebSerial: false },
     ble,
@@ -38,7 +40,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       allowSleep: async () => void keepAwakeCalls.push('allowSleep'),
     },
     audioStatus: { audioStatus: async () => ({ isPlaying: audio.isPlaying }) },
+    foreground,
     ...overrides,
   };
-  return { platform, ble, storage, opened, keepAwakeCalls, audio };
+  return { platform, ble, storage, opened, keepAwakeCalls, audio, foreground };
 }

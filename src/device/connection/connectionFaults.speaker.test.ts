@@ -1,0 +1,241 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
+import type { SpeakerState } from '../../simulator/speakerState';
+import { useDeviceSettings } from '../../speaker/deviceSettings';
+import { useSoundControl } from '../../speaker/soundControl';
+import GetDevice from '../pages/GetDevice.vue';
+import { TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
+import { linkToSpeaker } from '../testing/linkToSpeaker';
+import { simulatedSpeaker } from '../testing/simulatedSpeaker';
+import { FLOW_END_MESSAGES } from './flowEnd';
+
+/** A speaker whose every value differs from the app's reset values and from its neighbours. */
+const SPEAKER_STATE: Partial<SpeakerState> = {
+  batteryReading: 12274,
+  volume: 21,
+  bass: 3,
+  treble: 11,
+  balance: 12,
+  headphoneStatus: 17,
+  band1: 26,
+  band2: 38,
+  band3: 52,
+  band4: 64,
+  band5: 74,
+  chan1: 9,
+  chan2: 14,
+  out: 10,
+  ledMode: 5,
+  ledColour: 6,
+  ledLevel: 60,
+  autoTurnOff: true,
+  tones: false,
+  linkUp: true,
+  ledVuMode: false,
+  tiltEq: true,
+  saveEq: true,
+};
+
+/** What the app should hold for a speaker's state, member by member. */
+function soundOf(state: SpeakerState) {
+  return {
+    batteryPercent: 0.9,
+    volumeLevel: state.volume,
+    bassLevel: state.bass,
+    trebleLevel: state.treble,
+    balance: state.balance,
+    headphoneMode: state.headphoneStatus === 17,
+    band1: state.band1,
+    band2: state.band2,
+    band3: state.band3,
+    band4: state.band4,
+    band5: state.band5,
+    chan1: state.chan1,
+    chan2: state.chan2,
+    out: state.out,
+    ledMode: state.ledMode,
+    ledColour: state.ledColour,
+  };
+}
+
+function settingsOf(state: SpeakerState) {
+  return {
+    autoTurnOff: state.autoTurnOff,
+    tonesToggle: state.tones,
+    ledLevel: state.ledLevel,
+    linkUpToggle: state.linkUp,
+    ledVuModeToggle: state.ledVuMode,
+    tiltEqToggle: state.tiltEq,
+    saveEqToggle: state.saveEq,
+  };
+}
+
+const SOUND_QUERIES = ['CVB', 'AVM', 'AEB', 'AET', 'ABM', 'AGS', 'AE1', 'AE2', 'AE3', 'AE4', 'AE5'];
+const FULL_SYNC = [...SOUND_QUERIES, 'AVL', 'AVR', 'AVF', 'LVM'];
+const SETTINGS_READ = [
+  'PSA',
+  'PST',
+  'LBL',
+  'BTL',
+  'LVU',
+  'ATE',
+  'VSW',
+  'VHW',
+  'VMF',
+  'VPC',
+  'VBT',
+  'AES',
+];
+
+type World = ReturnType<typeof simulatedSpeaker>;
+const messages = () => useNotices().notices.map((notice) => notice.message);
+
+describe('the connection flow against a misbehaving speaker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    {
+      read: 'the sound sync',
+      late: 'AE3',
+      run: (world: World) => {
+        world.session.state = 'sync-settings';
+        return useSoundControl().syncForConnection();
+      },
+      held: (world: World) => {
+        const { band3: _unknown, ...rest } = soundOf(world.speaker.state);
+        return { app: useSoundControl().$state, expected: { ...rest, band3: undefined } };
+      },
+    },
+    {
+      read: 'the settings read',
+      late: 'LBL',
+      run: () => useDeviceSettings().syncSettings(),
+      held: (world: World) => ({
+        app: useDeviceSettings().$state,
+        expected: { ...settingsOf(world.speaker.state), ledLevel: undefined },
+      }),
+    },
+  ])(
+    "after $read with one reply 30 ms past its timeout, every value held is the speaker's",
+    async ({ late, run, held }) => {
+      const world = simulatedSpeaker(
+        {
+          state: SPEAKER_STATE,
+          knobs: {
+            replyFaults: [{ kind: 'delay', on: late, delayMs: TEXT_REPLY_TIMEOUT_MS + 30 }],
+          },
+        },
+        { ble: { latencyMs: 3 } },
+      );
+      await untilSettled(world.connect());
+      const done = run(world);
+      await vi.runAllTimersAsync();
+      await done;
+      const { app, expected } = held(world);
+      expect(app).toMatchObject(expected);
+      expect(world.appState.logLines.map((line) => line.message)).toContain(
+        `Dropped 12 bytes that came outside an exchange: ${late}=${late === 'LBL' ? '00000060' : '00000052'}`,
+      );
+    },
+  );
+
+  it.each([
+    {
+      read: 'settings read',
+      run: () => useDeviceSettings().syncSettings(),
+      queries: SETTINGS_READ,
+    },
+    { read: 'sound sync', run: () => useSoundControl().sync(), queries: FULL_SYNC },
+  ])(
+    'a $read cut by a lost link, reconnected within 300 ms, asks nothing of the old read on the new link',
+    async ({ run, queries }) => {
+      const world = simulatedSpeaker({ state: SPEAKER_STATE }, { ble: { latencyMs: 3 } });
+      await untilSettled(world.connect());
+      // The fourth query goes unanswered and the link drops while its reply is awaited.
+      world.speaker.knobs.replyFaults.push({ kind: 'drop', on: queries[3] });
+      world.speaker.knobs.cutLinkAfterExchanges = 4;
+      const old = run();
+      await vi.advanceTimersByTimeAsync(40);
+      expect(world.session.device).toBeNull();
+      expect(world.speaker.commands).toEqual(queries.slice(0, 4));
+
+      const reconnection = world.session.connectTo(world.speaker.id);
+      await vi.advanceTimersByTimeAsync(100);
+      await reconnection;
+      expect(world.session.state).toBe('connected');
+      world.session.state = 'app-mode';
+      const fresh = run();
+      await vi.runAllTimersAsync();
+      await Promise.all([old, fresh]);
+      // The old read stopped at its lost link; the new one asked each query once, in order.
+      expect(world.speaker.commands.slice(4)).toEqual(queries);
+      expect(useDeviceSettings().$state).toMatchObject(
+        queries === SETTINGS_READ ? settingsOf(world.speaker.state) : {},
+      );
+      expect(useSoundControl().$state).toMatchObject(
+        queries === FULL_SYNC ? soundOf(world.speaker.state) : {},
+      );
+    },
+  );
+
+  it('a silent mode check closes the link: the speaker advertises, is listed again, and the next check finds it', async () => {
+    const world = simulatedSpeaker({ knobs: { silentModeChecks: 1 } });
+    await linkToSpeaker(world, world.session, 'connected');
+    expect(await untilSettled(world.session.checkMode())).toBe('no-answer');
+    expect(world.session.state).toBe('initialised');
+    expect(world.session.device).toBeNull();
+    expect(world.speaker.advertising).toBe(true);
+    expect(messages()).toEqual([FLOW_END_MESSAGES['no-answer']]);
+
+    const list = mount(GetDevice);
+    await vi.advanceTimersByTimeAsync(200);
+    const entry = list.get(`[data-device-id="${world.speaker.id}"]`);
+    expect(entry.text()).toContain('Tembrix 4');
+    await entry.trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    // The scan runs on (its interval timer), so time is let pass by the step, not to the end.
+    const connected = world.session.connectTo(world.session.device!);
+    await vi.advanceTimersByTimeAsync(10);
+    await connected;
+    const mode = world.session.checkMode();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await mode).toBe('app');
+    expect(world.session.state).toBe('sync-settings');
+    list.unmount();
+  });
+
+  it.each([
+    { failures: 1, state: 'app-mode', notices: [] },
+    { failures: 2, state: 'initialised', notices: [FLOW_END_MESSAGES['sync-failed']] },
+  ])(
+    'a sync whose first write fails $failures time(s) ends in "$state"',
+    async ({ failures, state, notices }) => {
+      const world = simulatedSpeaker({ state: SPEAKER_STATE });
+      await world.connect();
+      const write = world.ble.write.bind(world.ble);
+      let calls = 0;
+      // The first write of each try fails (a failed write ends its try), `failures` times.
+      vi.spyOn(world.ble, 'write').mockImplementation((...args) =>
+        ++calls <= failures ? Promise.reject(new Error('GATT write failed')) : write(...args),
+      );
+      await untilSettled(useSoundControl().syncForConnection());
+      expect(world.session.state).toBe(state);
+      expect(messages()).toEqual(notices);
+      expect(useSoundControl().isSyncingValues).toBe(false);
+      // Ended on the device list, the link is closed and the speaker can be found again.
+      expect(world.speaker.advertising).toBe(state === 'initialised');
+    },
+  );
+});
+
+/** Lets simulated time pass until the promise settles. */
+async function untilSettled<T>(promise: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return promise;
+}
