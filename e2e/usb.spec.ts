@@ -246,3 +246,37 @@ test('the device ends its stream mid-run: the page says so, Connect USB and Prog
     .toEqual(['app', '15.00.00']);
   expect(escaped).toEqual([]);
 });
+
+test('local files: an empty one is refused, one for another product asks first', async ({
+  page,
+}, testInfo) => {
+  const escaped = pageErrors(page);
+  await openDemo(page, NAVIGATOR_SERIAL_QUERY, { stored: { 'tr-usb-mode': 'enabled' } });
+  await onUsbPage(page, 'Connect USB').click();
+  await expect(bootloaderLines(page)).toHaveText(CONNECTED_LINES);
+  await expect(patcher(page)).toContainText('trbt4-15.bin', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Close file' }).click();
+
+  const pick = async (name: string, buffer: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Select file...').click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  };
+  await pick('empty.bin', Buffer.alloc(0));
+  await expect(page.getByTestId('notice')).toContainText(
+    'This file is empty (0 bytes): it holds no firmware.',
+  );
+
+  const sub = Buffer.alloc(4096, 0x11);
+  sub.write('TRS4\0\0\0\0', 0x408, 'latin1');
+  await pick('sub.bin', sub);
+  const question = page.locator('[data-part="LocalFileQuestion"]');
+  await expect(question).toContainText(
+    'This file is made for TRS4, but the speaker is TRBT4. Program it anyway?',
+  );
+  await shot(page, testInfo, '7-other-product');
+  await question.getByRole('button', { name: 'Use this file' }).click();
+  await expect(question).toBeHidden();
+  await expect(patcher(page)).toContainText('sub.bin');
+  expect(escaped).toEqual([]);
+});

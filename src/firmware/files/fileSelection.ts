@@ -6,6 +6,7 @@ import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { findSelectedRelease, isSuccessStatus, shouldDownloadOnMount } from './downloadRules';
 import { useFirmwareFileStore } from './firmwareFileStore';
+import { useLocalFileCheck } from './localFileCheck';
 
 /** The description a locally picked image gets. */
 export const LOCAL_FILE_DESCRIPTION = 'from local file';
@@ -55,6 +56,7 @@ export function useFileSelection() {
       appState.logger.error('No valid input file was selected');
       return;
     }
+    if (!(await useLocalFileCheck().admit(picked.bytes))) return;
     const image = await FirmwareFileBuffer.fromFile(picked, appState.logger, crc, imageOptions);
     store.setFileBuffer(image, picked.name, LOCAL_FILE_DESCRIPTION);
   }

@@ -41,6 +41,12 @@ describe('localFileVerdict', () => {
       kind: 'accept',
     },
     {
+      scene: 'a lab build with filler where the code would be',
+      bytes: new Uint8Array(4096).fill(0x5a),
+      speaker: 'TRBT4',
+      kind: 'accept',
+    },
+    {
       scene: 'a speaker code with blanks',
       bytes: image('TRBT4'),
       speaker: ' TRBT4 ',

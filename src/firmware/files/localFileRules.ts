@@ -23,9 +23,13 @@ export function imageField(data: ArrayLike<number>, offset: number): string | un
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** The product code an image is built for, when it carries a readable one. */
+/** The maker's product codes ("TRBT4", "TRS4"): anything else in the field is not one. */
+const PRODUCT_CODE_PATTERN = /^TR[A-Z0-9]{1,6}$/;
+
+/** The product code an image is built for, when it carries one. */
 export function imageProductCode(data: ArrayLike<number>): string | undefined {
-  return imageField(data, IMAGE_PRODUCT_OFFSET);
+  const field = imageField(data, IMAGE_PRODUCT_OFFSET);
+  return field !== undefined && PRODUCT_CODE_PATTERN.test(field) ? field : undefined;
 }
 
 /** The software version text an image carries, when readable. */
