@@ -119,3 +119,17 @@ test.describe('connection flow against the virtual speaker', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('tr-usb-mode'))).toBe('enabled');
   });
 });
+
+test('with Bluetooth off the start page says so and checks again when the tab comes back', async ({
+  page,
+}) => {
+  await openDemo(page, 'bluetooth=off');
+  await expectPage(page, 'InitBluetooth');
+  await expect(page.getByRole('status').filter({ hasText: 'Bluetooth is off' })).toBeVisible();
+  // The user switches Bluetooth on in the system settings and comes back to the tab.
+  await onDemoWorld(page, (world) => {
+    world.ble.enabled = true;
+  });
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expectPage(page, 'GetDevice');
+});

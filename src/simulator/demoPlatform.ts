@@ -33,7 +33,7 @@ export interface DemoWorld {
 /**
  * Builds the demo from the page's query, so a test can set the scene before the app starts:
  * `speaker=bootloader` (or `blank`: a bootloader with an empty flash), `version=10`,
- * `modeCheck=slow|silent`, `silentChecks=1` (that many mode checks unanswered first), `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
+ * `bluetooth=off` (switched off until a test switches it on), `modeCheck=slow|silent`, `silentChecks=1` (that many mode checks unanswered first), `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
  * `compact=1` (names without the blank), `playing=1`, `serial=navigator` (the serial service reads
  * `navigator.serial`, as on real hardware, where a browser test has put a look-alike of its own).
  */
@@ -68,6 +68,7 @@ export function buildDemoWorld(query: string): DemoWorld {
   const ble = createSimulatedBleCentral(speakers, {
     latencyMs: number('latency') ?? 3,
     platform: 'web',
+    enabled: params.get('bluetooth') !== 'off',
     chooser: (candidates) =>
       candidates.find(
         (candidate) => candidate === (params.get('choose') === 'sub' ? sub : speaker),

@@ -1,0 +1,106 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppState } from '../../app/appState';
+import { useNotices } from '../../app/notices/notices';
+import { installPlatform } from '../../platform/platform';
+import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
+import { useDeviceSettings } from '../../speaker/deviceSettings';
+import { useSoundControl } from '../../speaker/soundControl';
+import { disconnectSpeaker } from '../../app/settings/disconnect';
+import { useDeviceSession } from '../deviceSession';
+import { FLOW_END_MESSAGES } from './flowEnd';
+
+/** Two speakers around: a recent one (version 16, with "Save EQ") and an old one (version 10). */
+function twoSpeakers() {
+  const sim = createSimulatedPlatform({
+    speakers: [
+      { id: 'NEW', softwareVersion: 16, state: { saveEq: true, volume: 20, band2: 30 } },
+      { id: 'OLD', softwareVersion: 10 },
+    ],
+  });
+  installPlatform(sim.platform);
+  setActivePinia(createPinia());
+  useAppState();
+  const session = useDeviceSession();
+  return { ...sim, session, settings: useDeviceSettings(), sound: useSoundControl() };
+}
+
+async function untilSettled<T>(promise: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return promise;
+}
+
+describe('each connection on its own', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows nothing of the previous speaker: no "Save EQ", no levels, until this one is read', async () => {
+    const { session, settings, sound, ble } = twoSpeakers();
+    await untilSettled(session.connectTo('NEW'));
+    await untilSettled(settings.syncSettings());
+    await untilSettled(sound.sync());
+    expect([settings.showSaveEqToggle, settings.saveEqToggle, settings.ledLevel]).toEqual([
+      true,
+      true,
+      60,
+    ]);
+    expect([sound.volumeLevel, sound.band2]).toEqual([20, 30]);
+
+    await untilSettled(disconnectSpeaker());
+    expect(ble.isConnected('NEW')).toBe(false);
+    await untilSettled(session.connectTo('OLD'));
+    // Nothing is read yet: every level is unknown and the old speaker's rows are gone.
+    expect(settings.$state).toMatchObject({
+      hasSyncSettings: false,
+      showSaveEqToggle: false,
+      saveEqToggle: false,
+      ledLevel: undefined,
+      metadata: {},
+      currentVersion: 0,
+    });
+    expect([sound.volumeLevel, sound.band2, sound.chan1, sound.out]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await untilSettled(settings.syncSettings());
+    expect([settings.showSaveEqToggle, settings.currentVersion]).toEqual([false, 10]);
+  });
+
+  it.each([
+    { when: 'in app mode', state: 'app-mode', message: FLOW_END_MESSAGES['switched-off'] },
+    { when: 'while reading', state: 'sync-settings', message: FLOW_END_MESSAGES['link-lost'] },
+  ] as const)('a speaker lost $when is told, and "Reconnect" links it again', async (lost) => {
+    const { session, speaker } = twoSpeakers();
+    await untilSettled(session.connectTo('NEW'));
+    session.state = lost.state;
+    speaker.powerOff();
+    await untilSettled(Promise.resolve());
+    expect(session.state).toBe('initialised');
+    const [notice] = useNotices().notices;
+    expect([notice?.message, notice?.action?.label]).toEqual([lost.message, 'Reconnect']);
+
+    speaker.powerOn();
+    await untilSettled(Promise.resolve(notice!.action!.run()));
+    expect(session.state).toBe('connected');
+    expect(session.device?.deviceId).toBe('NEW');
+    expect(useNotices().notices).toEqual([]);
+  });
+
+  it.each([
+    { how: 'Disconnect', end: () => disconnectSpeaker() },
+    { how: 'the reboot into the bootloader', end: () => useDeviceSettings().enterBootloader() },
+  ])('a link ended on purpose by $how is not told as lost', async ({ end }) => {
+    const { session } = twoSpeakers();
+    await untilSettled(session.connectTo('NEW'));
+    session.state = 'app-mode';
+    await untilSettled(end());
+    expect(session.state).toBe('initialised');
+    expect(useNotices().notices).toEqual([]);
+  });
+});
