@@ -80,9 +80,15 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
     });
   }
 
-  /** The next disconnect of the current speaker is wanted: no notice is shown for it. */
-  function expectLinkEnd(): void {
-    if (device.value) expectedEnds.add(device.value.deviceId);
+  /**
+   * The next disconnect of the current speaker is wanted: no notice is shown for it. Gives a way
+   * to take that back, for a disconnect that failed.
+   */
+  function expectLinkEnd(): () => void {
+    const deviceId = device.value?.deviceId;
+    if (deviceId === undefined) return () => undefined;
+    expectedEnds.add(deviceId);
+    return () => void expectedEnds.delete(deviceId);
   }
 
   /** Opens the command channel of the current device and starts its reply notifications. */

@@ -17,12 +17,13 @@ export const DISCONNECT_FAILED_MESSAGE =
 export async function disconnectSpeaker(): Promise<void> {
   const session = useDeviceSession();
   const deviceId = session.device?.deviceId;
-  // A link the user ends is no lost speaker: no notice for it.
-  session.expectLinkEnd();
+  // A link the user ends is no lost speaker: no notice for it. One that stays is still watched.
+  const withdrawExpectedEnd = session.expectLinkEnd();
   try {
     if (deviceId) await usePlatform().ble.disconnect(deviceId);
     else await disconnectCommandDevices();
   } catch (failure) {
+    withdrawExpectedEnd();
     useAppState().setError(failure);
     notify(DISCONNECT_FAILED_MESSAGE, {
       key: DISCONNECT_NOTICE,

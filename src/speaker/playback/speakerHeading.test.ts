@@ -80,5 +80,12 @@ describe('the playback screens name the speaker and let it go', () => {
     expect(useNotices().notices.map((notice) => notice.message)).toEqual([
       DISCONNECT_FAILED_MESSAGE,
     ]);
+
+    // The speaker that stayed is still watched: switched off later, the user is told.
+    useNotices().clear();
+    world.speaker.powerOff();
+    await world.settle();
+    expect(world.session.state).toBe('initialised');
+    expect(useNotices().notices).toHaveLength(1);
   });
 });
