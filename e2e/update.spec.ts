@@ -220,3 +220,32 @@ test('in bootloader mode the debug panel’s command entry sends a raw bootloade
   const sent = await onDemoWorld(page, (world) => world.speaker.bootCommands.at(-1)!.command);
   expect(sent).toBe(0xa6);
 });
+
+test('the downloaded firmware is kept: after a reload without the network it is offered again', async ({
+  page,
+}) => {
+  await openDemo(page, 'speaker=bootloader&latency=0');
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectReleaseLoaded(page);
+
+  await page.route('**/tr-server/**', (route) => route.abort());
+  await page.reload();
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectReleaseLoaded(page);
+  await expect(patcher(page)).toContainText('Tembrix 4 firmware 15');
+  await expect(page.getByText(/The firmware downloaded earlier is used instead\.$/)).toBeVisible();
+});
+
+test('without the network and nothing kept, the screen says the check failed, with a retry', async ({
+  page,
+}) => {
+  await page.route('**/tr-server/**', (route) => route.abort());
+  await openDemo(page, 'speaker=bootloader&latency=0');
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  const failure = page.locator('[data-part="DownloadFailure"]');
+  await expect(failure).toContainText('Could not check for updates.');
+  await expect(button(page, 'Program')).toHaveCount(0);
+  await page.unroute('**/tr-server/**');
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expectReleaseLoaded(page);
+});

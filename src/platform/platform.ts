@@ -4,6 +4,7 @@ import type { FilePicker } from './filePicker';
 import type { ForegroundEvents } from './foreground';
 import type { HttpClient } from './http';
 import type { KeepAwake } from './keepAwake';
+import type { KeptFiles } from './keptFiles';
 import type { KeyValueStore } from './keyValueStore';
 import type { PlatformInfo } from './platformInfo';
 import type { SerialService } from './serialPort';
@@ -16,6 +17,8 @@ export interface Platform {
   serial: SerialService;
   http: HttpClient;
   storage: KeyValueStore;
+  /** Files kept between runs (the last downloaded firmware). */
+  keptFiles: KeptFiles;
   files: FilePicker;
   urls: UrlOpener;
   keepAwake: KeepAwake;

@@ -4,6 +4,7 @@ import { createInputFilePicker } from './filePicker';
 import { createCapacitorForeground, createDocumentForeground } from './foreground';
 import { createFetchHttpClient } from './http';
 import { createCapacitorKeepAwake } from './keepAwake';
+import { createAppDataKeptFiles, createIndexedDbKeptFiles } from './keptFiles';
 import { createLocalStorageStore, createPreferencesStore } from './keyValueStore';
 import type { Platform } from './platform';
 import { readPlatformInfo } from './platformInfo';
@@ -19,6 +20,7 @@ export function createRealPlatform(): Platform {
     serial: createWebSerialService(),
     http: createFetchHttpClient(),
     storage: info.name === 'web' ? createLocalStorageStore() : createPreferencesStore(),
+    keptFiles: info.name === 'web' ? createIndexedDbKeptFiles() : createAppDataKeptFiles(),
     files: createInputFilePicker(info.name !== 'web'),
     urls: createWindowUrlOpener(),
     keepAwake: createCapacitorKeepAwake(),

@@ -1,6 +1,7 @@
 import { createInputFilePicker } from '../platform/filePicker';
 import { createDocumentForeground } from '../platform/foreground';
 import { createFetchHttpClient } from '../platform/http';
+import { createIndexedDbKeptFiles } from '../platform/keptFiles';
 import { createLocalStorageStore } from '../platform/keyValueStore';
 import type { Platform } from '../platform/platform';
 import { createWebSerialService } from '../platform/serialPort';
@@ -90,6 +91,7 @@ export function buildDemoWorld(query: string): DemoWorld {
     // Relative addresses go to the local server that Vite serves under /tr-server.
     http: createFetchHttpClient(),
     storage: createLocalStorageStore(),
+    keptFiles: createIndexedDbKeptFiles(),
     files: createInputFilePicker(),
     urls: createWindowUrlOpener(),
     keepAwake,

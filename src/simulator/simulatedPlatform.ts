@@ -3,6 +3,7 @@ import type { FilePicker, PickedFile } from '../platform/filePicker';
 import { createManualForeground } from '../platform/foreground';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import type { KeepAwake } from '../platform/keepAwake';
+import { createMemoryKeptFiles } from '../platform/keptFiles';
 import { createMemoryStore, type KeyValueStore } from '../platform/keyValueStore';
 import type { Platform } from '../platform/platform';
 import type { PlatformName } from '../platform/platformInfo';
@@ -74,6 +75,7 @@ export interface SimulatedPlatform {
   ble: SimulatedBleCentral;
   serial: SimulatedWebSerial;
   storage: KeyValueStore & { readonly entries: Map<string, string> };
+  keptFiles: ReturnType<typeof createMemoryKeptFiles>;
   urls: RecordingUrlOpener;
   keepAwake: RecordingKeepAwake;
   audio: SettableAudioStatus;
@@ -158,6 +160,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
   const ble = createSimulatedBleCentral(speakers, { latencyMs: 0, platform: name, ...options.ble });
   const serial = createSimulatedWebSerial(speakers[0]!, options.serial);
   const storage = createMemoryStore(options.storage);
+  const keptFiles = createMemoryKeptFiles();
   const urls = createRecordingUrlOpener();
   const keepAwake = createRecordingKeepAwake();
   const audio = createSettableAudioStatus();
@@ -174,6 +177,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     serial: createWebSerialService(web && (options.webSerial ?? true) ? serial : undefined),
     http: options.http ?? (options.baseUrl ? createBaseUrlHttpClient(options.baseUrl) : noHttp()),
     storage,
+    keptFiles,
     files,
     urls,
     keepAwake,
@@ -187,6 +191,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     ble,
     serial,
     storage,
+    keptFiles,
     urls,
     keepAwake,
     audio,

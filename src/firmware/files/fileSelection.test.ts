@@ -4,7 +4,7 @@ import { useAppState } from '../../app/appState';
 import { useNotices } from '../../app/notices/notices';
 import { UPDATE_SERVER_URL } from '../../config';
 import type { PickedFile } from '../../platform/filePicker';
-import { installPlatform } from '../../platform/platform';
+import { installPlatform, type Platform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useUpdateFeed } from '../feed/updateFeed';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
@@ -24,16 +24,24 @@ function firmwareBytes(length: number, hw = 'TB000015', mf = '20240101'): Uint8A
   return bytes;
 }
 
-function setUp(picked: PickedFile | null = null) {
+/** `kept`: the kept files and stored texts of an earlier start of the app. */
+function setUp(picked: PickedFile | null = null, kept: Partial<Platform> = {}) {
   const http = new FakeUpdateServer();
   http.serveReleases([{ record: RELEASE_15, file: firmwareBytes(5000) }]);
-  const { platform } = createFakePlatform({ http });
+  const { platform } = createFakePlatform({ http, ...kept });
   platform.files.pickBinFile = async () => picked;
   installPlatform(platform);
   setActivePinia(createPinia());
   const appState = useAppState();
   const messages = () => appState.logLines.map((l) => `${l.type}: ${l.message}`).reverse();
-  return { http, appState, messages, feed: useUpdateFeed(), store: useFirmwareFileStore() };
+  return {
+    http,
+    platform,
+    appState,
+    messages,
+    feed: useUpdateFeed(),
+    store: useFirmwareFileStore(),
+  };
 }
 
 describe('file selection', () => {
@@ -120,7 +128,7 @@ describe('file selection', () => {
     expect(messages().at(-1)).toBe('error: Error downloading file');
   });
 
-  it('fails a release without a .bin file before requesting anything, logging nothing of its own', async () => {
+  it('ends on a release without a .bin file before requesting anything, and says so', async () => {
     const { http, feed, store, messages } = setUp();
     feed.customChannel = 'lab';
     http.serveJson(`${UPDATE_SERVER_URL}/TRBT4/custom/lab/`, {
@@ -129,17 +137,67 @@ describe('file selection', () => {
     const selection = useFileSelection();
     await selection.checkAndDownload();
     feed.selectedRelease = 15;
-    await expect(selection.fetchSelectedRelease()).rejects.toThrow('Release has no .bin file');
+    await selection.fetchSelectedRelease();
     expect(http.requested).not.toContain(FIRMWARE_URL);
     expect(store.file).toBeNull();
-    expect(messages().at(-1)).toBe('info: Find release data for 15');
+    expect(messages().slice(-2)).toEqual([
+      'info: Find release data for 15',
+      'error: Release has no .bin file',
+    ]);
+    expect(store.downloadFailure).toBe('Could not download the firmware. Release has no .bin file');
   });
 
-  it('passes a failed download request on and keeps the image', async () => {
-    const { http, store } = setUp();
-    http.answers.set(FIRMWARE_URL, new Error('network down'));
-    await expect(useFileSelection().checkAndDownload()).rejects.toThrow('network down');
-    expect(store.file).toBeNull();
+  it.each([
+    [
+      'a failed request',
+      new Error('network down'),
+      'Could not download the firmware. network down',
+    ],
+    [
+      'an error status',
+      { status: 500, body: new Uint8Array() },
+      'Could not download the firmware. The update server answered with an error.',
+    ],
+  ])(
+    'tells %s of the download with a retry that works, and keeps the image',
+    async (_n, answer, told) => {
+      const { http, store } = setUp();
+      const file = http.answers.get(FIRMWARE_URL)!;
+      http.answers.set(FIRMWARE_URL, answer);
+      await useFileSelection().checkAndDownload();
+      expect(store.file).toBeNull();
+      expect(store.downloadFailure).toBe(told);
+      const [notice] = useNotices().notices;
+      expect(notice).toMatchObject({ message: told, action: { label: 'Retry' } });
+      http.answers.set(FIRMWARE_URL, file);
+      await notice!.action!.run();
+      expect(store.fileName).toBe('tembrix-15.bin');
+      expect(store.downloadFailure).toBeNull();
+      expect(useNotices().notices).toEqual([]);
+    },
+  );
+
+  it('keeps a downloaded release and takes it when a later check or download fails', async () => {
+    const first = setUp();
+    await useFileSelection().checkAndDownload();
+    const downloaded = first.store.file!.data.slice();
+    const { keptFiles, storage } = first.platform;
+    // A new start of the app, with the server gone but the kept files still there.
+    const { http, store } = setUp(null, { keptFiles, storage });
+    http.answers.set(`${UPDATE_SERVER_URL}/TRBT4/`, new TypeError('Failed to fetch'));
+    await useFileSelection().checkAndDownload();
+    expect(store.file!.data).toEqual(downloaded);
+    expect(store.fileName).toBe('tembrix-15.bin');
+    expect(store.fileDescription).toContain('Better bass.');
+    expect(store.downloadFailure).toBeNull();
+    expect(useNotices().notices.map((n) => [n.tone, n.message])).toEqual([
+      [
+        'info',
+        expect.stringMatching(
+          /^Could not check for updates\. .* The firmware downloaded earlier is used instead\.$/,
+        ),
+      ],
+    ]);
   });
 
   it('stops silently when the selected id is not in the list', async () => {

@@ -1,4 +1,5 @@
-import { useAppState } from '../../app/appState';
+import { failureMessage, useAppState } from '../../app/appState';
+import { notify, useNotices } from '../../app/notices/notices';
 import { usePlatform } from '../../platform/platform';
 import { firmwareDownloadAddress } from '../feed/firmwareAddress';
 import { useUpdateFeed } from '../feed/updateFeed';
@@ -6,15 +7,24 @@ import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { findSelectedRelease, isSuccessStatus, shouldDownloadOnMount } from './downloadRules';
 import { useFirmwareFileStore } from './firmwareFileStore';
+import { keepFirmware, loadKeptFirmware } from './keptFirmware';
 import { useLocalFileCheck } from './localFileCheck';
+
+/** The notice of a failed check or download on the update screens. */
+export const DOWNLOAD_NOTICE_KEY = 'firmware-download';
+export const DOWNLOAD_FAILED = 'Could not download the firmware.';
+export const DOWNLOAD_STATUS_FAILURE = 'The update server answered with an error.';
+/** A refused firmware address, already told on screen by the address check. */
+export const ADDRESS_REFUSED = `${DOWNLOAD_FAILED} Its address was refused.`;
 
 /** The description a locally picked image gets. */
 export const LOCAL_FILE_DESCRIPTION = 'from local file';
 
 /**
  * The work of one file selector: the feed check (and default download) on mount, downloading the
- * selected release, and loading a local file. Each selector has a CRC function of its own.
- * Failures of a request or a read are not caught here: they end the action.
+ * selected release, and loading a local file. Each selector has a CRC function of its own. A
+ * failed check or download is told on screen with a retry; the automatic download then takes
+ * the image kept from an earlier download, when there is one.
  */
 export function useFileSelection() {
   const appState = useAppState();
@@ -23,31 +33,93 @@ export function useFileSelection() {
   const crc = makeCrc32();
   const imageOptions = { verbose: () => appState.verbose };
 
-  async function fetchSelectedRelease(): Promise<void> {
-    const selected = feed.selectedRelease;
-    if (!feed.releases || selected === null) return;
-    appState.logger.info(`Find release data for ${selected}`);
-    const release = findSelectedRelease(feed.releases, selected);
-    if (!release) return;
-    const url = firmwareDownloadAddress(release);
-    if (url === undefined) return;
-    appState.logger.info(`Fetch asset for release ${url}`);
-    const response = await usePlatform().http.get(url);
-    if (!isSuccessStatus(response.status)) {
-      appState.logger.error('Error downloading file');
-      return;
-    }
-    const body = await response.bytes();
-    const image = await FirmwareFileBuffer.fromBlob(body, appState.logger, crc, imageOptions);
-    store.setFileBuffer(image, release.fileName ?? '', release.body);
+  /** Says what failed, on the screen and in a notice, with a retry of the whole step. */
+  function tell(message: string): void {
+    store.downloadFailure = message;
+    if (message === ADDRESS_REFUSED) return;
+    notify(message, {
+      key: DOWNLOAD_NOTICE_KEY,
+      action: { label: 'Retry', run: () => checkAndDownload() },
+    });
   }
 
-  /** Checks the feed and, unless selection is open, downloads the release the check chose. */
-  async function checkAndDownload(): Promise<void> {
-    await feed.checkForReleases();
-    if (shouldDownloadOnMount(feed.selectedRelease, store.allowSelectFile)) {
-      await fetchSelectedRelease();
+  /**
+   * Downloads the selected release and makes it the current image (and the kept one). Gives
+   * the words of a failure (already logged), or undefined when it worked or had nothing to do.
+   */
+  async function download(): Promise<string | undefined> {
+    const selected = feed.selectedRelease;
+    if (!feed.releases || selected === null) return undefined;
+    appState.logger.info(`Find release data for ${selected}`);
+    const release = findSelectedRelease(feed.releases, selected);
+    if (!release) return undefined;
+    try {
+      const url = firmwareDownloadAddress(release);
+      if (url === undefined) return ADDRESS_REFUSED;
+      appState.logger.info(`Fetch asset for release ${url}`);
+      const response = await usePlatform().http.get(url);
+      if (!isSuccessStatus(response.status)) {
+        appState.logger.error('Error downloading file');
+        return `${DOWNLOAD_FAILED} ${DOWNLOAD_STATUS_FAILURE}`;
+      }
+      const body = await response.bytes();
+      const image = await FirmwareFileBuffer.fromBlob(body, appState.logger, crc, imageOptions);
+      const name = release.fileName ?? '';
+      store.setFileBuffer(image, name, release.body);
+      await keepFirmware({ bytes: body, name, description: release.body });
+      return undefined;
+    } catch (failure) {
+      appState.setError(failure);
+      return `${DOWNLOAD_FAILED} ${failureMessage(failure)}`;
     }
+  }
+
+  /** The action of " Fetch ": a failure is told with a retry. */
+  async function fetchSelectedRelease(): Promise<void> {
+    const failure = await download();
+    if (failure) tell(failure);
+    else clearFailure();
+  }
+
+  function clearFailure(): void {
+    store.downloadFailure = null;
+    useNotices().dismissKey(DOWNLOAD_NOTICE_KEY);
+  }
+
+  /** Takes the image kept from an earlier download; false when there is none. */
+  async function useKeptImage(): Promise<boolean> {
+    const kept = await loadKeptFirmware();
+    if (!kept || store.file) return false;
+    const image = await FirmwareFileBuffer.fromBlob(kept.bytes, appState.logger, crc, imageOptions);
+    store.setFileBuffer(image, kept.name, kept.description);
+    appState.logger.info(`Using the firmware kept from an earlier download: ${kept.name}`);
+    return true;
+  }
+
+  /**
+   * Checks the feed and, unless selection is open, downloads the release the check chose. When
+   * the check or the download fails, the automatic download falls back on the kept image.
+   */
+  async function checkAndDownload(): Promise<void> {
+    const automatic = !store.allowSelectFile;
+    const check = await feed.checkForReleases();
+    let failure = check.ok ? undefined : `Could not check for updates. ${check.message}`;
+    if (!failure && shouldDownloadOnMount(feed.selectedRelease, store.allowSelectFile)) {
+      failure = await download();
+    }
+    if (!failure) {
+      clearFailure();
+      return;
+    }
+    if (automatic && (await useKeptImage())) {
+      clearFailure();
+      notify(`${failure} The firmware downloaded earlier is used instead.`, {
+        tone: 'info',
+        key: DOWNLOAD_NOTICE_KEY,
+      });
+      return;
+    }
+    tell(failure);
   }
 
   async function selectLocalFile(): Promise<void> {

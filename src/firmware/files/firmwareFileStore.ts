@@ -23,6 +23,8 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
   const fileDescription = ref('');
   const forceMfData = ref(false);
   const patchError = ref('');
+  /** Why the last check or download of the update screens gave no image; none after one did. */
+  const downloadFailure = ref<string | null>(null);
 
   return {
     file,
@@ -34,5 +36,6 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
     fileDescription,
     forceMfData,
     patchError,
+    downloadFailure,
   };
 });

@@ -61,10 +61,23 @@ describe('BootloaderMode', () => {
     );
   });
 
-  it('shows only the version panel, the error line and Cancel when no file could be had', async () => {
-    const { page, messages } = await mountScreen({ serve: false });
-    expect(outline(page)).toEqual(['BootloaderVersionInfo', 'error:', 'button:Cancel']);
+  it('says why no file could be had, with a retry that fetches it once the server is back', async () => {
+    const { page, messages, server } = await mountScreen({ serve: false });
+    expect(outline(page)).toEqual([
+      'BootloaderVersionInfo',
+      'DownloadFailure',
+      'error:',
+      'button:Cancel',
+    ]);
+    expect(page.get('[data-part=DownloadFailure] p').text()).toBe(
+      'Could not check for updates. The update server answered with an error.',
+    );
     expect(messages()).toContain('error: error when fetching manifest');
+    server.serveReleases([{ record: RELEASE, file: RELEASE_FILE }]);
+    await button(page, 'Retry')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(50);
+    await flushPromises();
+    expect(outline(page)).toContain('button:Program');
   });
 
   it('shows progress in place of the patcher, Program and Cancel while programming, then comes back', async () => {

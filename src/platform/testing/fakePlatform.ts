@@ -1,4 +1,5 @@
 import { createManualForeground } from '../foreground';
+import { createMemoryKeptFiles } from '../keptFiles';
 import { createMemoryStore } from '../keyValueStore';
 import type { Platform } from '../platform';
 import { createWebSerialService } from '../serialPort';
@@ -23,6 +24,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       },
     },
     storage,
+    keptFiles: createMemoryKeptFiles(),
     files: {
       pickBinFile: async () => null,
       pickFile: async () => null,
