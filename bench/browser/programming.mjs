@@ -4,7 +4,9 @@
 // with Playwright through the app's own buttons:
 // - programs a 256 KiB image over the simulated BLE link at 0 ms and at 15 ms latency, once with
 //   the debug panel closed and once with verbose logging and the panel open, and prints
-//   wall time ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip));
+//   wall time ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip)), the
+//   timer measured in a worker of the page during the run, so that the machine's load at that
+//   moment counts in the floor too;
 // - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
 //   against the floor of its link operations, exchanges and page changes.
 //
@@ -114,6 +116,46 @@ function chainedTimerPeriod(page, ms, count) {
   );
 }
 
+/**
+ * Starts chained timers of `ms` in a worker of the page, alongside a run. They see the load of
+ * the machine at the moment of the run (other processes, the browser's other threads), but not
+ * the page's own work, which is what the run is measured for.
+ */
+function startWorkerTimer(page, ms) {
+  return page.evaluate((ms) => {
+    const source = `
+      let count = 0, start = 0, last = 0, running = true;
+      const tick = () => setTimeout(() => {
+        count += 1;
+        last = performance.now();
+        if (running) tick();
+      }, ${ms});
+      onmessage = () => {
+        running = false;
+        postMessage({ count, periodMs: (last - start) / count });
+      };
+      start = performance.now();
+      tick();`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    window.__benchTimer = new Worker(url);
+  }, ms);
+}
+
+/** Stops the worker's timers; gives their mean period in ms. */
+function stopWorkerTimer(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const worker = window.__benchTimer;
+        worker.onmessage = ({ data }) => {
+          worker.terminate();
+          resolve(data.periodMs);
+        };
+        worker.postMessage('stop');
+      }),
+  );
+}
+
 function openApp(browser, baseUrl, query, stored) {
   return openDemoPage(browser, baseUrl, { query, stored, init: installProbe });
 }
@@ -143,7 +185,7 @@ async function switchOnVerboseLogging(page) {
   const toggle = row.getByRole('switch');
   await toggle.waitFor();
   if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await button(page, 'Settings').click();
+  await button(page, 'Close settings').click();
   await shellPage(page, 'GetDevice').waitFor();
 }
 
@@ -158,7 +200,7 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
   );
   try {
     if (verbose) await switchOnVerboseLogging(page);
-    const timerBefore = await chainedTimerPeriod(page, RECEIVE_DEFERRAL_MS, 300);
+    const idleTimerMs = await chainedTimerPeriod(page, RECEIVE_DEFERRAL_MS, 300);
 
     await button(page, 'Request Device').click();
     await shellPage(page, 'BootloaderMode').waitFor({ timeout: 20_000 });
@@ -175,6 +217,7 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
     await page.evaluate(() => (window.__benchProbe.errors.length = 0));
 
     const cdp = await startProfile(page);
+    await startWorkerTimer(page, RECEIVE_DEFERRAL_MS);
     await button(page, 'Program').click();
     await page.waitForFunction(
       () => {
@@ -184,6 +227,7 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
       undefined,
       { polling: 500, timeout: 20 * 60_000 },
     );
+    const timerMs = await stopWorkerTimer(page);
     const probe = await page.evaluate(() => window.__benchProbe);
     const name = `programming-${latencyMs}ms-${verbose ? 'verbose-panel' : 'panel-closed'}`;
     await stopProfile(cdp, name);
@@ -191,9 +235,6 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
       throw new Error(`Programming failed: ${probe.errors.join('; ')}`);
     }
 
-    // The timer is measured on both sides of the run (the screen idle), so that a drift of the
-    // machine's load during the run shows in neither the wall time nor the floor alone.
-    const timerMs = (timerBefore + (await chainedTimerPeriod(page, RECEIVE_DEFERRAL_MS, 300))) / 2;
     const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
     const roundTripMs = 2 * latencyMs;
     const floorMs = PROGRAMMING_EXCHANGES * (timerMs + roundTripMs);
@@ -202,7 +243,8 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
     console.log(
       `Programming 256 KiB, latency ${latencyMs} ms, ${verbose ? 'verbose logging, panel open' : 'panel closed'}: ` +
         `wall ${(wallMs / 1000).toFixed(2)} s, floor ${(floorMs / 1000).toFixed(2)} s ` +
-        `(${PROGRAMMING_EXCHANGES} exchanges × (${timerMs.toFixed(2)} ms timer + ${roundTripMs} ms)); ` +
+        `(${PROGRAMMING_EXCHANGES} exchanges × (${timerMs.toFixed(2)} ms timer + ${roundTripMs} ms); ` +
+        `the timer on the idle page before: ${idleTimerMs.toFixed(2)} ms); ` +
         `ratio ${ratio.toFixed(3)} (goal: at most ${goal})${ratio <= goal ? '' : '  NOT MET'}`,
     );
     return ratio;
@@ -240,11 +282,12 @@ async function connectRun(browser, baseUrl) {
   const latencyMs = 15;
   const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
   try {
-    const timerMs = await chainedTimerPeriod(page, NOTIFICATION_PUSH_DELAY_MS, 200);
     const leaveMs = await pageLeaveMs(page);
     const cdp = await startProfile(page);
+    await startWorkerTimer(page, NOTIFICATION_PUSH_DELAY_MS);
     await button(page, 'Request Device').click();
     await shellPage(page, 'SimpleAppMode').waitFor({ timeout: 30_000 });
+    const timerMs = await stopWorkerTimer(page);
     const probe = await page.evaluate(() => window.__benchProbe);
     await stopProfile(cdp, 'connect-15ms');
     const wallMs = probe.pages.SimpleAppMode - probe.clicks['Request Device'];

@@ -20,7 +20,7 @@ describe('AppState log', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  it('keeps lines newest first and mirrors each to the console at its level', () => {
+  it('keeps lines newest first and mirrors each to the console at its level, in order', async () => {
     const { appState } = setup();
     appState.logger.info('a');
     appState.logger.error('b');
@@ -30,8 +30,14 @@ describe('AppState log', () => {
     ]);
     expect(appState.logLines[0]).not.toHaveProperty('prefix');
     expect(appState.logLines[0]!.date).not.toBe('');
+    // The console gets the lines once the task that logged them has ended.
+    expect(console.log).not.toHaveBeenCalled();
+    await new Promise((done) => setTimeout(done, 0));
     expect(console.log).toHaveBeenCalledWith('a');
     expect(console.error).toHaveBeenCalledWith('b');
+    expect(vi.mocked(console.log).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(console.error).mock.invocationCallOrder[0]!,
+    );
     expect(appState.logLineAt(0)!.message).toBe('b');
     expect(appState.logLineCount).toBe(2);
   });

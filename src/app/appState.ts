@@ -19,9 +19,20 @@ export function failureMessage(failure: unknown): string {
 export const useAppState = defineStore('AppState', () => {
   // Lines are kept oldest first so that adding one costs the same however long the log is;
   // `logLines` turns them around only when somebody reads it. Lines are never made reactive.
-  const lines = shallowRef<LogLine[]>([]);
+  // `all` is the array `lines` holds, read without tracking by views that redraw on their own
+  // schedule.
+  let all: LogLine[] = [];
+  const lines = shallowRef<LogLine[]>(all);
   const logLines = computed<readonly LogLine[]>(() => lines.value.slice().reverse());
   const logLineCount = computed(() => lines.value.length);
+
+  /**
+   * The line at `position` counted from the oldest (0). Reading it subscribes to nothing, so a
+   * view that shows a few lines is not redrawn for every line added; it follows `logLineCount`.
+   */
+  function logLineFromOldest(position: number): LogLine | undefined {
+    return all[position];
+  }
 
   /** The line at `index`, newest first, without copying the log (for long list views). */
   function logLineAt(index: number): LogLine | undefined {
@@ -29,18 +40,30 @@ export const useAppState = defineStore('AppState', () => {
     return all[all.length - 1 - index];
   }
 
+  // Lines go to the developer console after the task that logged them. A console that DevTools or
+  // a test driver listens to takes a tenth of a millisecond a line, which inside a programming
+  // exchange (five lines each when verbose) would slow every exchange down.
+  let forConsole: { message: string; isInfo: boolean }[] = [];
+  function writeToConsole(): void {
+    const pending = forConsole;
+    forConsole = [];
+    for (const { message, isInfo } of pending) {
+      if (isInfo) console.log(message);
+      else console.error(message);
+    }
+  }
+
   function addLog(message: string, type: LogType | string = 'info', prefix?: string): void {
-    if (type === 'info') console.log(message);
-    else console.error(message);
+    if (forConsole.push({ message, isInfo: type === 'info' }) === 1) setTimeout(writeToConsole, 0);
     const line: LogLine = { type: type as LogType, message, date: formatLogDate(new Date()) };
     if (prefix !== undefined) line.prefix = prefix;
-    lines.value.push(markRaw(line));
+    all.push(markRaw(line));
     triggerRef(lines);
   }
 
   function clearLog(): void {
     if (lines.value.length === 0) return;
-    lines.value = [];
+    lines.value = all = [];
   }
 
   const verbose = ref(false);
@@ -112,5 +135,6 @@ export const useAppState = defineStore('AppState', () => {
     modalImageUrl,
     logLineCount,
     logLineAt,
+    logLineFromOldest,
   };
 });

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
@@ -18,7 +19,16 @@ function mountPanel(props: { sendBootloaderCommand?: (line: string) => Promise<v
   return { ...fake, appState, session, panel };
 }
 
+/** Lets the panel take the log's lines at its next frame and draw them. */
+async function nextFrameDrawn(): Promise<void> {
+  await flushPromises();
+  await new Promise((drawn) => requestAnimationFrame(drawn));
+  await flushPromises();
+}
+
 describe('DebugLogPanel', () => {
+  afterEach(() => vi.useRealTimers());
+
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -33,7 +43,7 @@ describe('DebugLogPanel', () => {
     appState.logger.info('first');
     appState.logger.error('second');
     appState.logger.bytes('received', [86, 83, 87]);
-    await flushPromises();
+    await nextFrameDrawn();
     const rows = panel.findAll('.log-row');
     expect(rows.map((row) => row.get('.message').text())).toEqual(['VSW', 'second', 'first']);
     expect(rows.map((row) => row.get('.type').text())).toEqual(['info', 'error', 'info']);
@@ -49,7 +59,7 @@ describe('DebugLogPanel', () => {
   it('renders only the rows in view of a long log, and the oldest ones when scrolled down', async () => {
     const { appState, panel } = mountPanel();
     for (let i = 0; i < 20_000; i++) appState.logger.info(`line ${i}`);
-    await flushPromises();
+    await nextFrameDrawn();
     const messages = () => panel.findAll('.log-row').map((row) => row.get('.message').text());
     expect(messages()[0]).toBe('line 19999');
     expect(messages().length).toBeLessThan(20);
@@ -59,6 +69,34 @@ describe('DebugLogPanel', () => {
     await flushPromises();
     expect(messages()).toContain('line 0');
     expect(messages().length).toBeLessThan(20);
+  });
+
+  it('follows the log at most once a frame, and ten times a second while lines keep coming', async () => {
+    vi.useFakeTimers();
+    const { appState, panel } = mountPanel();
+    const messages = () => panel.findAll('.log-row').map((row) => row.get('.message').text());
+    const count = () => panel.get('[data-testid="log-count"]').text();
+    appState.logger.info('first');
+    await nextTick();
+    expect(messages()).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    await flushPromises();
+    expect(messages()).toEqual(['first']);
+
+    appState.logger.info('second');
+    await Promise.resolve();
+    appState.logger.error('third');
+    // Vue has drawn all it was asked to; the panel waits for its next redraw.
+    await nextTick();
+    vi.advanceTimersToNextFrame();
+    await flushPromises();
+    expect(messages()).toEqual(['first']);
+    expect(count()).toBe('1');
+
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
+    expect(messages()).toEqual(['third', 'second', 'first']);
+    expect(count()).toBe('3');
   });
 
   it('"clear" empties the log', async () => {

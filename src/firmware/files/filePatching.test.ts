@@ -98,6 +98,8 @@ describe('file patching', () => {
     store.fileHwVersion = 'AB123456';
     store.fileMfData = '12345678';
     const before = image.data.slice();
+    // The log's lines of the set-up go to the console on a timer of their own.
+    vi.runOnlyPendingTimers();
     const done = patcher.patchFile();
     scope.stop();
     await done;

@@ -137,7 +137,12 @@ describe('BootloaderMode', () => {
     expect(page.get('.label').text()).toBe('Preparing the update...');
     expect(page.get('progress').element.getAttribute('value')).toBe('0');
     expect(page.get('[data-figure=speed]').text()).toBe('–');
+    // The unlock is answered late, so the screen's next frame still sees the run unlocking.
+    sim.speaker.knobs.replyFaults.push({ kind: 'delay', on: 0xa0, delayMs: 1000 });
     awake();
+    await flushPromises();
+    // The screen follows the run once a frame.
+    vi.advanceTimersToNextFrame();
     await flushPromises();
     expect(page.get('.label').text()).toBe('Unlocking...');
     expect(page.get('progress').element.getAttribute('value')).toBe('0');

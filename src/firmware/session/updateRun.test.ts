@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { useNotices } from '../../app/notices/notices';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
@@ -6,7 +7,7 @@ import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import type { FirmwareRunKind } from './firmwareRun';
+import type { FirmwareRun, FirmwareRunKind } from './firmwareRun';
 import { LINK_LOST_REASON } from './firmwareRun';
 import { followConnectionFlow } from './testing/connectionFlow';
 import { bootloaderWorld } from './testing/bootloaderWorld';
@@ -39,16 +40,17 @@ async function runWorld(speaker: VirtualSpeakerOptions = {}, withManager = true)
 
   /** Runs `action` on the fake clock until it ends, recording each state the run passes. */
   async function drive(action: () => Promise<void>): Promise<void> {
-    let finished = false;
-    const running = action().finally(() => (finished = true));
-    for (let ms = 0; ms < 120_000 && !finished; ms += 5) {
-      const run = world.session.run;
+    const record = (run: FirmwareRun) => {
       if (kinds.at(-1) !== run.kind) kinds.push(run.kind);
       const step = run.kind === 'programming' ? `${run.step} ${run.value}` : undefined;
       if (step && steps.at(-1) !== step) steps.push(step);
-      await vi.advanceTimersByTimeAsync(5);
-    }
-    kinds.push(world.session.run.kind);
+    };
+    const stop = watch(() => world.session.run, record, { flush: 'sync' });
+    let finished = false;
+    const running = action().finally(() => (finished = true));
+    for (let ms = 0; ms < 120_000 && !finished; ms += 5) await vi.advanceTimersByTimeAsync(5);
+    stop();
+    record(world.session.run);
     await running;
   }
 

@@ -14,13 +14,12 @@ import {
   LINK_LOST_REASON,
   NO_RETURN_REASON,
   refusalReason,
-  runAfterProgress,
-  runAfterReport,
   STAYED_IN_BOOTLOADER_REASON,
   type FirmwareRun,
   type Recovery,
 } from './firmwareRun';
 import { useReconnection } from './reconnection';
+import { createRunReporter } from './runReporter';
 
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
@@ -222,15 +221,20 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     );
 
     let lastStep: ProgressLabel | undefined;
+    const reporter = createRunReporter(run, copy.blocks.length);
     try {
-      await current.program(
-        copy,
-        (label, value) => {
-          lastStep = label;
-          run.value = runAfterProgress(run.value, label, value, copy.blocks.length);
-        },
-        (report) => (run.value = runAfterReport(run.value, report)),
-      );
+      try {
+        await current.program(
+          copy,
+          (label, value) => {
+            lastStep = label;
+            reporter.progress(label, value);
+          },
+          reporter.report,
+        );
+      } finally {
+        reporter.flush();
+      }
     } catch (failure) {
       appState.setError(failure);
       if (hasLink.value) fail(failureMessage(failure), 'program');

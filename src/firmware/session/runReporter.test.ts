@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef, watch } from 'vue';
+import type { ProgrammingReport } from '../bootloader/programmingReport';
+import type { FirmwareRun } from './firmwareRun';
+import { createRunReporter } from './runReporter';
+
+afterEach(() => vi.useRealTimers());
+
+const shown = (run: FirmwareRun) =>
+  run.kind === 'programming' ? `${run.step} ${run.value} ${run.bytes}` : run.kind;
+
+function reporterWorld() {
+  vi.useFakeTimers();
+  const run = shallowRef<FirmwareRun>({ kind: 'preparing' });
+  const states: string[] = [];
+  watch(run, (value) => states.push(shown(value)), { flush: 'sync' });
+  return { run, states, reporter: createRunReporter(run, 40) };
+}
+
+const report = (bytes: number): ProgrammingReport => ({
+  bytesWritten: bytes,
+  totalBytes: 40 * 128,
+  elapsedMs: 100,
+  bytesPerSecond: 1000,
+  remainingMs: 1000,
+});
+
+describe('createRunReporter', () => {
+  it('takes counts and reports within a step once a frame, the latest of them', () => {
+    const { states, reporter } = reporterWorld();
+    reporter.progress('Programming...', 0);
+    for (let k = 1; k <= 5; k++) {
+      reporter.progress('Programming...', k);
+      reporter.report(report(k * 128));
+    }
+    expect(states).toEqual(['Programming... 0 0']);
+    vi.advanceTimersToNextFrame();
+    expect(states).toEqual(['Programming... 0 0', 'Programming... 5 640']);
+    vi.advanceTimersToNextFrame();
+    expect(states).toHaveLength(2);
+  });
+
+  it('takes a new step at once, after the last count of the step before', () => {
+    const { states, reporter } = reporterWorld();
+    reporter.progress('Programming...', 0);
+    reporter.progress('Programming...', 39);
+    reporter.progress('Programming...', 40);
+    reporter.progress('Finalising...', 0);
+    reporter.progress('Verifying...', 0);
+    reporter.progress('Rebooting...', 0);
+    expect(states).toEqual([
+      'Programming... 0 0',
+      'Programming... 40 0',
+      'Finalising... 0 0',
+      'verifying',
+      'rebooting',
+    ]);
+    vi.advanceTimersToNextFrame();
+    expect(states).toHaveLength(5);
+  });
+
+  it('flush takes what still waits when the run ends, and nothing after', () => {
+    const { run, states, reporter } = reporterWorld();
+    reporter.progress('Programming...', 0);
+    reporter.progress('Programming...', 5);
+    reporter.flush();
+    expect(shown(run.value)).toBe('Programming... 5 0');
+    run.value = { kind: 'failed', reason: 'refused', recovery: 'program' };
+    vi.advanceTimersToNextFrame();
+    expect(states.at(-1)).toBe('failed');
+  });
+});
