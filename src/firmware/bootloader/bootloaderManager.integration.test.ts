@@ -9,6 +9,7 @@ import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 import { RecordingLogger } from '../transports/testing/recordingLogger';
+import { UNREAD_PREFIX } from '../transports/unreadBytes';
 import { APP_START_ADDRESS } from './bootloaderConstants';
 import { drive } from './testing/drive';
 import { BootloaderManager, type ProgressLabel } from './bootloaderManager';
@@ -49,6 +50,8 @@ async function expectNewFirmwareRunning(
   image: FirmwareFileBuffer,
 ) {
   expect(logger.errors).toEqual([]);
+  // A run without faults leaves nothing unread, so no exchange waits for a quiet line.
+  expect(logger.messages.filter((line) => line.startsWith(UNREAD_PREFIX))).toEqual([]);
   expect(logger.messages).toContain('...crc verify success');
   expect(logger.messages.at(-1)).toBe('...device rebooted');
   expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
