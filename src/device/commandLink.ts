@@ -116,7 +116,11 @@ export class CommandLink implements CommandChannel {
   ): Promise<number[] | undefined> {
     return this.exchange(async () => {
       await this.deps.write(bytes);
-      return this.read(count, timeoutMs);
+      const reply = await this.read(count, timeoutMs);
+      // A raw read may take only the head of a longer reply (the mode check reads one byte of
+      // the speaker's answer); the rest may come in later notifications and is let in first.
+      this.mayGetLateBytes = true;
+      return reply;
     });
   }
 

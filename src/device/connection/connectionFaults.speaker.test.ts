@@ -239,3 +239,30 @@ async function untilSettled<T>(promise: Promise<T>): Promise<T> {
   await vi.runAllTimersAsync();
   return promise;
 }
+
+describe('the mode check against a speaker that splits its answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('lets the rest of the answer in before the sync asks, so the battery is read right', async () => {
+    const world = simulatedSpeaker(
+      {
+        state: SPEAKER_STATE,
+        knobs: { replyFaults: [{ kind: 'split', on: 'VSW' }], splitGapMs: 4 },
+      },
+      { ble: { latencyMs: 2 } },
+    );
+    await untilSettled(linkToSpeaker(world, world.session, 'connected'));
+    const mode = world.session.checkMode();
+    // The sync asks its first query as soon as the mode is known, as the flow does.
+    const sync = mode.then(() => useSoundControl().sync());
+    await vi.runAllTimersAsync();
+    expect(await mode).toBe('app');
+    expect(await sync).toBe(true);
+    expect(useSoundControl().$state).toMatchObject(soundOf(world.speaker.state));
+  });
+});
