@@ -133,8 +133,9 @@ describe('CommandLink', () => {
     const bootloader = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1);
     await vi.advanceTimersByTimeAsync(10);
     expect(await bootloader).toEqual([126]);
+    // After a raw read the rest of a longer answer is waited for first, then the read runs.
     const silent = link.exchangeBytes(Uint8Array.of(1), 1);
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(LATE_REPLY_QUIET_MS + 4999);
     expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await silent).toBeUndefined();
