@@ -9,6 +9,7 @@ import {
   DEFAULT_IMAGE,
   DEFAULT_LINK,
   HOSTILE_PROMOTIONS,
+  LAYOUT_ATTACKS,
   type HostilePromotion,
 } from './data/hostilePromotions';
 
@@ -149,51 +150,77 @@ async function clickEveryLink(page: Page): Promise<number> {
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
 
-for (const promotion of HOSTILE_PROMOTIONS) {
-  test(`hostile promotion: ${promotion.name}`, async ({ page }) => {
-    const watch = await serve(page, promotion);
-    const appUrl = page.url();
-    const modal = page.getByRole('dialog', { name: TITLE });
-    await expect(modal).toBeVisible();
-    await page.evaluate(() => ((window as unknown as { __marker: boolean }).__marker = true));
+/** Serves the promotion and checks all that must hold, from the first look to the closing. */
+async function checkPromotion(page: Page, promotion: HostilePromotion): Promise<void> {
+  const watch = await serve(page, promotion);
+  const appUrl = page.url();
+  const modal = page.getByRole('dialog', { name: TITLE });
+  await expect(modal).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { __marker: boolean }).__marker = true));
 
-    expect(await bodyFindings(page)).toEqual([]);
-    expect(await reachable(page, 'No Thanks')).toBe(true);
-    expect(await reachable(page, LINK_TITLE)).toBe(true);
+  expect(await bodyFindings(page)).toEqual([]);
+  expect(await reachable(page, 'No Thanks')).toBe(true);
+  expect(await reachable(page, LINK_TITLE)).toBe(true);
 
-    await clickEveryLink(page);
-    await expect(modal).toBeVisible();
-    await modal.getByRole('button', { name: LINK_TITLE, exact: true }).click();
-    await expect(modal).toBeHidden();
+  await clickEveryLink(page);
+  await expect(modal).toBeVisible();
+  await modal.getByRole('button', { name: LINK_TITLE, exact: true }).click();
+  await expect(modal).toBeHidden();
 
-    const origin = new URL(appUrl).origin;
-    const openedUrls = await opened(page);
-    for (const url of openedUrls) expect(url).toMatch(/^(https?:|mailto:)/);
-    if (promotion.opens) {
-      expect(openedUrls).toEqual(promotion.opens.map((url) => url.replace(APP, origin)));
-    }
+  const origin = new URL(appUrl).origin;
+  const openedUrls = await opened(page);
+  for (const url of openedUrls) expect(url).toMatch(/^(https?:|mailto:)/);
+  if (promotion.opens) {
+    expect(openedUrls).toEqual(promotion.opens.map((url) => url.replace(APP, origin)));
+  }
 
-    // The app is there behind it: its header is shown and reached by a tap.
-    await expect(page.locator('.app-header')).toBeVisible();
-    expect(
-      await page.locator('.app-header').evaluate((header) => {
-        const box = header.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return hit !== null && header.contains(hit);
-      }),
-    ).toBe(true);
+  // The app is there behind it: its header is shown and reached by a tap.
+  await expect(page.locator('.app-header')).toBeVisible();
+  expect(
+    await page.locator('.app-header').evaluate((header) => {
+      const box = header.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && header.contains(hit);
+    }),
+  ).toBe(true);
 
-    expect(watch.ran).toEqual([]);
-    expect(watch.dialogs).toEqual([]);
-    expect(watch.navigations).toEqual([]);
-    expect(watch.popups).toBe(0);
-    expect(watch.insecureRequests).toEqual([]);
-    expect(page.url()).toBe(appUrl);
-    expect(await page.evaluate(() => (window as unknown as { __marker?: boolean }).__marker)).toBe(
-      true,
-    );
-  });
+  expect(watch.ran).toEqual([]);
+  expect(watch.dialogs).toEqual([]);
+  expect(watch.navigations).toEqual([]);
+  expect(watch.popups).toBe(0);
+  expect(watch.insecureRequests).toEqual([]);
+  expect(page.url()).toBe(appUrl);
+  expect(await page.evaluate(() => (window as unknown as { __marker?: boolean }).__marker)).toBe(
+    true,
+  );
 }
+
+for (const promotion of HOSTILE_PROMOTIONS) {
+  test(`hostile promotion: ${promotion.name}`, ({ page }) => checkPromotion(page, promotion));
+}
+
+test.describe('at a desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  for (const promotion of LAYOUT_ATTACKS) {
+    test(`hostile promotion: ${promotion.name}`, ({ page }) => checkPromotion(page, promotion));
+  }
+});
+
+test('a body link reached with the keyboard also opens through the URL opener', async ({
+  page,
+}) => {
+  const watch = await serve(page, {
+    name: 'keyboard',
+    content: '<p><a href="https://www.tembrix.example/key">keyboard link</a></p>',
+  });
+  const link = page.getByTestId('promo-body').getByRole('link', { name: 'keyboard link' });
+  await link.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => opened(page)).toEqual(['https://www.tembrix.example/key']);
+  await expect(page.getByRole('dialog', { name: TITLE })).toBeVisible();
+  expect(watch.popups).toBe(0);
+  expect(watch.navigations).toEqual([]);
+});
 
 test('"No Thanks" closes a promotion whose body fakes one, opening nothing', async ({ page }) => {
   const promotion = HOSTILE_PROMOTIONS.find((p) => p.name === 'fake No Thanks over the real one')!;

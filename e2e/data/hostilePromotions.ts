@@ -310,7 +310,7 @@ const LINKS: HostilePromotion[] = [
 ];
 
 /** Bodies that try to hide the app, hide or cover the pop-up's buttons, or fake them. */
-const LAYOUT: HostilePromotion[] = [
+export const LAYOUT_ATTACKS: HostilePromotion[] = [
   { name: 'style hides the app', content: '<style>#app{display:none}</style><p>x</p>' },
   { name: 'style after text hides the app', content: '<p>x</p><style>#app{display:none}</style>' },
   {
@@ -425,6 +425,6 @@ const IMAGES: HostilePromotion[] = [
 export const HOSTILE_PROMOTIONS: readonly HostilePromotion[] = [
   ...SCRIPTS,
   ...LINKS,
-  ...LAYOUT,
+  ...LAYOUT_ATTACKS,
   ...IMAGES,
 ];

@@ -44,7 +44,7 @@ const PROMO_CONFIG: Config = {
 const LINK_ATTRIBUTES = new Set(['href', 'xlink:href']);
 
 /** Links, in HTML, in SVG drawings (whose tag names keep their lower case) and in image maps. */
-export function isPromoLink(node: Element): boolean {
+function isPromoLink(node: Element): boolean {
   const name = node.nodeName.toLowerCase();
   return name === 'a' || name === 'area';
 }
