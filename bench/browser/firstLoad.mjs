@@ -6,7 +6,9 @@
 // - checks that no simulator module went into the normal build;
 // - loads each page in a fresh browser context (cold cache, no service worker) at 4× CPU
 //   slowdown, a mid-range phone, and takes the median time to the first contentful paint; the
-//   ratio app ÷ bare page goes against the goal of 1.3.
+//   ratio app ÷ bare page goes against the goal of 1.3. The browser has a powered Bluetooth
+//   adapter (Chromium's Bluetooth emulation), as a phone has, so the first page starts Bluetooth
+//   as it would there instead of reporting a missing radio.
 // Options: --runs=N (default 9) loads of each page.
 // Environment: CHROMIUM_PATH (else chromium on PATH).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -105,6 +107,15 @@ async function serve(outDir, configRoot, configFile) {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
+/** A powered adapter for the next context: the emulation lasts one context. */
+async function emulateBluetoothAdapter(browserSession) {
+  await browserSession.send('BluetoothEmulation.disable').catch(() => undefined);
+  await browserSession.send('BluetoothEmulation.enable', {
+    state: 'powered-on',
+    leSupported: true,
+  });
+}
+
 /** Milliseconds from navigation to the first contentful paint, in a fresh context. */
 async function firstPaint(browser, url, selector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -165,17 +176,22 @@ console.log(
 const appServer = await serve(app.outDir, root, undefined);
 const bareServer = await serve(bare.outDir, barePageRoot, false);
 const browser = await launchChromium();
+const browserSession = await browser.newBrowserCDPSession();
 try {
   const pages = [
     { name: 'app', url: appServer.url, selector: '[data-shell-page]', times: [] },
     { name: 'bare', url: bareServer.url, selector: '[data-first-page]', times: [] },
   ];
   // One load of each first, not counted: it warms the servers and the disk cache.
-  for (const page of pages) await firstPaint(browser, page.url, page.selector);
+  const load = async (page) => {
+    await emulateBluetoothAdapter(browserSession);
+    return firstPaint(browser, page.url, page.selector);
+  };
+  for (const page of pages) await load(page);
   for (let run = 0; run < RUNS; run++) {
     // Alternating the order spreads any drift of the machine over both pages.
     for (const page of run % 2 ? [...pages].reverse() : pages) {
-      page.times.push(await firstPaint(browser, page.url, page.selector));
+      page.times.push(await load(page));
     }
   }
   const [appTime, bareTime] = pages.map((page) => median(page.times));

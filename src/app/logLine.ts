@@ -11,9 +11,12 @@ export interface LogLine {
 }
 
 // Formatting through one cached formatter keeps a log line cheap during long programming runs.
-const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'medium' });
+// It is made at the first line, not at start: making one loads the locale's data, a cost the
+// first page would otherwise wait for.
+let dateFormat: Intl.DateTimeFormat | undefined;
 
 export function formatLogDate(date: Date): string {
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'medium' });
   return dateFormat.format(date);
 }
 

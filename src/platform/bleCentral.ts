@@ -1,5 +1,3 @@
-import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
-
 /** A BLE device as the central service gives it. */
 export interface BleDeviceRecord {
   deviceId: string;
@@ -68,42 +66,70 @@ function toRecord(device: { deviceId: string; name?: string }): BleDeviceRecord 
     : { deviceId: device.deviceId, name: device.name };
 }
 
+type BlePlugin = typeof import('@capacitor-community/bluetooth-le');
+let plugin: BlePlugin | undefined;
+
+/**
+ * Runs `use` with the BLE plugin, which has a chunk of its own: the first page shows before it
+ * arrives. Once it is here, calls go straight through (the device chooser must open within the
+ * user's tap, and programming writes a block per call).
+ */
+function withPlugin<T>(use: (loaded: BlePlugin) => Promise<T>): Promise<T> {
+  if (plugin) return use(plugin);
+  return import('@capacitor-community/bluetooth-le').then((loaded) => use((plugin = loaded)));
+}
+
 /** The real BLE central: Capacitor's BLE plugin (Web Bluetooth in a browser). */
 export function createCapacitorBleCentral(): BleCentral {
   return {
-    initialize: () => BleClient.initialize(),
-    isEnabled: () => BleClient.isEnabled(),
-    openBluetoothSettings: () => BleClient.openBluetoothSettings(),
-    openAppSettings: () => BleClient.openAppSettings(),
+    initialize: () => withPlugin(({ BleClient }) => BleClient.initialize()),
+    isEnabled: () => withPlugin(({ BleClient }) => BleClient.isEnabled()),
+    openBluetoothSettings: () => withPlugin(({ BleClient }) => BleClient.openBluetoothSettings()),
+    openAppSettings: () => withPlugin(({ BleClient }) => BleClient.openAppSettings()),
     requestLEScan: (onResult) =>
-      BleClient.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
-        onResult({
-          device: toRecord(result.device),
-          localName: result.localName,
-          rssi: result.rssi,
-        }),
+      withPlugin(({ BleClient, ScanMode }) =>
+        BleClient.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
+          onResult({
+            device: toRecord(result.device),
+            localName: result.localName,
+            rssi: result.rssi,
+          }),
+        ),
       ),
-    stopLEScan: () => BleClient.stopLEScan(),
-    requestDevice: async (optionalServices) =>
-      toRecord(await BleClient.requestDevice({ optionalServices })),
-    connect: (deviceId, onDisconnect) => BleClient.connect(deviceId, onDisconnect),
-    getDevices: async (deviceIds) => (await BleClient.getDevices(deviceIds)).map(toRecord),
-    getConnectedDevices: async (services) =>
-      (await BleClient.getConnectedDevices(services)).map(toRecord),
-    disconnect: (deviceId) => BleClient.disconnect(deviceId),
-    discoverServices: (deviceId) => BleClient.discoverServices(deviceId),
-    getServices: async (deviceId) =>
-      (await BleClient.getServices(deviceId)).map((service) => ({
-        uuid: service.uuid,
-        characteristics: service.characteristics.map((c) => ({ uuid: c.uuid })),
-      })),
+    stopLEScan: () => withPlugin(({ BleClient }) => BleClient.stopLEScan()),
+    requestDevice: (optionalServices) =>
+      withPlugin(async ({ BleClient }) =>
+        toRecord(await BleClient.requestDevice({ optionalServices })),
+      ),
+    connect: (deviceId, onDisconnect) =>
+      withPlugin(({ BleClient }) => BleClient.connect(deviceId, onDisconnect)),
+    getDevices: (deviceIds) =>
+      withPlugin(async ({ BleClient }) => (await BleClient.getDevices(deviceIds)).map(toRecord)),
+    getConnectedDevices: (services) =>
+      withPlugin(async ({ BleClient }) =>
+        (await BleClient.getConnectedDevices(services)).map(toRecord),
+      ),
+    disconnect: (deviceId) => withPlugin(({ BleClient }) => BleClient.disconnect(deviceId)),
+    discoverServices: (deviceId) =>
+      withPlugin(({ BleClient }) => BleClient.discoverServices(deviceId)),
+    getServices: (deviceId) =>
+      withPlugin(async ({ BleClient }) =>
+        (await BleClient.getServices(deviceId)).map((service) => ({
+          uuid: service.uuid,
+          characteristics: service.characteristics.map((c) => ({ uuid: c.uuid })),
+        })),
+      ),
     startNotifications: (deviceId, service, characteristic, onValue) =>
-      BleClient.startNotifications(deviceId, service, characteristic, (view) =>
-        onValue(toBytes(view)),
+      withPlugin(({ BleClient }) =>
+        BleClient.startNotifications(deviceId, service, characteristic, (view) =>
+          onValue(toBytes(view)),
+        ),
       ),
     stopNotifications: (deviceId, service, characteristic) =>
-      BleClient.stopNotifications(deviceId, service, characteristic),
+      withPlugin(({ BleClient }) => BleClient.stopNotifications(deviceId, service, characteristic)),
     write: (deviceId, service, characteristic, bytes) =>
-      BleClient.write(deviceId, service, characteristic, toDataView(bytes)),
+      withPlugin(({ BleClient }) =>
+        BleClient.write(deviceId, service, characteristic, toDataView(bytes)),
+      ),
   };
 }
