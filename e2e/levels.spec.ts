@@ -75,7 +75,7 @@ for (const viewport of [
     await openDemo(page, 'version=15');
     // The speaker answers the reads of the sync with values its controls cannot show.
     await onDemoWorld(page, (world) => {
-      Object.assign(world.speaker.state, { volume: 99999999, band1: 10 });
+      Object.assign(world.speaker.state, { volume: 99999999, band1: 10, bass: 99999999 });
     });
     await connectToSpeaker(page);
     await expectPage(page, 'SimpleAppMode', 20_000);
@@ -92,5 +92,29 @@ for (const viewport of [
       { name: '70Hz', number: '10', thumbAt: 'bottom' },
       { name: '250Hz', number: '50', thumbAt: 'middle' },
     ]);
+
+    // The knob: the marker at the end of its sweep, number and note inside its round box.
+    const knob = page.getByRole('slider', { name: 'Bass' });
+    await expect(knob.getByTestId('level-number')).toHaveText('99999999');
+    await expect(knob.getByTestId('range-note')).toHaveText('out of range');
+    const parts = await knob.evaluate((element) => {
+      const box = (target: Element | null) => {
+        if (!target) throw new Error('part missing');
+        const { x, y, width, height } = target.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      return {
+        control: box(element),
+        pieces: [
+          box(element.querySelector('.marker')),
+          box(element.querySelector('[data-testid="level-number"]')),
+          box(element.querySelector('[data-testid="range-note"]')),
+        ],
+        turn: getComputedStyle(element.querySelector('.knob')!).transform,
+      };
+    });
+    for (const piece of parts.pieces) expect(inside(piece, parts.control)).toBe(true);
+    // rotate(150deg): cos 150° = -0.866, sin 150° = 0.5.
+    expect(parts.turn).toMatch(/^matrix\(-0\.866\d*, 0\.5, -0\.5, -0\.866\d*, 0, 0\)$/);
   });
 }
