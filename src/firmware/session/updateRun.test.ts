@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mayGoAhead, useConfirmation } from '../../app/confirm/confirmation';
 import { watch } from 'vue';
 import { useNotices } from '../../app/notices/notices';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
@@ -11,7 +12,7 @@ import type { FirmwareRun, FirmwareRunKind } from './firmwareRun';
 import { LINK_LOST_REASON } from './firmwareRun';
 import { followConnectionFlow } from './testing/connectionFlow';
 import { bootloaderWorld } from './testing/bootloaderWorld';
-import { NO_LINK_REASON } from './updateRun';
+import { DISCONNECT_QUESTION, LEAVE_QUESTION, NO_LINK_REASON } from './updateRun';
 
 afterEach(() => vi.useRealTimers());
 
@@ -166,6 +167,24 @@ describe('an update run', () => {
     await first;
     expect(world.bootCommandCount(UNLOCK)).toBe(1);
     expect(world.session.run.kind).toBe('done');
+  });
+
+  it.each([
+    ['leaving its screen', 'leave-page', LEAVE_QUESTION],
+    ['disconnecting', 'disconnect', DISCONNECT_QUESTION],
+  ] as const)('asks before %s while it goes on, and not after', async (_name, step, question) => {
+    const world = await runWorld();
+    const run = world.program();
+    await vi.advanceTimersByTimeAsync(50);
+    const confirmation = useConfirmation();
+    const asked = mayGoAhead(step);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirmation.pending?.message).toBe(question.message);
+    confirmation.answer(false);
+    await expect(asked).resolves.toBe(false);
+    await run;
+    await expect(mayGoAhead(step)).resolves.toBe(true);
+    expect(confirmation.pending).toBeNull();
   });
 
   it('keeps its replies when Check version is pressed during it', async () => {

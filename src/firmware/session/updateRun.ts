@@ -1,5 +1,6 @@
 import { computed, ref, watch, type Ref, type ShallowRef } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
+import { addStepGuard, useConfirmation, type GuardedStep } from '../../app/confirm/confirmation';
 import { notify, useNotices } from '../../app/notices/notices';
 import { COMMAND_SERVICE } from '../../config';
 import { useDeviceSession } from '../../device/deviceSession';
@@ -28,6 +29,19 @@ export const MODE_WAIT_MS = 30_000;
 export const NO_LINK_REASON =
   "There is no link to the speaker's updater. Connect to the speaker again.";
 export const NO_FILE_REASON = 'No firmware has been loaded yet.';
+
+export const LEAVE_QUESTION = {
+  message:
+    'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
+  confirmLabel: 'Leave',
+  cancelLabel: 'Stay',
+};
+export const DISCONNECT_QUESTION = {
+  message:
+    'A firmware update is running. Disconnecting now stops it, and the speaker stays without working firmware until it is updated again.',
+  confirmLabel: 'Disconnect',
+  cancelLabel: 'Keep updating',
+};
 
 /** Disconnects every connected device that offers the command service, one after the other. */
 export async function disconnectCommandDevices(): Promise<void> {
@@ -95,6 +109,17 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   });
 
   const isActive = computed(() => isRunActive(run.value));
+
+  /** While a run goes on, leaving its screen or disconnecting asks the user first. */
+  function askBefore(step: GuardedStep): boolean | Promise<boolean> {
+    if (step === 'leave-page' && deviceSession.state !== 'bootloader-mode') return true;
+    return useConfirmation().ask(step === 'leave-page' ? LEAVE_QUESTION : DISCONNECT_QUESTION);
+  }
+  let removeGuard: (() => void) | undefined;
+  watch(isActive, (active) => {
+    removeGuard?.();
+    removeGuard = active ? addStepGuard(askBefore) : undefined;
+  });
 
   function fail(reason: string, recovery: Recovery): void {
     run.value = { kind: 'failed', reason, recovery };
