@@ -233,3 +233,19 @@ test('"No Thanks" closes a promotion whose body fakes one, opening nothing', asy
     .poll(() => page.evaluate(() => window.localStorage.getItem('tr-promo-dismissed')))
     .toMatch(/^\{"now":\d+\}$/);
 });
+
+test('a tap on an image map goes through the URL opener', async ({ page }) => {
+  const watch = await serve(page, {
+    name: 'image map tap',
+    content: `<img src="${DEFAULT_IMAGE}" usemap="#m" width="200" height="60" alt="map"><map name="m"><area shape="rect" coords="0,0,200,60" href="https://www.tembrix.example/area" alt="area"></map>`,
+  });
+  // Near the top left: the image is drawn at the body's width, its height following.
+  await page
+    .getByTestId('promo-body')
+    .getByRole('img', { name: 'map' })
+    .click({ position: { x: 10, y: 10 } });
+  await expect.poll(() => opened(page)).toEqual(['https://www.tembrix.example/area']);
+  expect(watch.popups).toBe(0);
+  expect(watch.navigations).toEqual([]);
+  await expect(page.getByRole('dialog', { name: TITLE })).toBeVisible();
+});
