@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import ModalDialog from './ModalDialog.vue';
+import { dialogNoticeHost } from './dialogNoticeHost';
 
 /** A page with an opener button and the dialog shown while `open` is on. */
 function mountPage(closeOnBackdrop = false) {
@@ -16,10 +17,14 @@ function mountPage(closeOnBackdrop = false) {
       : null,
   ]);
   const wrapper = mount(Page, { attachTo: document.body });
+  mounted.push(wrapper);
   return { wrapper, open, closes };
 }
 
+const mounted: { unmount: () => void }[] = [];
+
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -71,6 +76,26 @@ describe('ModalDialog', () => {
     expect(closes.value).toBe(c.asks);
     // Closing is the owner's decision: until it takes the dialog away, the dialog stays.
     expect(dialog.open).toBe(true);
+  });
+});
+
+describe('the notices of an open dialog', () => {
+  it('go to the newest open dialog, then back to the one before, then to the page', async () => {
+    const first = mountPage();
+    const second = mountPage();
+    first.open.value = true;
+    await first.wrapper.vm.$nextTick();
+    const firstHost = first.wrapper.get('dialog .dialog-notices').element;
+    expect(dialogNoticeHost.value).toBe(firstHost);
+    second.open.value = true;
+    await second.wrapper.vm.$nextTick();
+    expect(dialogNoticeHost.value).toBe(second.wrapper.get('dialog .dialog-notices').element);
+    second.open.value = false;
+    await second.wrapper.vm.$nextTick();
+    expect(dialogNoticeHost.value).toBe(firstHost);
+    first.open.value = false;
+    await first.wrapper.vm.$nextTick();
+    expect(dialogNoticeHost.value).toBeUndefined();
   });
 });
 
