@@ -305,6 +305,19 @@ describe('BleProgrammableDevice reConnectListener', () => {
   });
 });
 
+describe('BleProgrammableDevice on a new reader', () => {
+  it('forgets the half frame received before it', async () => {
+    const { ble, device, logger } = setup();
+    device.readerValue(fromHex('7e 06 50'));
+    await device.reConnectListener();
+    const reply = device.input$.read(1, 5000);
+    ble.notify(fromHex('31 32 c9 7e 04 50 2e'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await reply).toEqual([0x50]);
+    expect(logger.messages).toContain('Skipped, no frame start: 31 32 c9');
+  });
+});
+
 describe('BleProgrammableDevice class operations', () => {
   it.each([
     [true, 'web platform: bluetooth is available in this browser'],

@@ -183,6 +183,8 @@ export class BleProgrammableDevice implements ProgrammableDevice {
   }
 
   private async startReader(): Promise<void> {
+    // A partial frame from before belongs to no reply this reader will see.
+    this.decoder.reset();
     this.logger.info('Add event listener for GATT reader');
     await this.ble.startNotifications(
       this.device.deviceId,
