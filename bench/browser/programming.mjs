@@ -4,9 +4,10 @@
 // with Playwright through the app's own buttons:
 // - programs a 256 KiB image over the simulated BLE link at 0 ms and at 15 ms latency, once with
 //   the debug panel closed and once with verbose logging and the panel open, and prints
-//   wall time ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip)), the
-//   timer measured in a worker of the page during the run, so that the machine's load at that
-//   moment counts in the floor too;
+//   wall time ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip)); the
+//   simulated link's round trip is two chained timers of the latency, and both timers are
+//   measured in workers of the page during the run, so the machine's load at that moment counts
+//   in the floor too;
 // - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
 //   against the floor of its link operations, exchanges and page changes.
 //
@@ -76,7 +77,7 @@ async function demoImage() {
  * console (every log line does) and when a page of the shell appeared, each by the page's clock.
  */
 function installProbe() {
-  const probe = { clicks: {}, lines: {}, pages: {}, errors: [] };
+  const probe = { clicks: {}, lines: {}, pages: {}, contents: {}, errors: [] };
   window.__benchProbe = probe;
   document.addEventListener(
     'click',
@@ -101,6 +102,10 @@ function installProbe() {
     for (const element of document.querySelectorAll('[data-shell-page]')) {
       probe.pages[element.getAttribute('data-shell-page')] ??= performance.now();
     }
+    // A page's own content, which may come a moment after the shell's page (loaded on demand).
+    for (const element of document.querySelectorAll('[data-page]')) {
+      probe.contents[element.getAttribute('data-page')] ??= performance.now();
+    }
   }).observe(document, { subtree: true, childList: true });
 }
 
@@ -117,44 +122,52 @@ function chainedTimerPeriod(page, ms, count) {
 }
 
 /**
- * Starts chained timers of `ms` in a worker of the page, alongside a run. They see the load of
- * the machine at the moment of the run (other processes, the browser's other threads), but not
- * the page's own work, which is what the run is measured for.
+ * Starts chained timers of each of `delays` (ms) in workers of the page, alongside a run. They
+ * see the load of the machine at the moment of the run (other processes, the browser's other
+ * threads), but not the page's own work, which is what the run is measured for.
  */
-function startWorkerTimer(page, ms) {
-  return page.evaluate((ms) => {
-    const source = `
-      let count = 0, start = 0, last = 0, running = true;
-      const tick = () => setTimeout(() => {
-        count += 1;
-        last = performance.now();
-        if (running) tick();
-      }, ${ms});
-      onmessage = () => {
-        running = false;
-        postMessage({ count, periodMs: (last - start) / count });
-      };
-      start = performance.now();
-      tick();`;
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    window.__benchTimer = new Worker(url);
-  }, ms);
+function startWorkerTimers(page, delays) {
+  return page.evaluate((delays) => {
+    window.__benchTimers = delays.map((ms) => {
+      const source = `
+        let count = 0, start = 0, last = 0, running = true;
+        const tick = () => setTimeout(() => {
+          count += 1;
+          last = performance.now();
+          if (running) tick();
+        }, ${ms});
+        onmessage = () => {
+          running = false;
+          postMessage((last - start) / count);
+        };
+        start = performance.now();
+        tick();`;
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      return new Worker(url);
+    });
+  }, delays);
 }
 
-/** Stops the worker's timers; gives their mean period in ms. */
-function stopWorkerTimer(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const worker = window.__benchTimer;
-        worker.onmessage = ({ data }) => {
-          worker.terminate();
-          resolve(data.periodMs);
-        };
-        worker.postMessage('stop');
-      }),
+/** Stops the workers' timers; gives each one's mean period in ms, in the order started. */
+function stopWorkerTimers(page) {
+  return page.evaluate(() =>
+    Promise.all(
+      window.__benchTimers.map(
+        (worker) =>
+          new Promise((resolve) => {
+            worker.onmessage = ({ data }) => {
+              worker.terminate();
+              resolve(data);
+            };
+            worker.postMessage('stop');
+          }),
+      ),
+    ),
   );
 }
+
+/** One hop of the simulated link: a timer of the latency, or none at 0 ms. */
+const hopMs = (latencyMs, periods, index) => (latencyMs > 0 ? periods[index] : 0);
 
 function openApp(browser, baseUrl, query, stored) {
   return openDemoPage(browser, baseUrl, { query, stored, init: installProbe });
@@ -217,7 +230,7 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
     await page.evaluate(() => (window.__benchProbe.errors.length = 0));
 
     const cdp = await startProfile(page);
-    await startWorkerTimer(page, RECEIVE_DEFERRAL_MS);
+    await startWorkerTimers(page, [RECEIVE_DEFERRAL_MS, Math.max(latencyMs, 1)]);
     await button(page, 'Program').click();
     await page.waitForFunction(
       () => {
@@ -227,7 +240,7 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
       undefined,
       { polling: 500, timeout: 20 * 60_000 },
     );
-    const timerMs = await stopWorkerTimer(page);
+    const periods = await stopWorkerTimers(page);
     const probe = await page.evaluate(() => window.__benchProbe);
     const name = `programming-${latencyMs}ms-${verbose ? 'verbose-panel' : 'panel-closed'}`;
     await stopProfile(cdp, name);
@@ -236,16 +249,23 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
     }
 
     const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
-    const roundTripMs = 2 * latencyMs;
+    // The simulated link is two chained timers of the latency per exchange: their period in this
+    // browser is the link's round trip (the nominal one is printed beside it).
+    const [timerMs] = periods;
+    const roundTripMs = 2 * hopMs(latencyMs, periods, 1);
     const floorMs = PROGRAMMING_EXCHANGES * (timerMs + roundTripMs);
+    const nominalMs = PROGRAMMING_EXCHANGES * (timerMs + 2 * latencyMs);
     const ratio = wallMs / floorMs;
     const goal = verbose ? GOALS.verbose : GOALS.closed;
     console.log(
       `Programming 256 KiB, latency ${latencyMs} ms, ${verbose ? 'verbose logging, panel open' : 'panel closed'}: ` +
         `wall ${(wallMs / 1000).toFixed(2)} s, floor ${(floorMs / 1000).toFixed(2)} s ` +
-        `(${PROGRAMMING_EXCHANGES} exchanges × (${timerMs.toFixed(2)} ms timer + ${roundTripMs} ms); ` +
+        `(${PROGRAMMING_EXCHANGES} exchanges × (${timerMs.toFixed(2)} ms timer + ${roundTripMs.toFixed(2)} ms round trip); ` +
         `the timer on the idle page before: ${idleTimerMs.toFixed(2)} ms); ` +
-        `ratio ${ratio.toFixed(3)} (goal: at most ${goal})${ratio <= goal ? '' : '  NOT MET'}`,
+        `ratio ${ratio.toFixed(3)} (goal: at most ${goal})${ratio <= goal ? '' : '  NOT MET'}` +
+        (latencyMs > 0
+          ? `; against the nominal ${2 * latencyMs} ms round trip ${(wallMs / nominalMs).toFixed(3)}`
+          : ''),
     );
     return ratio;
   } finally {
@@ -254,27 +274,17 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
 }
 
 /**
- * The longest transition of the shell's leaving page, in ms. Pages change one after the other
- * (the leaving page's animation ends before the next page comes) and each connection page does
- * its step when it is shown, so every page change of the flow lies on its path.
+ * How long the shell's page animation takes, from the app's own module. Pages change one after
+ * the other (the leaving page's animation ends before the next page comes) and each connection
+ * page does its step when it is shown, so every page change of the flow lies on its path.
  */
-function pageLeaveMs(page) {
-  return page.evaluate(() => {
-    const seconds = (text) =>
-      Math.max(
-        0,
-        ...text.split(',').map((part) => parseFloat(part) * (part.includes('ms') ? 0.001 : 1)),
-      );
-    let longest = 0;
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || !rule.selectorText.includes('.page-leave-active'))
-          continue;
-        longest = Math.max(longest, seconds(rule.style.transitionDuration || '0s'));
-      }
-    }
-    return longest * 1000;
+async function pageAnimationMs() {
+  const { module } = await runnerImport('/src/app/shell/pageAnimation.ts', {
+    root,
+    configFile: false,
+    logLevel: 'silent',
   });
+  return module.PAGE_ANIMATION_MS;
 }
 
 /** "Request Device" → playback screen at 15 ms latency; gives the ratio and prints the line. */
@@ -282,26 +292,29 @@ async function connectRun(browser, baseUrl) {
   const latencyMs = 15;
   const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
   try {
-    const leaveMs = await pageLeaveMs(page);
+    const leaveMs = await pageAnimationMs();
     const cdp = await startProfile(page);
-    await startWorkerTimer(page, NOTIFICATION_PUSH_DELAY_MS);
+    await startWorkerTimers(page, [NOTIFICATION_PUSH_DELAY_MS, latencyMs]);
     await button(page, 'Request Device').click();
-    await shellPage(page, 'SimpleAppMode').waitFor({ timeout: 30_000 });
-    const timerMs = await stopWorkerTimer(page);
+    await page.locator('[data-page="SimpleAppMode"]').waitFor({ timeout: 30_000 });
+    const [timerMs, linkHopMs] = await stopWorkerTimers(page);
     const probe = await page.evaluate(() => window.__benchProbe);
     await stopProfile(cdp, 'connect-15ms');
-    const wallMs = probe.pages.SimpleAppMode - probe.clicks['Request Device'];
-    const linkMs = CONNECT_LINK_STEPS * latencyMs + CONNECT_EXCHANGES * (2 * latencyMs + timerMs);
+    const wallMs = probe.contents.SimpleAppMode - probe.clicks['Request Device'];
+    const linkMs = CONNECT_LINK_STEPS * linkHopMs + CONNECT_EXCHANGES * (2 * linkHopMs + timerMs);
     const floorMs = linkMs + CONNECT_PAGE_CHANGES * leaveMs;
     const ratio = wallMs / floorMs;
     const steps = ['ConnectDevice', 'GetConnectionMode', 'SyncSettings', 'SimpleAppMode']
-      .map((name) => `${name} +${(probe.pages[name] - probe.clicks['Request Device']).toFixed(0)}`)
+      .map(
+        (name) => `${name} +${(probe.contents[name] - probe.clicks['Request Device']).toFixed(0)}`,
+      )
       .join(', ');
     console.log(
       `Connecting at latency ${latencyMs} ms, Request Device → playback screen: ` +
         `wall ${wallMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms ` +
-        `(${CONNECT_LINK_STEPS} × ${latencyMs} ms + ${CONNECT_EXCHANGES} exchanges × (${2 * latencyMs} ms + ${timerMs.toFixed(2)} ms timer) ` +
-        `= ${linkMs.toFixed(0)} ms on the link, + ${CONNECT_PAGE_CHANGES} page changes × ${leaveMs.toFixed(0)} ms); ` +
+        `(${CONNECT_LINK_STEPS} hops + ${CONNECT_EXCHANGES} exchanges × (2 hops + ${timerMs.toFixed(2)} ms timer), ` +
+        `a hop ${linkHopMs.toFixed(2)} ms: ${linkMs.toFixed(0)} ms on the link; ` +
+        `+ ${CONNECT_PAGE_CHANGES} page changes × ${leaveMs.toFixed(0)} ms); ` +
         `ratio ${ratio.toFixed(3)} (goal: at most ${GOALS.connect})${ratio <= GOALS.connect ? '' : '  NOT MET'}`,
     );
     console.log(`  pages shown after (ms): ${steps}`);

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  enterPage,
+  leavePage,
+  PAGE_ANIMATION_MS,
+  REDUCED_PAGE_ANIMATION_MS,
+} from './pageAnimation';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function reducedMotion(on: boolean): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: on && query === '(prefers-reduced-motion: reduce)',
+  }));
+}
+
+describe('page animation', () => {
+  it.each([
+    ['enter', enterPage, false, PAGE_ANIMATION_MS, 'translateY(24px)', 'none'],
+    ['leave', leavePage, false, PAGE_ANIMATION_MS, 'none', 'translateY(-24px)'],
+    ['enter with reduced motion', enterPage, true, REDUCED_PAGE_ANIMATION_MS, 'none', 'none'],
+    ['leave with reduced motion', leavePage, true, REDUCED_PAGE_ANIMATION_MS, 'none', 'none'],
+  ])(
+    '%s: plays its frames and is done after exactly its time',
+    (_n, play, reduced, ms, from, to) => {
+      vi.useFakeTimers();
+      reducedMotion(reduced);
+      const element = document.createElement('div');
+      const animate = vi.spyOn(element, 'animate');
+      const done = vi.fn();
+      play(element, done);
+      const [frames, options] = animate.mock.calls[0]!;
+      expect((frames as Keyframe[]).map((frame) => frame.transform)).toEqual([from, to]);
+      expect(options).toMatchObject({ duration: ms });
+      vi.advanceTimersByTime(ms - 1);
+      expect(done).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(done).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('changes the page at once where nothing can be animated', () => {
+    const element = { animate: undefined } as unknown as Element;
+    const done = vi.fn();
+    leavePage(element, done);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
