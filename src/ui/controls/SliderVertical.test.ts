@@ -47,4 +47,27 @@ describe('SliderVertical', () => {
     await wrapper.setProps({ value: 0 });
     expect(thumbTop()).toBe('100%');
   });
+
+  it.each([
+    { how: 'a tap on the number', act: (number: Element) => tapOn(number, [80]) },
+    {
+      how: 'a drag from the number down the track',
+      act: (number: Element) => tapOn(number, [80, 400]),
+    },
+    { how: 'a click on the number', act: (number: Element) => click(number, 40, 80) },
+  ])('passes over $how, and takes the next touch on the track', ({ act }) => {
+    const { wrapper } = mountSlider(0, 12, 6);
+    act(wrapper.get('[data-testid="level-number"]').element);
+    expect(wrapper.emitted('valueChanged')).toBeUndefined();
+    tapOn(wrapper.element, [100 + 360]);
+    expect(wrapper.emitted('valueChanged')).toEqual([[3]]);
+  });
 });
+
+/** A finger put down at the first height, moved through the others, and lifted. */
+function tapOn(element: Element, heights: number[]): void {
+  const [start, ...moves] = heights;
+  touch(element, 'touchstart', start);
+  for (const y of moves) touch(element, 'touchmove', y);
+  touch(element, 'touchend');
+}
