@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../app/logger';
-import { CommandLink, LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from './commandLink';
+import {
+  CommandLink,
+  LATE_REPLY_QUIET_MS,
+  PARTIAL_REPLY_QUIET_MS,
+  TEXT_REPLY_TIMEOUT_MS,
+} from './commandLink';
 import { LinkLostError } from './linkLostError';
 
 /**
@@ -135,7 +140,7 @@ describe('CommandLink', () => {
     expect(await bootloader).toEqual([126]);
     // After a raw read the rest of a longer answer is waited for first, then the read runs.
     const silent = link.exchangeBytes(Uint8Array.of(1), 1);
-    await vi.advanceTimersByTimeAsync(LATE_REPLY_QUIET_MS + 4999);
+    await vi.advanceTimersByTimeAsync(PARTIAL_REPLY_QUIET_MS + 4999);
     expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await silent).toBeUndefined();

@@ -16,6 +16,11 @@ export const NOTIFICATION_PUSH_DELAY_MS = 1;
  * that the late reply arrives (and is dropped) before anything else is asked.
  */
 export const LATE_REPLY_QUIET_MS = 300;
+/**
+ * After a raw read that took only the head of an answer, the rest (if it came in another
+ * notification) arrives within a connection event or two: a shorter quiet period is waited for.
+ */
+export const PARTIAL_REPLY_QUIET_MS = 100;
 /** A link that keeps chattering is waited for this many quiet periods at most. */
 export const LATE_REPLY_MAX_WAITS = 5;
 
@@ -48,7 +53,8 @@ export class CommandLink implements CommandChannel {
   readonly input = new ByteInput();
   private readonly lock = new ExchangeLock();
   private closed = false;
-  private mayGetLateBytes = false;
+  /** The quiet period to wait for before the next exchange, when late bytes may still come. */
+  private lateQuietMs: number | undefined;
   private droppedBytes = 0;
 
   constructor(
@@ -119,7 +125,7 @@ export class CommandLink implements CommandChannel {
       const reply = await this.read(count, timeoutMs);
       // A raw read may take only the head of a longer reply (the mode check reads one byte of
       // the speaker's answer); the rest may come in later notifications and is let in first.
-      this.mayGetLateBytes = true;
+      this.lateQuietMs ??= PARTIAL_REPLY_QUIET_MS;
       return reply;
     });
   }
@@ -136,14 +142,14 @@ export class CommandLink implements CommandChannel {
     } catch (failure) {
       if (!(failure instanceof TimeoutError)) throw failure;
       this.deps.setError(failure);
-      this.mayGetLateBytes = true;
+      this.lateQuietMs = LATE_REPLY_QUIET_MS;
       return undefined;
     }
   }
 
   private exchange<T>(task: () => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
-      if (this.mayGetLateBytes) await this.letLateBytesIn();
+      if (this.lateQuietMs !== undefined) await this.letLateBytesIn(this.lateQuietMs);
       if (this.closed) throw new LinkLostError();
       try {
         return await task();
@@ -156,11 +162,11 @@ export class CommandLink implements CommandChannel {
   }
 
   /** After a timeout, waits for the link to be quiet, so a late reply is dropped, not taken. */
-  private async letLateBytesIn(): Promise<void> {
-    this.mayGetLateBytes = false;
+  private async letLateBytesIn(quietMs: number): Promise<void> {
+    this.lateQuietMs = undefined;
     for (let wait = 0; wait < LATE_REPLY_MAX_WAITS && !this.closed; wait++) {
       const before = this.droppedBytes;
-      await sleep(LATE_REPLY_QUIET_MS);
+      await sleep(quietMs);
       if (this.droppedBytes === before) return;
     }
   }

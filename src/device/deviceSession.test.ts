@@ -8,7 +8,7 @@ import {
 } from '../config';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { LATE_REPLY_QUIET_MS } from './commandLink';
+import { PARTIAL_REPLY_QUIET_MS } from './commandLink';
 import { useDeviceSession } from './deviceSession';
 import { LinkLostError } from './linkLostError';
 
@@ -97,7 +97,7 @@ describe('DeviceSession', () => {
     expect(await first).toEqual([126]);
     ble.onWrite = undefined;
     const next = session.channel!.exchangeBytes(Uint8Array.of(86), 1);
-    await vi.advanceTimersByTimeAsync(LATE_REPLY_QUIET_MS + 5000);
+    await vi.advanceTimersByTimeAsync(PARTIAL_REPLY_QUIET_MS + 5000);
     expect(await next).toBeUndefined();
   });
 

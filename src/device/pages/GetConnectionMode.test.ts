@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../app/notices/notices';
 import { COMMAND_SERVICE, COMMAND_WRITE_CHARACTERISTIC } from '../../config';
-import { LATE_REPLY_QUIET_MS } from '../commandLink';
+import { PARTIAL_REPLY_QUIET_MS } from '../commandLink';
 import { FLOW_END_MESSAGES } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import GetConnectionMode from './GetConnectionMode.vue';
@@ -99,7 +99,7 @@ describe('GetConnectionMode', () => {
     await retryButton(page).trigger('click');
     expect(retryButton(page).attributes('disabled')).toBeDefined();
     // The rest of the first answer is let in before the second check writes.
-    await vi.advanceTimersByTimeAsync(LATE_REPLY_QUIET_MS + 25);
+    await vi.advanceTimersByTimeAsync(PARTIAL_REPLY_QUIET_MS + 25);
     expect(retryButton(page).attributes('disabled')).toBeUndefined();
     expect(ble.writtenTexts).toEqual(['VSW', 'VSW']);
     expect(session.state).toBe('sync-settings');
