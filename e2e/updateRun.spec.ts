@@ -32,6 +32,17 @@ test('a run goes on while the settings are shown, is shown again, and ends recon
   await button(page, 'Program').click();
   await expect(progress(page).locator('.label')).toHaveText('Programming...');
 
+  // The window goes to the background for a moment: said at once.
+  await page.evaluate(() => {
+    const setVisibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setVisibility('hidden');
+    setVisibility('visible');
+  });
+  await expect(page.getByText(/^The app went to the background during the update\./)).toBeVisible();
+
   // Leaving asks first; staying keeps the screen.
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(dialog(page)).toContainText('A firmware update is running.');

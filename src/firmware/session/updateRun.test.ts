@@ -12,7 +12,12 @@ import type { FirmwareRun, FirmwareRunKind } from './firmwareRun';
 import { LINK_LOST_REASON } from './firmwareRun';
 import { followConnectionFlow } from './testing/connectionFlow';
 import { bootloaderWorld } from './testing/bootloaderWorld';
-import { DISCONNECT_QUESTION, LEAVE_QUESTION, NO_LINK_REASON } from './updateRun';
+import {
+  BACKGROUND_MESSAGE,
+  DISCONNECT_QUESTION,
+  LEAVE_QUESTION,
+  NO_LINK_REASON,
+} from './updateRun';
 
 afterEach(() => vi.useRealTimers());
 
@@ -185,6 +190,23 @@ describe('an update run', () => {
     await run;
     await expect(mayGoAhead(step)).resolves.toBe(true);
     expect(confirmation.pending).toBeNull();
+  });
+
+  it('says at once, in the log and on screen, that the app went to the background during it', async () => {
+    const world = await runWorld();
+    world.sim.foreground.goAway();
+    expect(world.notices()).toEqual([]);
+    const run = world.program();
+    await vi.advanceTimersByTimeAsync(50);
+    world.sim.foreground.goAway();
+    expect(world.notices()).toEqual([BACKGROUND_MESSAGE]);
+    expect(world.messages().at(-1)).toBe(
+      'error: The app went to the background during a firmware update',
+    );
+    await run;
+    // The notice goes with the run; it is the outcome that stands.
+    expect(world.notices()).toEqual(['Updated to v15.00.00']);
+    expect(world.sim.foreground.leaving).toBe(0);
   });
 
   it('keeps its replies when Check version is pressed during it', async () => {

@@ -30,6 +30,10 @@ export const NO_LINK_REASON =
   "There is no link to the speaker's updater. Connect to the speaker again.";
 export const NO_FILE_REASON = 'No firmware has been loaded yet.';
 
+export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
+export const BACKGROUND_MESSAGE =
+  'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.';
+
 export const LEAVE_QUESTION = {
   message:
     'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
@@ -116,10 +120,20 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     return useConfirmation().ask(step === 'leave-page' ? LEAVE_QUESTION : DISCONNECT_QUESTION);
   }
   let removeGuard: (() => void) | undefined;
+  let stopBackground: (() => void) | undefined;
   watch(isActive, (active) => {
     removeGuard?.();
     removeGuard = active ? addStepGuard(askBefore) : undefined;
+    stopBackground?.();
+    stopBackground = active ? usePlatform().foreground.onBackground(wentToBackground) : undefined;
+    if (!active) useNotices().dismissKey(BACKGROUND_NOTICE_KEY);
   });
+
+  /** Hidden pages get slow timers and phones may suspend the app: said at once, while it runs. */
+  function wentToBackground(): void {
+    appState.logger.error('The app went to the background during a firmware update');
+    notify(BACKGROUND_MESSAGE, { key: BACKGROUND_NOTICE_KEY });
+  }
 
   function fail(reason: string, recovery: Recovery): void {
     run.value = { kind: 'failed', reason, recovery };
