@@ -2,6 +2,7 @@
 // inert), Escape closes it and the focus returns to its opener; the arrows move between tabs.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { connectToSpeaker, expectPage, openDemo } from './support/demoFlow';
+import { failNextStorageWrite } from './support/storageFaults';
 
 /** Whether the focused element lies inside `container`. */
 function focusIsInside(container: Locator): Promise<boolean> {
@@ -73,16 +74,7 @@ test('a notice raised while a dialog is open shows inside it and can be acted on
   page,
 }) => {
   await openAdvanced(page);
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'tr-local-presets') {
-        Storage.prototype.setItem = original;
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      return original.call(this, key, value);
-    };
-  });
+  await failNextStorageWrite(page, 'tr-local-presets');
   await page.getByRole('button', { name: 'Save preset' }).click();
   const dialog = page.getByRole('dialog', { name: 'Save preset' });
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();

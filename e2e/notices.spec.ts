@@ -1,6 +1,7 @@
 // Failures the user can act on reach the notice area in plain words, with the action that helps.
 import { expect, test, type Page } from '@playwright/test';
 import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
+import { failNextStorageWrite } from './support/storageFaults';
 
 async function openPlayback(page: Page) {
   await openDemo(page, 'version=15');
@@ -34,16 +35,7 @@ test('a preset the phone could not store is told, and the dialog stays for anoth
   await openDemo(page, 'version=15', { stored: { 'tr-advanced-mode-v2': 'enabled' } });
   await connectToSpeaker(page);
   await expectPage(page, 'AdvancedAppMode', 20_000);
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'tr-local-presets') {
-        Storage.prototype.setItem = original;
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      return original.call(this, key, value);
-    };
-  });
+  await failNextStorageWrite(page, 'tr-local-presets');
   await page.getByRole('button', { name: 'Save preset' }).click();
   await page.getByRole('textbox', { name: 'Preset name' }).fill('Late night');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
