@@ -89,6 +89,8 @@ const SETTINGS_READ = [
 ];
 
 type World = ReturnType<typeof simulatedSpeaker>;
+/** The reply values of SPEAKER_STATE for the queries made late. */
+const LATE_VALUES: Record<string, string> = { AE3: '00000052', LBL: '00000060', PSA: '00000001' };
 const messages = () => useNotices().notices.map((notice) => notice.message);
 
 describe('the connection flow against a misbehaving speaker', () => {
@@ -121,6 +123,16 @@ describe('the connection flow against a misbehaving speaker', () => {
         expected: { ...settingsOf(world.speaker.state), ledLevel: undefined },
       }),
     },
+    {
+      read: 'the settings read (a switch)',
+      late: 'PSA',
+      run: () => useDeviceSettings().syncSettings(),
+      // A switch whose reply did not come reads as off; the late "on" is taken by nothing.
+      held: (world: World) => ({
+        app: useDeviceSettings().$state,
+        expected: { ...settingsOf(world.speaker.state), autoTurnOff: false },
+      }),
+    },
   ])(
     "after $read with one reply 30 ms past its timeout, every value held is the speaker's",
     async ({ late, run, held }) => {
@@ -140,7 +152,7 @@ describe('the connection flow against a misbehaving speaker', () => {
       const { app, expected } = held(world);
       expect(app).toMatchObject(expected);
       expect(world.appState.logLines.map((line) => line.message)).toContain(
-        `Dropped 12 bytes that came outside an exchange: ${late}=${late === 'LBL' ? '00000060' : '00000052'}`,
+        `Dropped 12 bytes that came outside an exchange: ${late}=${LATE_VALUES[late]}`,
       );
     },
   );
