@@ -5,7 +5,8 @@ import { tembrixServers } from './server/plugin.ts';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component uses <script setup>: Vue's Options API support is left out of the build.
+    vue({ features: { optionsAPI: false } }),
     tembrixServers(),
     // A service worker precaches the shell, every chunk and the pictures, so after one visit the
     // app starts without a network (controlling a speaker needs none). A new version waits until
