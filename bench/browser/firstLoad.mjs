@@ -9,10 +9,10 @@
 //   ratio app ÷ bare page goes against the goal of 1.3. The browser has a powered Bluetooth
 //   adapter (Chromium's Bluetooth emulation), as a phone has, so the first page starts Bluetooth
 //   as it would there instead of reporting a missing radio.
-// Options: --runs=N (default 9) loads of each page.
+// Options: --runs=N (default 15) loads of each page.
 // Environment: CHROMIUM_PATH (else chromium on PATH).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
@@ -26,7 +26,7 @@ import {
 const GOALS = { initialKb: 60, firstPageRatio: 1.3 };
 const CPU_SLOWDOWN = 4;
 const runsOption = process.argv.find((arg) => arg.startsWith('--runs='));
-const RUNS = runsOption ? Number(runsOption.slice('--runs='.length)) : 9;
+const RUNS = runsOption ? Number(runsOption.slice('--runs='.length)) : 15;
 
 /** Records which source modules went into which output chunk. */
 function moduleRecorder(chunks) {
@@ -201,6 +201,8 @@ try {
       `page ${bareTime.toFixed(0)} ms (medians of ${RUNS}); ratio ${ratio.toFixed(2)}, ` +
       `goal ≤ ${GOALS.firstPageRatio}: ${verdict(ratio, GOALS.firstPageRatio)}`,
   );
+  // Other work on the machine stretches the app's extra work and the bare page's differently.
+  console.log(`  machine load average during the loads: ${loadavg()[0].toFixed(1)}`);
 } finally {
   await browser.close();
   await appServer.close();
