@@ -14,7 +14,8 @@
 // Options: --dev serves the sources with the dev server instead of a build (quicker, but Vue's
 // development build is slower); --profile[=dir] writes a CPU profile of every run and prints
 // where its time went; --only=program|connect runs one half; --latency=0|15 and
-// --logging=quiet|verbose pick programming runs.
+// --logging=quiet|verbose pick programming runs; --runs=N runs each case N times (default 5 for
+// connecting, 1 for each programming case) and holds the median against the goal.
 // Environment: CHROMIUM_PATH (else chromium on PATH), BENCH_PORT (else a free port).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -45,6 +46,20 @@ const profileDir =
 const only = option('only');
 const latency = option('latency');
 const logging = option('logging');
+/** Runs of each case; by default 5 of the short connect and 1 of each programming case. */
+const runs = option('runs') === undefined ? undefined : Number(option('runs'));
+
+/** With several runs of a case, its median ratio is the one held against the goal. */
+function summarise(name, ratios, goal) {
+  if (ratios.length < 2) return;
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const median = sorted[sorted.length >> 1];
+  console.log(
+    `${name}: median ratio of ${ratios.length} runs ${median.toFixed(3)} ` +
+      `(best ${sorted[0].toFixed(3)}, worst ${sorted.at(-1).toFixed(3)}; goal: at most ${goal})` +
+      (median <= goal ? '' : '  NOT MET'),
+  );
+}
 
 const IMAGE_BYTES = 256 * 1024;
 const BLOCK_SIZE = 128;
@@ -330,14 +345,23 @@ try {
   console.log(
     `Browser benchmark on ${useDevServer ? 'the dev server' : 'the demo build'}, Chromium ${browser.version()}`,
   );
-  if (only !== 'program') await connectRun(browser, served.url);
+  if (only !== 'program') {
+    const ratios = [];
+    for (let run = 0; run < (runs ?? 5); run++) ratios.push(await connectRun(browser, served.url));
+    summarise('Connecting at latency 15 ms', ratios, GOALS.connect);
+  }
   if (only !== 'connect') {
     const image = await demoImage();
     for (const verbose of [false, true]) {
       if (logging !== undefined && verbose !== (logging === 'verbose')) continue;
       for (const latencyMs of [0, 15]) {
         if (latency !== undefined && latencyMs !== Number(latency)) continue;
-        await programmingRun(browser, served.url, image, { latencyMs, verbose });
+        const ratios = [];
+        for (let run = 0; run < (runs ?? 1); run++) {
+          ratios.push(await programmingRun(browser, served.url, image, { latencyMs, verbose }));
+        }
+        const name = `Programming at ${latencyMs} ms, ${verbose ? 'verbose, panel open' : 'panel closed'}`;
+        summarise(name, ratios, verbose ? GOALS.verbose : GOALS.closed);
       }
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef, watch } from 'vue';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
 import type { FirmwareRun } from './firmwareRun';
-import { createRunReporter } from './runReporter';
+import { createRunReporter, REPORT_INTERVAL_MS } from './runReporter';
 
 afterEach(() => vi.useRealTimers());
 
@@ -26,7 +26,7 @@ const report = (bytes: number): ProgrammingReport => ({
 });
 
 describe('createRunReporter', () => {
-  it('takes counts and reports within a step once a frame, the latest of them', () => {
+  it('takes counts and reports within a step once a frame and ten times a second, the latest', () => {
     const { states, reporter } = reporterWorld();
     reporter.progress('Programming...', 0);
     for (let k = 1; k <= 5; k++) {
@@ -38,6 +38,13 @@ describe('createRunReporter', () => {
     expect(states).toEqual(['Programming... 0 0', 'Programming... 5 640']);
     vi.advanceTimersToNextFrame();
     expect(states).toHaveLength(2);
+
+    // The next count waits until a tenth of a second has passed since the last one shown.
+    reporter.progress('Programming...', 6);
+    vi.advanceTimersByTime(REPORT_INTERVAL_MS - 20);
+    expect(states).toHaveLength(2);
+    vi.advanceTimersByTime(20 + 16);
+    expect(states.at(-1)).toBe('Programming... 6 640');
   });
 
   it('takes a new step at once, after the last count of the step before', () => {

@@ -11,18 +11,29 @@ function sameStep(a: FirmwareRun, b: FirmwareRun): boolean {
 }
 
 /**
+ * Least time between two counts or speed reports shown within a step. Each one redraws the
+ * progress bar and its figures (style, layout, paint), which takes the page's one thread from
+ * the exchanges; ten a second move the bar smoothly enough.
+ */
+export const REPORT_INTERVAL_MS = 100;
+
+/**
  * Carries the bootloader manager's reports of one programming run into the run's store member.
  * A new step (unlocking, programming, finalising, verifying, rebooting) is taken at once, after
  * the last count of the step before it; counts and speed reports within a step follow at most
- * once a frame, since drawing each block would cost more than the block's exchange. `flush`
+ * once a frame and ten times a second, since drawing each block would cost more than the block's
+ * exchange. `flush`
  * takes what is still waiting when the run ends.
  */
 export function createRunReporter(run: ShallowRef<FirmwareRun>, blocks: number) {
   let latest: FirmwareRun | undefined;
-  const frame = onceAFrame(() => {
-    if (latest) run.value = latest;
-    latest = undefined;
-  });
+  const frame = onceAFrame(
+    () => {
+      if (latest) run.value = latest;
+      latest = undefined;
+    },
+    { minIntervalMs: REPORT_INTERVAL_MS },
+  );
 
   function take(next: FirmwareRun): void {
     if (sameStep(run.value, next)) {
