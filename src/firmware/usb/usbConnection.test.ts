@@ -68,6 +68,25 @@ describe('UsbConnection: the device goes away mid-run', () => {
     },
   );
 
+  it('Connect USB right after the device ended its stream waits for the slow close first', async () => {
+    const world = setup();
+    const { link, sim } = world;
+    await settle(link.connectUsb());
+    const port = sim.serial.ports[0]!;
+    const close = port.close.bind(port);
+    vi.spyOn(port, 'close').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return close();
+    });
+    port.endStream();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(link.connectUsb());
+    expect(link.connected).toBe(true);
+    expect(world.messages().filter((line) => line.startsWith('error:'))).toEqual([
+      'error: Serial device ended its stream',
+    ]);
+  });
+
   it('a device lost with no run going says only that it was disconnected', async () => {
     const world = setup();
     await settle(world.link.connectUsb());

@@ -77,6 +77,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   let abortRun: ((error: Error) => void) | undefined;
   /** The run whose reports count; a run ended by a lost port reports into nothing. */
   let currentRun: object | undefined;
+  /** The close of a lost port, which a new connect waits for. */
+  let closingLost: Promise<void> | undefined;
 
   /**
    * Reads the three identity values one after the other; with `intoFile` the hardware version
@@ -103,7 +105,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       action: { label: 'Connect USB', run: connectUsb },
     });
     // Release the locks and close what is left, so the same port can be opened again.
-    void transport.disconnect().catch((failure: unknown) => {
+    closingLost = transport.disconnect().catch((failure: unknown) => {
       appState.logger.error(`Closing the lost serial port failed: ${failureMessage(failure)}`);
     });
   }
@@ -128,6 +130,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       port.value = chosen;
       logger.info('...device selected.');
       logger.info('Connecting to device...');
+      await closingLost;
       if (!chosen.isOpen) await chosen.connect();
       chosen.onLost = () => linkLost(chosen);
       logger.info('...device connected.');
