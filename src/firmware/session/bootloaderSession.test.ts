@@ -64,6 +64,22 @@ describe('BootloaderSession on entering bootloader mode', () => {
   });
 });
 
+describe('the run at a takeover', () => {
+  it.each([
+    ['the same speaker', true, 'failed'],
+    ['another speaker', false, 'idle'],
+  ])('keeps a failure for %s only', async (_name, same, kind) => {
+    const world = await bootloaderWorld();
+    await world.enterBootloaderMode();
+    world.session.run = { kind: 'failed', reason: 'The link was lost.', recovery: 'reconnect' };
+    world.deviceSession.state = 'initialised';
+    await vi.advanceTimersByTimeAsync(0);
+    if (!same) world.deviceSession.device = { deviceId: 'OTHER-01', name: 'TRS4 BL' };
+    await world.enterBootloaderMode();
+    expect(world.session.run.kind).toBe(kind);
+  });
+});
+
 describe('checkVersion', () => {
   it('logs and stops without a manager', async () => {
     const world = await bootloaderWorld();

@@ -106,11 +106,15 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
   async function enterBootloaderMode(device: BleDeviceRecord): Promise<void> {
     sessionNumber += 1;
     const mine = sessionNumber;
+    const sameSpeaker = linkDevice.value?.deviceId === device.deviceId;
     linkDevice.value = device;
     for (const value of [version, product, swVersion, hwVersion, mfData]) value.value = null;
     identityStatus.value = 'unread';
-    // A success belongs to the session it was reached in; a failure stays, with its Try again.
-    if (run.value.kind === 'done') run.value = IDLE_RUN;
+    // A success belongs to the session it was reached in; a failure stays for its speaker, with
+    // its Try again, and is not shown to another one.
+    if (run.value.kind === 'done' || (run.value.kind === 'failed' && !sameSpeaker)) {
+      run.value = IDLE_RUN;
+    }
     try {
       appState.logger.info('Creating programmable device client');
       const transport = new BleProgrammableDevice(device, appState.logger, appState.verbose);

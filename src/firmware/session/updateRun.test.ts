@@ -163,6 +163,22 @@ describe('an update run', () => {
     expect(world.bootCommandCount(UNLOCK)).toBe(2);
   });
 
+  it('after a link cut, Try again that finds the speaker running firmware says so, claiming no success', async () => {
+    const world = await runWorld({ knobs: { cutLinkAfterExchanges: 30 } });
+    await world.program();
+    // Meanwhile the speaker was given a firmware that starts, and restarted into it.
+    const { speaker } = world.sim;
+    speaker.flash.load(buildFirmwareImage({ version: 14, productCode: 'TRBT4', size: 4096 }));
+    speaker.powerOff();
+    speaker.powerOn();
+    await world.tryAgain();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      reason: expect.stringContaining('running its firmware v14.00.00'),
+    });
+    expect(world.notices().some((message) => message.startsWith('Updated'))).toBe(false);
+  });
+
   it('a second Program during a run starts nothing beside it', async () => {
     const world = await runWorld();
     const first = world.program();

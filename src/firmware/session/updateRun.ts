@@ -30,6 +30,12 @@ export const NO_LINK_REASON =
   "There is no link to the speaker's updater. Connect to the speaker again.";
 export const NO_FILE_REASON = 'No firmware has been loaded yet.';
 
+/** Try again found the speaker running firmware instead of its updater. */
+export function runsFirmwareReason(version: string): string {
+  const which = version && version !== '-1' ? ` v${version}` : '';
+  return `The speaker came back running its firmware${which}, not its updater. Check for updates in its settings to update it.`;
+}
+
 export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
 export const BACKGROUND_MESSAGE =
   'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.';
@@ -314,6 +320,12 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       return;
     }
     const mode = await whenModeKnown();
+    if (mode === 'app-mode') {
+      // Not in its updater: the firmware it runs is not known to be the new one.
+      const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
+      fail(runsFirmwareReason(version), 'reconnect');
+      return;
+    }
     if (mode !== 'bootloader-mode') {
       fail(NO_RETURN_REASON, 'reconnect');
       return;
