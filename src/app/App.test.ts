@@ -96,6 +96,10 @@ describe('App shell', () => {
     const world = mountApp(stored);
     mounted = world.app;
     await flushPromises();
+    // Start-up waits for the first frame to be drawn.
+    await vi.advanceTimersToNextFrame();
+    await vi.runOnlyPendingTimersAsync();
+    await flushPromises();
     return world;
   }
 
@@ -110,6 +114,19 @@ describe('App shell', () => {
         'read tr-advanced-mode',
         'read tr-advanced-mode-v2',
       ]);
+    });
+
+    it('waits for the first frame before it reads anything stored or fetches the promotion', async () => {
+      await Promise.all(Object.values(SHELL_PAGES).map((part) => part.load()));
+      const { app, events } = mountApp({ 'tr-usb-mode': 'enabled' });
+      mounted = app;
+      await flushPromises();
+      expect(events).toEqual(['created InitBluetooth']);
+      await vi.advanceTimersToNextFrame();
+      await vi.runOnlyPendingTimersAsync();
+      await flushPromises();
+      expect(events).toContain('read tr-usb-mode');
+      expect(shown(app)).toEqual(['UsbMode']);
     });
 
     it('a restored USB mode shows the USB page with the indicator bar', async () => {

@@ -11,3 +11,13 @@ export function whenIdle(timeout = 2000): Promise<void> {
     }
   });
 }
+
+/**
+ * Resolves once the browser has drawn the next frame: work started then does not hold back the
+ * first paint of what is on screen.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    window.requestAnimationFrame(() => window.setTimeout(resolve, 0));
+  });
+}
