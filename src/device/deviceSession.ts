@@ -15,13 +15,6 @@ import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES, type FlowEnd } from './connec
 import { isConnectedState, type ConnectionState, type Route } from './connectionState';
 import { LinkLostError } from './linkLostError';
 
-export {
-  NOTIFICATION_PUSH_DELAY_MS,
-  RAW_REPLY_TIMEOUT_MS,
-  TEXT_REPLY_TIMEOUT_MS,
-  textToBytes,
-} from './commandLink';
-
 const noop = () => undefined;
 
 /** States in which a lost link ends a connection that was still being set up. */

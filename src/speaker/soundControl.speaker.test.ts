@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { AudioStatus } from '../platform/audioStatus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SyncSettings from './pages/SyncSettings.vue';
-import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../device/commandLink';
+import { UNANSWERED_SYNC_MS } from '../device/testing/syncTiming';
 import { useSoundControl } from './soundControl';
 import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
 
@@ -88,9 +88,7 @@ describe('sound control on the virtual speaker', () => {
     sound.ledMode = 2;
     sound.ledColour = 3;
     mount(SyncSettings);
-    // Fifteen timeouts, and after each but the last a quiet wait for a late reply.
-    const duration = 15 * TEXT_REPLY_TIMEOUT_MS + 14 * LATE_REPLY_QUIET_MS;
-    await vi.advanceTimersByTimeAsync(duration - 1_000);
+    await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(sound.isSyncingValues).toBe(true);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(world.speaker.commands.length).toBe(15);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../device/commandLink';
+import { UNANSWERED_SYNC_MS } from '../device/testing/syncTiming';
 import { useSoundControl } from './soundControl';
 import { answeringSpeaker } from './testing/answeringSpeaker';
 
@@ -71,9 +71,7 @@ describe('SoundControl sync', () => {
     sound.ledMode = 3;
     sound.ledColour = 5;
     const sync = sound.sync();
-    // Fifteen timeouts, and after each but the last a quiet wait for a late reply.
-    const duration = 15 * TEXT_REPLY_TIMEOUT_MS + 14 * LATE_REPLY_QUIET_MS;
-    await vi.advanceTimersByTimeAsync(duration - 1_000);
+    await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(sound.isSyncingValues).toBe(true);
     await vi.advanceTimersByTimeAsync(1_100);
     expect(sound.isSyncingValues).toBe(false);

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../app/notices/notices';
-import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../../device/commandLink';
+import { UNANSWERED_SYNC_MS } from '../../device/testing/syncTiming';
 import { FLOW_END_MESSAGES } from '../../device/connection/flowEnd';
 import { useDeviceSettings } from '../deviceSettings';
 import { useSoundControl } from '../soundControl';
@@ -46,9 +46,7 @@ describe('SyncSettings', () => {
   it('enters "app-mode" after the fifteen timeouts when the speaker answers nothing', async () => {
     const { session, sent } = await answeringSpeaker({});
     mount(SyncSettings);
-    // Fifteen timeouts, and after each but the last a quiet wait for a late reply.
-    const duration = 15 * TEXT_REPLY_TIMEOUT_MS + 14 * LATE_REPLY_QUIET_MS;
-    await vi.advanceTimersByTimeAsync(duration - 1_000);
+    await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(session.state).toBe('sync-settings');
     await vi.advanceTimersByTimeAsync(1_100);
     expect(session.state).toBe('app-mode');
