@@ -117,6 +117,44 @@ describe('file selection', () => {
     expect(set.feed.releases).toHaveLength(1);
   });
 
+  it.each([
+    // The screen shown again: the image of the chosen release stays with its fields as edited.
+    { current: 'tembrix-15.bin', kept: true },
+    // Another image is current: the chosen release replaces it and brings its own fields.
+    { current: 'tembrix-14.bin', kept: false },
+  ])(
+    'a selector mounted again with $current current keeps it: $kept',
+    async ({ current, kept }) => {
+      const { http, store } = setUp();
+      await useFileSelection().checkAndDownload();
+      const first = store.file;
+      store.fileName = current;
+      store.fileHwVersion = 'T4230915';
+      store.fileMfData = '20230915';
+      const downloadsBefore = http.requested.filter((url) => url === FIRMWARE_URL).length;
+
+      await useFileSelection().checkAndDownload();
+
+      const downloads =
+        http.requested.filter((url) => url === FIRMWARE_URL).length - downloadsBefore;
+      expect(downloads).toBe(kept ? 0 : 1);
+      expect(store.file === first).toBe(kept);
+      expect([store.fileHwVersion, store.fileMfData]).toEqual(
+        kept ? ['T4230915', '20230915'] : ['TB000015', '20240101'],
+      );
+    },
+  );
+
+  it('Fetch downloads the chosen release again even when it is the current image', async () => {
+    const { http, store } = setUp();
+    const selection = useFileSelection();
+    await selection.checkAndDownload();
+    store.fileHwVersion = 'T4230915';
+    await selection.fetchSelectedRelease();
+    expect(http.requested.filter((url) => url === FIRMWARE_URL)).toHaveLength(2);
+    expect(store.fileHwVersion).toBe('TB000015');
+  });
+
   it('keeps the current image when the download answers with an error status', async () => {
     const { http, store, messages } = setUp();
     const selection = useFileSelection();

@@ -47,12 +47,18 @@ export function useFileSelection() {
    * Downloads the selected release and makes it the current image (and the kept one). Gives
    * the words of a failure (already logged), or undefined when it worked or had nothing to do.
    */
-  async function download(): Promise<string | undefined> {
+  async function download(keepCurrent = false): Promise<string | undefined> {
     const selected = feed.selectedRelease;
     if (!feed.releases || selected === null) return undefined;
     appState.logger.info(`Find release data for ${selected}`);
     const release = findSelectedRelease(feed.releases, selected);
     if (!release) return undefined;
+    // A screen shown again keeps the image it had: the identity read into its fields and a
+    // manual patch stay, rather than a fresh download of the same file putting its own back.
+    if (keepCurrent && store.file && store.fileName === (release.fileName ?? '')) {
+      appState.logger.info(`Keeping the current image ${store.fileName}`);
+      return undefined;
+    }
     try {
       const url = firmwareDownloadAddress(release);
       if (url === undefined) return ADDRESS_REFUSED;
@@ -97,15 +103,15 @@ export function useFileSelection() {
   }
 
   /**
-   * Checks the feed and, unless selection is open, downloads the release the check chose. When
-   * the check or the download fails, the automatic download falls back on the kept image.
+   * Checks the feed and, unless selection is open, downloads the release the check chose (unless
+   * that release's image is already the current one). When the check or the download fails, the automatic download falls back on the kept image.
    */
   async function checkAndDownload(): Promise<void> {
     const automatic = !store.allowSelectFile;
     const check = await feed.checkForReleases();
     let failure = check.ok ? undefined : `Could not check for updates. ${check.message}`;
     if (!failure && shouldDownloadOnMount(feed.selectedRelease, store.allowSelectFile)) {
-      failure = await download();
+      failure = await download(true);
     }
     if (!failure) {
       clearFailure();
