@@ -308,6 +308,9 @@ async function connectRun(browser, baseUrl) {
   const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
   try {
     const leaveMs = await pageAnimationMs();
+    // The app fetches its other pages when it is first idle; a user takes longer than that to
+    // find the button. Without this wait the playback page's chunk would be fetched on the way.
+    await page.waitForLoadState('networkidle');
     const cdp = await startProfile(page);
     await startWorkerTimers(page, [NOTIFICATION_PUSH_DELAY_MS, latencyMs]);
     await button(page, 'Request Device').click();

@@ -1,6 +1,5 @@
 // The demo app served on a port of its own and Debian's Chromium to drive it, for the scripts
 // that look at the app in a real browser (browser benchmarks, README screenshots).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,33 +7,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 /** The project's root directory. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** The flags the browser tests use: Web Bluetooth on, nothing in the background. */
-export const CHROMIUM_ARGS = [
-  '--enable-experimental-web-platform-features',
-  '--enable-features=WebBluetooth',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** Debian's Chromium, found through CHROMIUM_PATH or on PATH; Playwright never downloads one. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export function launchChromium() {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

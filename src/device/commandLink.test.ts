@@ -134,16 +134,44 @@ describe('CommandLink', () => {
   });
 
   it('a raw exchange reads its bytes with the raw timeout and gives undefined after it, logged', async () => {
-    const { link, lines } = linkTo({ VSW: { reply: '~' } });
+    const { link, lines, written } = linkTo({ VSW: { reply: '~' } });
     const bootloader = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1);
     await vi.advanceTimersByTimeAsync(10);
     expect(await bootloader).toEqual([126]);
-    // After a raw read the rest of a longer answer is waited for first, then the read runs.
+    // After a raw read the rest of a longer answer is let in first: the next exchange writes once
+    // the link has been quiet that long since the answer came in (5 ms + the 1 ms push).
     const silent = link.exchangeBytes(Uint8Array.of(1), 1);
-    await vi.advanceTimersByTimeAsync(PARTIAL_REPLY_QUIET_MS + 4999);
+    await vi.advanceTimersByTimeAsync(6 + PARTIAL_REPLY_QUIET_MS - 10 - 1);
+    expect(written).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await silent).toBeUndefined();
     expect(lines).toEqual(['error:Timeout has occurred']);
   });
+
+  it.each([
+    ['a partial read', { VSW: { reply: 'VSW=14.00.00' } }, 'VSW', PARTIAL_REPLY_QUIET_MS],
+    ['a timeout', {}, 'PSA', LATE_REPLY_QUIET_MS],
+  ])(
+    'after %s, quiet time that has already passed counts: the next exchange writes at once',
+    async (_name, answers, first, quietMs) => {
+      const { link, written } = linkTo({ ...answers, AVM: { reply: 'AVM=00000012' } });
+      const head =
+        first === 'VSW'
+          ? link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1)
+          : link.sendCommandAndParse(first);
+      await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
+      await head;
+      // The link stays quiet for the whole period (a page change, say) before the next exchange.
+      await vi.advanceTimersByTimeAsync(quietMs);
+      const volume = link.sendCommandAndParse('AVM');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(written).toEqual([first, 'AVM']);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await volume).toBe('00000012');
+    },
+  );
 });

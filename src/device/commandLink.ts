@@ -55,6 +55,8 @@ export class CommandLink implements CommandChannel {
   private closed = false;
   /** The quiet period to wait for before the next exchange, when late bytes may still come. */
   private lateQuietMs: number | undefined;
+  /** Since when the link has been quiet: its last bytes, or the moment late bytes became possible. */
+  private quietSince = 0;
   private droppedBytes = 0;
 
   constructor(
@@ -82,6 +84,7 @@ export class CommandLink implements CommandChannel {
 
   private receive(bytes: number[]): void {
     if (this.closed) return;
+    this.quietSince = performance.now();
     if (!this.input.hasReaders) {
       this.droppedBytes += bytes.length;
       this.deps.logger.info(
@@ -125,7 +128,7 @@ export class CommandLink implements CommandChannel {
       const reply = await this.read(count, timeoutMs);
       // A raw read may take only the head of a longer reply (the mode check reads one byte of
       // the speaker's answer); the rest may come in later notifications and is let in first.
-      this.lateQuietMs ??= PARTIAL_REPLY_QUIET_MS;
+      if (this.lateQuietMs === undefined) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
       return reply;
     });
   }
@@ -142,7 +145,7 @@ export class CommandLink implements CommandChannel {
     } catch (failure) {
       if (!(failure instanceof TimeoutError)) throw failure;
       this.deps.setError(failure);
-      this.lateQuietMs = LATE_REPLY_QUIET_MS;
+      this.expectLateBytes(LATE_REPLY_QUIET_MS);
       return undefined;
     }
   }
@@ -161,12 +164,24 @@ export class CommandLink implements CommandChannel {
     });
   }
 
-  /** After a timeout, waits for the link to be quiet, so a late reply is dropped, not taken. */
+  private expectLateBytes(quietMs: number): void {
+    this.lateQuietMs = quietMs;
+    this.quietSince = performance.now();
+  }
+
+  /**
+   * After a timeout or a partial read, waits until the link has been quiet for `quietMs`, so a
+   * late reply is dropped, not taken. Quiet time that has passed already counts (the connection
+   * flow's page change after the mode check, for one), so the next exchange waits only for the
+   * rest of it.
+   */
   private async letLateBytesIn(quietMs: number): Promise<void> {
     this.lateQuietMs = undefined;
     for (let wait = 0; wait < LATE_REPLY_MAX_WAITS && !this.closed; wait++) {
+      const leftMs = quietMs - (performance.now() - this.quietSince);
+      if (leftMs <= 0) return;
       const before = this.droppedBytes;
-      await sleep(quietMs);
+      await sleep(leftMs);
       if (this.droppedBytes === before) return;
     }
   }
