@@ -85,3 +85,39 @@ test('the screen names the connected Sub 4, and "Disconnect" brings the device l
   await expectPage(page, 'GetDevice');
   expect(await onDemoWorld(page, (world) => world.sub.connected)).toBe(false);
 });
+
+/** Whether the middle of `locator` is the element itself (or inside it), not something drawn over it. */
+function isUncovered(locator: ReturnType<Page['locator']>) {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return box.bottom <= window.innerHeight && top !== null && element.contains(top);
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+  { width: 1280, height: 640 },
+]) {
+  test(`advanced screen at ${viewport.width}×${viewport.height}: the tab buttons stay in view over the tab, whose last controls scroll out from under them`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openPlayback(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.locator('.setting-layout', { hasText: 'Advanced mode' }).getByRole('switch').click();
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await expectPage(page, 'AdvancedAppMode');
+
+    for (const name of ['Mixer', 'Equaliser', 'LED']) {
+      expect(await isUncovered(page.getByRole('tab', { name })), name).toBe(true);
+    }
+    const load = page.getByRole('button', { name: 'Load preset' });
+    // Scrolled to the end as a user does (the wheel), the last controls come out from under them.
+    await page.mouse.move(viewport.width / 2, viewport.height / 3);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => isUncovered(load)).toBe(true);
+    expect(await isUncovered(page.getByRole('tab', { name: 'Equaliser' }))).toBe(true);
+  });
+}
