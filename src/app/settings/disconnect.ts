@@ -1,8 +1,18 @@
+import { COMMAND_SERVICE } from '../../config';
 import { useDeviceSession } from '../../device/deviceSession';
-import { disconnectCommandDevices } from '../../firmware/session/updateRun';
 import { usePlatform } from '../../platform/platform';
 import { useAppState } from '../appState';
 import { notify, useNotices } from '../notices/notices';
+
+/** Disconnects every connected device that offers the command service, one after the other. */
+export async function disconnectCommandDevices(): Promise<void> {
+  const { logger } = useAppState();
+  const ble = usePlatform().ble;
+  for (const device of await ble.getConnectedDevices([COMMAND_SERVICE])) {
+    logger.info(`Disconnect ${device.deviceId} ${device.name ?? ''}`);
+    await ble.disconnect(device.deviceId);
+  }
+}
 
 const DISCONNECT_NOTICE = 'disconnect';
 export const DISCONNECT_FAILED_MESSAGE =

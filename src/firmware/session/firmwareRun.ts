@@ -108,6 +108,16 @@ export const NO_RETURN_REASON = 'The speaker did not come back after restarting.
 export const STAYED_IN_BOOTLOADER_REASON =
   'The speaker restarted in its updater: the new firmware did not start.';
 
+export const NO_LINK_REASON =
+  "There is no link to the speaker's updater. Connect to the speaker again.";
+export const NO_FILE_REASON = 'No firmware has been loaded yet.';
+
+/** Try again found the speaker running firmware instead of its updater. */
+export function runsFirmwareReason(version: string): string {
+  const which = version && version !== '-1' ? ` v${version}` : '';
+  return `The speaker came back running its firmware${which}, not its updater. Check for updates in its settings to update it.`;
+}
+
 /** The words a screen shows for a run. */
 export function runHeadline(run: FirmwareRun): string {
   switch (run.kind) {

@@ -6,6 +6,7 @@ import { displayName } from '../../device/connection/advertisedNames';
 import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
+import { firstValue } from './firstValue';
 
 /** How long the app keeps trying to reach a restarted speaker. */
 export const RECONNECT_WINDOW_MS = 30_000;
@@ -55,19 +56,13 @@ export const useReconnection = defineStore('Reconnection', () => {
     displayName(device.name).replace(/ Updater$/, '') || 'the speaker';
 
   /** Resolves once the session has no link (true), or false when it keeps it past `ms`. */
-  function whenLinkDropped(ms: number): Promise<boolean> {
-    if (!deviceSession.device) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const started = Date.now();
-      const poll = setInterval(() => {
-        if (!deviceSession.device) finish(true);
-        else if (Date.now() - started >= ms) finish(false);
-      }, 50);
-      function finish(dropped: boolean): void {
-        clearInterval(poll);
-        resolve(dropped);
-      }
-    });
+  async function whenLinkDropped(ms: number): Promise<boolean> {
+    const dropped = await firstValue(
+      () => !deviceSession.device,
+      (gone) => gone,
+      ms,
+    );
+    return dropped === true;
   }
 
   /**

@@ -9,15 +9,10 @@ import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/iden
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import type { FirmwareRun, FirmwareRunKind } from './firmwareRun';
-import { LINK_LOST_REASON } from './firmwareRun';
+import { LINK_LOST_REASON, NO_LINK_REASON } from './firmwareRun';
 import { followConnectionFlow } from './testing/connectionFlow';
 import { bootloaderWorld } from './testing/bootloaderWorld';
-import {
-  BACKGROUND_MESSAGE,
-  DISCONNECT_QUESTION,
-  LEAVE_QUESTION,
-  NO_LINK_REASON,
-} from './updateRun';
+import { BACKGROUND_MESSAGE, DISCONNECT_QUESTION, LEAVE_QUESTION } from './runGuard';
 
 afterEach(() => vi.useRealTimers());
 

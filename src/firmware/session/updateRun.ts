@@ -1,11 +1,9 @@
 import { computed, ref, watch, type Ref, type ShallowRef } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
-import { addStepGuard, useConfirmation, type GuardedStep } from '../../app/confirm/confirmation';
 import { notify, useNotices } from '../../app/notices/notices';
-import { COMMAND_SERVICE } from '../../config';
+import { disconnectCommandDevices } from '../../app/settings/disconnect';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
-import { usePlatform } from '../../platform/platform';
 import type { BootloaderManager, ProgressLabel } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
@@ -13,55 +11,24 @@ import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import {
   isRunActive,
   LINK_LOST_REASON,
+  NO_FILE_REASON,
+  NO_LINK_REASON,
   NO_RETURN_REASON,
   refusalReason,
+  runsFirmwareReason,
   STAYED_IN_BOOTLOADER_REASON,
   type FirmwareRun,
   type Recovery,
 } from './firmwareRun';
+import { firstValue } from './firstValue';
 import { useReconnection } from './reconnection';
+import { guardWhileActive } from './runGuard';
 import { createRunReporter } from './runReporter';
 
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
 /** How long the flow may take from the link's return to the speaker's mode being known. */
 export const MODE_WAIT_MS = 30_000;
-export const NO_LINK_REASON =
-  "There is no link to the speaker's updater. Connect to the speaker again.";
-export const NO_FILE_REASON = 'No firmware has been loaded yet.';
-
-/** Try again found the speaker running firmware instead of its updater. */
-export function runsFirmwareReason(version: string): string {
-  const which = version && version !== '-1' ? ` v${version}` : '';
-  return `The speaker came back running its firmware${which}, not its updater. Check for updates in its settings to update it.`;
-}
-
-export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
-export const BACKGROUND_MESSAGE =
-  'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.';
-
-export const LEAVE_QUESTION = {
-  message:
-    'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
-  confirmLabel: 'Leave',
-  cancelLabel: 'Stay',
-};
-export const DISCONNECT_QUESTION = {
-  message:
-    'A firmware update is running. Disconnecting now stops it, and the speaker stays without working firmware until it is updated again.',
-  confirmLabel: 'Disconnect',
-  cancelLabel: 'Keep updating',
-};
-
-/** Disconnects every connected device that offers the command service, one after the other. */
-export async function disconnectCommandDevices(): Promise<void> {
-  const { logger } = useAppState();
-  const ble = usePlatform().ble;
-  for (const device of await ble.getConnectedDevices([COMMAND_SERVICE])) {
-    logger.info(`Disconnect ${device.deviceId} ${device.name ?? ''}`);
-    await ble.disconnect(device.deviceId);
-  }
-}
 
 /** A copy of the image for one run: its patch never reaches the image the store keeps. */
 function imageCopy(image: FirmwareFileBuffer): FirmwareFileBuffer {
@@ -120,26 +87,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
 
   const isActive = computed(() => isRunActive(run.value));
 
-  /** While a run goes on, leaving its screen or disconnecting asks the user first. */
-  function askBefore(step: GuardedStep): boolean | Promise<boolean> {
-    if (step === 'leave-page' && deviceSession.state !== 'bootloader-mode') return true;
-    return useConfirmation().ask(step === 'leave-page' ? LEAVE_QUESTION : DISCONNECT_QUESTION);
-  }
-  let removeGuard: (() => void) | undefined;
-  let stopBackground: (() => void) | undefined;
-  watch(isActive, (active) => {
-    removeGuard?.();
-    removeGuard = active ? addStepGuard(askBefore) : undefined;
-    stopBackground?.();
-    stopBackground = active ? usePlatform().foreground.onBackground(wentToBackground) : undefined;
-    if (!active) useNotices().dismissKey(BACKGROUND_NOTICE_KEY);
-  });
-
-  /** Hidden pages get slow timers and phones may suspend the app: said at once, while it runs. */
-  function wentToBackground(): void {
-    appState.logger.error('The app went to the background during a firmware update');
-    notify(BACKGROUND_MESSAGE, { key: BACKGROUND_NOTICE_KEY });
-  }
+  guardWhileActive(isActive);
 
   function fail(reason: string, recovery: Recovery): void {
     run.value = { kind: 'failed', reason, recovery };
@@ -156,29 +104,6 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     notify(version ? `Updated to v${version}` : 'Updated. The new version could not be read.', {
       tone: 'success',
       key: RUN_NOTICE_KEY,
-    });
-  }
-
-  /**
-   * Resolves with the first value of `source` that `accept` takes (the current one included),
-   * or undefined after `ms`.
-   */
-  function firstValue<T>(
-    source: () => T,
-    accept: (value: T) => boolean,
-    ms: number,
-  ): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (value: T | undefined) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        queueMicrotask(() => stop());
-        resolve(value);
-      };
-      const timer = setTimeout(() => finish(undefined), ms);
-      const stop = watch(source, (value) => accept(value) && finish(value), { immediate: true });
     });
   }
 

@@ -1,0 +1,52 @@
+import { watch, type Ref } from 'vue';
+import { useAppState } from '../../app/appState';
+import { addStepGuard, useConfirmation, type GuardedStep } from '../../app/confirm/confirmation';
+import { notify, useNotices } from '../../app/notices/notices';
+import { useDeviceSession } from '../../device/deviceSession';
+import { usePlatform } from '../../platform/platform';
+
+export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
+export const BACKGROUND_MESSAGE =
+  'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.';
+
+export const LEAVE_QUESTION = {
+  message:
+    'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
+  confirmLabel: 'Leave',
+  cancelLabel: 'Stay',
+};
+export const DISCONNECT_QUESTION = {
+  message:
+    'A firmware update is running. Disconnecting now stops it, and the speaker stays without working firmware until it is updated again.',
+  confirmLabel: 'Disconnect',
+  cancelLabel: 'Keep updating',
+};
+
+/**
+ * While `isActive` holds, leaving the run's screen or disconnecting asks the user first, and the
+ * app going to the background is said at once (hidden pages get slow timers and phones may
+ * suspend the app); when it ends, both stop and the background notice goes.
+ */
+export function guardWhileActive(isActive: Readonly<Ref<boolean>>): void {
+  const deviceSession = useDeviceSession();
+
+  function askBefore(step: GuardedStep): boolean | Promise<boolean> {
+    if (step === 'leave-page' && deviceSession.state !== 'bootloader-mode') return true;
+    return useConfirmation().ask(step === 'leave-page' ? LEAVE_QUESTION : DISCONNECT_QUESTION);
+  }
+
+  function wentToBackground(): void {
+    useAppState().logger.error('The app went to the background during a firmware update');
+    notify(BACKGROUND_MESSAGE, { key: BACKGROUND_NOTICE_KEY });
+  }
+
+  let removeGuard: (() => void) | undefined;
+  let stopBackground: (() => void) | undefined;
+  watch(isActive, (active) => {
+    removeGuard?.();
+    removeGuard = active ? addStepGuard(askBefore) : undefined;
+    stopBackground?.();
+    stopBackground = active ? usePlatform().foreground.onBackground(wentToBackground) : undefined;
+    if (!active) useNotices().dismissKey(BACKGROUND_NOTICE_KEY);
+  });
+}
