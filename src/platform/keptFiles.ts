@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, get, set } from 'idb-keyval';
 import { toBase64 } from './filePicker';
 
 /**
@@ -9,7 +9,6 @@ import { toBase64 } from './filePicker';
 export interface KeptFiles {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
-  remove(name: string): Promise<void>;
 }
 
 /** A browser: IndexedDB, in a database of the app's own. */
@@ -21,7 +20,6 @@ export function createIndexedDbKeptFiles(): KeptFiles {
       return value instanceof Uint8Array ? value : null;
     },
     write: (name, bytes) => set(name, bytes.slice(), store),
-    remove: (name) => del(name, store),
   };
 }
 
@@ -55,11 +53,6 @@ export function createAppDataKeptFiles(): KeptFiles {
         recursive: true,
       });
     },
-    remove: async (name) => {
-      await Filesystem.deleteFile({ path: path(name), directory: Directory.Data }).catch(
-        () => undefined,
-      );
-    },
   };
 }
 
@@ -70,6 +63,5 @@ export function createMemoryKeptFiles(): KeptFiles & { readonly files: Map<strin
     files,
     read: async (name) => files.get(name)?.slice() ?? null,
     write: async (name, bytes) => void files.set(name, bytes.slice()),
-    remove: async (name) => void files.delete(name),
   };
 }
