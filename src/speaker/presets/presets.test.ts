@@ -1,122 +1,14 @@
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
-import AdvancedModeEQ from '../playback/AdvancedModeEQ.vue';
 import { controlWriteMessage } from '../playback/controlWrites';
-import { playbackWorld, type PlaybackWorldOptions } from '../playback/testing/playbackWorld';
-import { makePreset, presetLabel, PRESETS_KEY, proposedPresetName } from './eqPreset';
+import { PRESETS_KEY } from './eqPreset';
 import { SAVE_FAILED_MESSAGE } from './eqPresets';
-import { IMPORT_EMPTY, IMPORT_NOT_JSON, IMPORT_NOT_PRESETS, readPresetFile } from './presetFile';
+import { IMPORT_NOT_JSON, IMPORT_NOT_PRESETS } from './presetFile';
+import { eqTab } from './testing/eqTab';
 
 enableAutoUnmount(afterEach);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-
-describe('preset rules', () => {
-  it.each([
-    [0, 'Preset 01'],
-    [3, 'Preset 04'],
-    [9, 'Preset 10'],
-    [99, 'Preset 100'],
-  ])('with %i presets the proposed name is "%s"', (count, name) => {
-    expect(proposedPresetName(count)).toBe(name);
-  });
-
-  it.each([
-    ['  Late  night  ', 'Late  night'],
-    ['A'.repeat(30), 'A'.repeat(25)],
-    [`   ${'B'.repeat(25)}   `, 'B'.repeat(25)],
-    ['   ', ''],
-    [`${'C'.repeat(24)}\u{1F50A}D`, `${'C'.repeat(24)}\u{1F50A}`],
-  ])('"%s" is saved as "%s"', (name, label) => {
-    expect(presetLabel(name)).toBe(label);
-  });
-
-  it('keeps an absent level as null', () => {
-    expect(makePreset('x', [50, undefined, 48, 74, 26, 6, undefined]).values).toEqual([
-      50,
-      null,
-      48,
-      74,
-      26,
-      6,
-      null,
-    ]);
-  });
-
-  it.each([
-    ['{"label":', IMPORT_NOT_JSON],
-    ['\u00ff', IMPORT_NOT_JSON],
-    ['{"label":"a","values":[1,2,3,4,5,6,7]}', IMPORT_NOT_PRESETS],
-    ['[{"label":"a","values":[1,2,3,4,5,6]}]', IMPORT_NOT_PRESETS],
-    ['[{"label":"a","values":[1,2,3,4,5,6,"7"]}]', IMPORT_NOT_PRESETS],
-    ['[{"label":7,"values":[1,2,3,4,5,6,7]}]', IMPORT_NOT_PRESETS],
-    ['[{"name":"a","values":[1,2,3,4,5,6,7]}]', IMPORT_NOT_PRESETS],
-    ['[]', IMPORT_EMPTY],
-  ])('refuses the file %s', (text, error) => {
-    const file = text === '\u00ff' ? Uint8Array.of(0xff, 0xfe) : bytes(text);
-    expect(readPresetFile(file)).toEqual({ error });
-  });
-
-  const fileOf = (...values: (number | null)[][]) =>
-    bytes(JSON.stringify(values.map((v, i) => ({ label: `P${i + 1}`, values: v }))));
-  it.each([
-    [
-      [[50, 50, 50, 50, 50, 11000000000, 6]],
-      'preset 1 ("P1") has bass 11000000000, which lies outside 0 to 12',
-    ],
-    [
-      [[50, 50, 50, 50, 50, 6, 99999]],
-      'preset 1 ("P1") has treble 99999, which lies outside 0 to 12',
-    ],
-    [
-      [
-        [50, 50, 50, 50, 50, 6, 6],
-        [300, 50, 50, 50, 50, 6, 6],
-      ],
-      'preset 2 ("P2") has 70Hz 300, which lies outside 26 to 74',
-    ],
-    [[[50, 50, 50, 50, 24, 6, 6]], 'preset 1 ("P1") has 10.5kHz 24, which lies outside 26 to 74'],
-    [[[50, 50, 50, 76, 50, 6, 6]], 'preset 1 ("P1") has 3kHz 76, which lies outside 26 to 74'],
-    [[[50, 50, 50, 50, 50, -1, 6]], 'preset 1 ("P1") has bass -1, which lies outside 0 to 12'],
-    [[[50, 48.5, 50, 50, 50, 6, 6]], 'preset 1 ("P1") has 250Hz 48.5, which is not a whole number'],
-    [
-      [[50, 50, 50, 50, 50, 6, 1e300]],
-      'preset 1 ("P1") has treble 1e+300, which lies outside 0 to 12',
-    ],
-    // The first bad entry is named, even when a later one is worse.
-    [
-      [
-        [50, 50, 51.5, 50, 50, 6, 6],
-        [1000, 50, 50, 50, 50, 6, 6],
-      ],
-      'preset 1 ("P1") has 850Hz 51.5, which is not a whole number',
-    ],
-  ])('refuses the whole file %j: %s', (values, fault) => {
-    expect(readPresetFile(fileOf(...values))).toEqual({ error: `Nothing was imported: ${fault}.` });
-  });
-
-  it('names a preset without a label by its place', () => {
-    const text = '[{"label":"   ","values":[50,50,50,50,50,13,6]}]';
-    expect(readPresetFile(bytes(text))).toEqual({
-      error: 'Nothing was imported: preset 1 has bass 13, which lies outside 0 to 12.',
-    });
-  });
-
-  it('takes the ends of each range, odd band values and absent ones', () => {
-    const values = [[26, 27, 74, null, 73, 0, 12]];
-    expect(readPresetFile(fileOf(...values))).toEqual({
-      presets: [{ label: 'P1', values: values[0] }],
-    });
-  });
-
-  it('reads a file in the stored format, trimming and cutting labels', () => {
-    const text = `[{"label":"  Club ${'x'.repeat(30)}","values":[50,52,48,74,26,6,null]}]`;
-    expect(readPresetFile(bytes(text))).toEqual({
-      presets: [{ label: `Club ${'x'.repeat(20)}`, values: [50, 52, 48, 74, 26, 6, null] }],
-    });
-  });
-});
 
 describe('equaliser presets', () => {
   beforeEach(() => {
@@ -125,52 +17,6 @@ describe('equaliser presets', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());
-
-  async function eqTab(
-    options: PlaybackWorldOptions = {},
-    prepare?: (world: Awaited<ReturnType<typeof playbackWorld>>) => void,
-  ) {
-    const world = await playbackWorld(options);
-    // Levels as a speaker read at these values gives them (unread levels are unknown).
-    Object.assign(world.sound, { band1: 50, band2: 50, band3: 50, band4: 50, band5: 50 });
-    Object.assign(world.sound, { bassLevel: 0, trebleLevel: 0 });
-    prepare?.(world);
-    let wrapper = world.mountScreen(AdvancedModeEQ);
-    await world.settle();
-    const page = {
-      ...world,
-      get wrapper(): VueWrapper {
-        return wrapper;
-      },
-      /** The tab shown anew, as when the user comes back to it. */
-      async reshow() {
-        wrapper.unmount();
-        wrapper = world.mountScreen(AdvancedModeEQ);
-        await world.settle();
-      },
-      click: async (selector: string) => {
-        await wrapper.get(selector).trigger('click');
-        await world.settle();
-      },
-      stored: () => world.storage.entries.get(PRESETS_KEY),
-      notices: useNotices(),
-      nameField: () => wrapper.get<HTMLInputElement>('.preset-name'),
-      labels: () => wrapper.findAll('.preset-label').map((label) => label.text()),
-      /** The page is dimmed: by an open dialog's backdrop, or by the overlay while sending. */
-      overlay: () =>
-        wrapper.find('dialog[open]').exists() ||
-        wrapper.find('[data-testid="eq-overlay"]').exists(),
-      async saveAs(name?: string) {
-        await page.click('[aria-label="Save preset"]');
-        if (name !== undefined) await page.nameField().setValue(name);
-        await page.click('.save-dialog button:last-child');
-      },
-      async openLoad() {
-        await page.click('[aria-label="Load preset"]');
-      },
-    };
-    return page;
-  }
 
   it('saves the current levels in order and writes the exact stored text', async () => {
     const tab = await eqTab();
@@ -333,99 +179,6 @@ describe('equaliser presets', () => {
     expect(tab.wrapper.find('.save-dialog').exists()).toBe(false);
     expect(tab.notices.notices).toEqual([]);
     expect(tab.stored()).toBe('[{"label":"Kept","values":[50,50,50,50,50,0,0]}]');
-  });
-
-  it('starts empty, writes a console line and keeps aside a stored text that is no JSON', async () => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: '[{"label":' } });
-    expect(consoleError).toHaveBeenCalledWith(
-      'failed to load presets from local storage',
-      expect.any(SyntaxError),
-    );
-    expect(tab.appState.logLines.filter((line) => line.type === 'error')).toEqual([]);
-    await tab.openLoad();
-    expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
-      'The stored presets could not be read. They are kept under "tr-local-presets-unreadable", and new presets are saved beside them.',
-    );
-    expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe('[{"label":');
-  });
-
-  const CLUB = '{"label":"Club","values":[50,50,50,50,50,6,6]}';
-  it.each([
-    // [stored text, labels read, note begins]
-    ['not json', [], 'The stored presets'],
-    ['{"label":"Club","values":[50,50,50,50,50,6,6]}', [], 'The stored presets'],
-    ['"text"', [], 'The stored presets'],
-    ['null', [], 'The stored presets'],
-    [
-      `[null,7,"x",{"values":[1]},{"label":"Kept","values":null},${CLUB}]`,
-      ['Kept', 'Club'],
-      'Some stored presets',
-    ],
-  ])(
-    'keeps the unreadable stored text %s aside, and saves beside it',
-    async (stored, labels, note) => {
-      const earlier = 'an earlier copy';
-      const tab = await eqTab({
-        storage: { [PRESETS_KEY]: stored, 'tr-local-presets-unreadable': earlier },
-      });
-      await tab.openLoad();
-      expect(tab.labels()).toEqual(labels);
-      expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
-        `${note} could not be read. They are kept under "tr-local-presets-unreadable-2", and new presets are saved beside them.`,
-      );
-      await tab.click('.load-dialog .dialog-buttons button');
-      await tab.saveAs('New');
-      expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe(earlier);
-      expect(tab.storage.entries.get('tr-local-presets-unreadable-2')).toBe(stored);
-      expect(JSON.parse(tab.stored()!).map((p: { label: string }) => p.label)).toEqual([
-        ...labels,
-        'New',
-      ]);
-
-      // Copied once: shown again, the tab reads what it left and makes no further copy.
-      await tab.reshow();
-      await tab.openLoad();
-      expect(tab.labels()).toEqual([...labels, 'New']);
-      expect(tab.wrapper.find('.load-dialog .description').exists()).toBe(false);
-      expect(tab.storage.entries.has('tr-local-presets-unreadable-3')).toBe(false);
-    },
-  );
-
-  it.each([['[]'], [''], [`[${CLUB}]`]])(
-    'keeps nothing aside for the readable text %j',
-    async (stored) => {
-      const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
-      await tab.openLoad();
-      expect(tab.storage.entries.has('tr-local-presets-unreadable')).toBe(false);
-      expect(tab.stored()).toBe(stored);
-    },
-  );
-
-  it('writes nothing over an unreadable text it could not copy aside', async () => {
-    let failing = true;
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: 'not json' } }, (world) => {
-      const set = world.storage.set.bind(world.storage);
-      world.storage.set = (key, value) =>
-        failing ? Promise.reject(new Error('storage full')) : set(key, value);
-    });
-    await tab.openLoad();
-    expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
-      'The stored presets could not be read, nor copied aside; they will not be saved over.',
-    );
-    expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'storage full' });
-    await tab.click('.load-dialog .dialog-buttons button');
-    await tab.saveAs('New');
-    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([SAVE_FAILED_MESSAGE]);
-    expect(tab.stored()).toBe('not json');
-
-    // Once the store takes writes again, the text is copied aside first, then the list saved.
-    failing = false;
-    await tab.click('.save-dialog button:last-child');
-    expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe('not json');
-    expect(JSON.parse(tab.stored()!)).toEqual([
-      { label: 'New', values: [50, 50, 50, 50, 50, 0, 0] },
-    ]);
   });
 
   it('exports the stored text and imports it back, appending and writing at once', async () => {
