@@ -104,7 +104,8 @@ export function useFileSelection() {
 
   /**
    * Checks the feed and, unless selection is open, downloads the release the check chose (unless
-   * that release's image is already the current one). When the check or the download fails, the automatic download falls back on the kept image.
+   * that release's image is already the current one). When the check or the download fails, the
+   * automatic download falls back on the kept image.
    */
   async function checkAndDownload(): Promise<void> {
     const automatic = !store.allowSelectFile;
