@@ -175,3 +175,28 @@ test('a form in the promotion body does not reload the app', async ({ page }) =>
   );
   await expect(modal).toBeVisible();
 });
+
+test('with the keyboard: Reset brings the pop-up, and closing it gives the focus back to Reset', async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (key) => window.localStorage.setItem(key, JSON.stringify({ now: Date.now() })),
+    DISMISSED_KEY,
+  );
+  await startApp(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const reset = page.locator('[data-row="show-promo"]').getByRole('button', { name: 'Reset' });
+  const modal = page.getByRole('dialog', { name: 'Spring Sound Days' });
+
+  for (const closeWith of ['Escape', 'No Thanks']) {
+    await reset.focus();
+    const feed = page.waitForResponse(FEED);
+    await page.keyboard.press('Enter');
+    await feed;
+    await expect(modal).toBeVisible();
+    if (closeWith === 'Escape') await page.keyboard.press('Escape');
+    else await modal.getByRole('button', { name: 'No Thanks' }).press('Enter');
+    await expect(modal).toBeHidden();
+    await expect(reset, closeWith).toBeFocused();
+  }
+});
