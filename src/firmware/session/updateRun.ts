@@ -123,8 +123,14 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       MODE_WAIT_MS,
     );
 
-  /** After an accepted image: reconnect to the restarted speaker and read its version back. */
-  async function followRestart(device: BleDeviceRecord): Promise<void> {
+  /**
+   * Reconnects to the restarting speaker, counting the attempts in the run, and gives the mode
+   * the connection flow settles in. When the speaker does not come back (or settles in neither
+   * mode) the run fails and the result is undefined.
+   */
+  async function comeBack(
+    device: BleDeviceRecord,
+  ): Promise<'app-mode' | 'bootloader-mode' | undefined> {
     run.value = { kind: 'reconnecting', attempt: 0 };
     const stopAttempts = watch(
       () => reconnection.state,
@@ -139,19 +145,20 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     } finally {
       stopAttempts();
     }
-    if (!back) {
-      fail(NO_RETURN_REASON, 'reconnect');
-      return;
-    }
-    const mode = await whenModeKnown();
+    const mode = back ? await whenModeKnown() : undefined;
+    if (mode === 'app-mode' || mode === 'bootloader-mode') return mode;
+    fail(NO_RETURN_REASON, 'reconnect');
+    return undefined;
+  }
+
+  /** After an accepted image: reconnect to the restarted speaker and read its version back. */
+  async function followRestart(device: BleDeviceRecord): Promise<void> {
+    const mode = await comeBack(device);
     if (mode === 'bootloader-mode') {
       fail(STAYED_IN_BOOTLOADER_REASON, 'program');
       return;
     }
-    if (mode !== 'app-mode') {
-      fail(NO_RETURN_REASON, 'reconnect');
-      return;
-    }
+    if (mode !== 'app-mode') return;
     const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
     succeed(version === '-1' ? '' : version);
   }
@@ -238,23 +245,14 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       notify(NO_LINK_REASON, { key: RUN_NOTICE_KEY });
       return;
     }
-    run.value = { kind: 'reconnecting', attempt: 0 };
-    const back = await reconnection.reconnect(device);
-    if (!back) {
-      fail(NO_RETURN_REASON, 'reconnect');
-      return;
-    }
-    const mode = await whenModeKnown();
+    const mode = await comeBack(device);
     if (mode === 'app-mode') {
       // Not in its updater: the firmware it runs is not known to be the new one.
       const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
       fail(runsFirmwareReason(version), 'reconnect');
       return;
     }
-    if (mode !== 'bootloader-mode') {
-      fail(NO_RETURN_REASON, 'reconnect');
-      return;
-    }
+    if (mode !== 'bootloader-mode') return;
     await whenIdentityRead();
     await programOrSayWhy();
   }
