@@ -146,14 +146,18 @@ test.describe('application shell', () => {
     // New lines do not push away the older lines the reader is looking at.
     const lines = panel.getByTestId('log-lines');
     await lines.evaluate((list) => (list.scrollTop = 4000));
+    // The row across the top edge of the view; none until the panel has drawn the rows of the
+    // new scroll position (it redraws at most ten times a second).
     const topMessage = async () =>
       lines.evaluate((list) => {
-        const top = list.getBoundingClientRect().top;
-        const row = [...list.querySelectorAll('.line-slot')].find(
-          (slot) => slot.getBoundingClientRect().bottom > top + 1,
-        );
+        const top = list.getBoundingClientRect().top + 1;
+        const row = [...list.querySelectorAll('.line-slot')].find((slot) => {
+          const box = slot.getBoundingClientRect();
+          return box.top <= top && box.bottom > top;
+        });
         return row?.querySelector('.message')?.textContent;
       });
+    await expect.poll(topMessage).toEqual(expect.any(String));
     const before = await topMessage();
     await onAppState(page, ({ logger }) => {
       for (let i = 0; i < 50; i++) logger.info(`late line ${i}`);
