@@ -349,5 +349,27 @@ describe('App shell', () => {
       expect(removed).toHaveBeenCalledWith('message', listener);
       expect(vi.getTimerCount()).toBe(0);
     });
+
+    it('adds no listener when the shell goes while the flags are still being read', async () => {
+      await Promise.all(
+        [...Object.values(SHELL_PAGES), PROMO_MODAL, DEBUG_LOG_PANEL].map((part) => part.load()),
+      );
+      const world = mountApp();
+      const reads: (() => void)[] = [];
+      world.storage.get = () => new Promise((resolve) => reads.push(() => resolve(null)));
+      await flushPromises();
+      // Start-up waits for the first frame to be drawn.
+      await vi.advanceTimersToNextFrame();
+      await vi.runOnlyPendingTimersAsync();
+      await flushPromises();
+      expect(reads.length).toBeGreaterThan(0);
+      const added = vi.spyOn(window, 'addEventListener');
+      world.app.unmount();
+      while (reads.length > 0) {
+        reads.shift()!();
+        await flushPromises();
+      }
+      expect(added.mock.calls.filter(([type]) => type === 'message')).toEqual([]);
+    });
   });
 });
