@@ -6,7 +6,13 @@ import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import { useDeviceSession } from '../deviceSession';
-import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES } from './flowEnd';
+import {
+  CHOOSER_FAILED_MESSAGE,
+  CONNECTION_NOTICE_KEY,
+  FLOW_END_MESSAGES,
+  isChooserCancel,
+  SCAN_FAILED_MESSAGE,
+} from './flowEnd';
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 
 /** How long one scan runs. */
@@ -50,6 +56,10 @@ export function useDeviceList() {
       appState.logger.info('scan requested');
     } catch (failure) {
       appState.setError(failure);
+      notify(SCAN_FAILED_MESSAGE, {
+        key: CONNECTION_NOTICE_KEY,
+        action: { label: 'Search again', run: startScan },
+      });
     }
     setTimeout(() => {
       if (currentScan !== scan) return;
@@ -93,6 +103,12 @@ export function useDeviceList() {
       session.state = 'got-device';
     } catch (failure) {
       appState.setError(failure);
+      if (!isChooserCancel(failure)) {
+        notify(CHOOSER_FAILED_MESSAGE, {
+          key: CONNECTION_NOTICE_KEY,
+          action: { label: 'Try again', run: requestDevice },
+        });
+      }
     }
   }
 

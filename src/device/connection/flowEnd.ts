@@ -17,6 +17,20 @@ export const FLOW_END_MESSAGES: Record<FlowEnd, string> = {
   'switched-off': 'The speaker was switched off or went out of range.',
 };
 
+/** What the device list and the start page say when the platform refuses a step. */
+export const SCAN_FAILED_MESSAGE =
+  'Could not search for speakers. Check that Bluetooth is on and allowed for this app, then try again.';
+export const CHOOSER_FAILED_MESSAGE =
+  'Could not open the Bluetooth device chooser. Check that Bluetooth is on, then try again.';
+export const SETTINGS_UNAVAILABLE_MESSAGE =
+  "The Bluetooth settings cannot be opened from here. Switch Bluetooth on in your device's settings, then come back.";
+
+/** The user closed the browser's device chooser: their own choice, nothing to tell them. */
+export function isChooserCancel(failure: unknown): boolean {
+  const { name, message } = (failure ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'NotFoundError' || (typeof message === 'string' && /cancel/i.test(message));
+}
+
 /** A connection attempt that ended on the device list; `reason` says why. */
 export class ConnectionFailedError extends Error {
   constructor(

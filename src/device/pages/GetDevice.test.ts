@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
 import { useNotices } from '../../app/notices/notices';
-import { FLOW_END_MESSAGES } from '../connection/flowEnd';
+import {
+  CHOOSER_FAILED_MESSAGE,
+  FLOW_END_MESSAGES,
+  SCAN_FAILED_MESSAGE,
+} from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import GetDevice from './GetDevice.vue';
 
@@ -97,6 +101,22 @@ describe('GetDevice', () => {
       expect(frameTitle(page)).toBe('Scanning...');
       await vi.advanceTimersByTimeAsync(10_000);
       expect(frameTitle(page)).toBe('');
+    });
+
+    it('tells a refused scan with "Search again", which asks for a scan anew', async () => {
+      const { ble, mountIt } = mountPage(GetDevice);
+      ble.failures.requestLEScan = new Error('Location permission denied');
+      mountIt();
+      await flushPromises();
+      const [notice] = useNotices().notices;
+      expect([notice?.message, notice?.tone, notice?.action?.label]).toEqual([
+        SCAN_FAILED_MESSAGE,
+        'error',
+        'Search again',
+      ]);
+      delete ble.failures.requestLEScan;
+      await notice!.action!.run();
+      expect(ble.scanHandlers).toHaveLength(1);
     });
 
     it('keeps the scanning title when the timed stop fails, and tells only the console', async () => {
@@ -262,6 +282,27 @@ describe('GetDevice', () => {
       expect(session.state).toBe('init');
       expect(session.device).toBeNull();
       expect(logOf(appState)).toEqual(['error:User cancelled the requestDevice() chooser.']);
+    });
+
+    it.each([
+      { failure: new Error('User cancelled the requestDevice() chooser.'), told: false },
+      {
+        failure: Object.assign(new Error('No device chosen'), { name: 'NotFoundError' }),
+        told: false,
+      },
+      { failure: new Error('Bluetooth adapter not available.'), told: true },
+    ])('a chooser that fails with "$failure.message" is told: $told', async ({ failure, told }) => {
+      const { ble, session, mountIt } = inBrowser();
+      ble.failures.requestDevice = failure;
+      const page = mountIt();
+      await button(page, 'Request Device')!.trigger('click');
+      await flushPromises();
+      const shown = useNotices().notices.map((n) => [n.message, n.action?.label]);
+      expect(shown).toEqual(told ? [[CHOOSER_FAILED_MESSAGE, 'Try again']] : []);
+      if (!told) return;
+      delete ble.failures.requestDevice;
+      await useNotices().notices[0]!.action!.run();
+      expect(session.state).toBe('got-device');
     });
 
     it('"USB Mode", offered with the extra options, remembers and enters USB mode', async () => {

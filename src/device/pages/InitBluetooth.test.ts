@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../app/notices/notices';
+import { SETTINGS_UNAVAILABLE_MESSAGE } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import InitBluetooth from './InitBluetooth.vue';
 
@@ -86,4 +88,27 @@ describe('InitBluetooth', () => {
     expect(bluetooth).toHaveBeenCalledTimes(opened === 'openBluetoothSettings' ? 1 : 0);
     expect(page.get('button').text()).toBe('Bluetooth Settings...');
   });
+
+  it.each([
+    { platform: 'web', fails: 'openBluetoothSettings', told: true },
+    { platform: 'android', fails: undefined, told: false },
+    { platform: 'ios', fails: 'openAppSettings', told: true },
+  ] as const)(
+    '"Bluetooth Settings..." on $platform with $fails failing tells the user: $told',
+    async ({ platform, fails, told }) => {
+      const { ble, platform: fake, mountIt } = mountPage(InitBluetooth);
+      fake.info = { ...fake.info, name: platform };
+      ble.enabled = false;
+      if (fails) ble.failures[fails] = new Error('unavailable');
+      const page = mountIt();
+      await flushPromises();
+      await page.get('button').trigger('click');
+      await flushPromises();
+      const shown = useNotices().notices.map((n) => [n.message, n.tone]);
+      expect(shown).toEqual(told ? [[SETTINGS_UNAVAILABLE_MESSAGE, 'info']] : []);
+      // Once Bluetooth is on the page goes, and its advice with it.
+      page.unmount();
+      expect(useNotices().notices).toEqual([]);
+    },
+  );
 });
