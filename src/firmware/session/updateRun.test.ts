@@ -1,80 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mayGoAhead, useConfirmation } from '../../app/confirm/confirmation';
-import { watch } from 'vue';
-import { useNotices } from '../../app/notices/notices';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
-import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
-import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
-import { makeCrc32 } from '../image/crc32';
-import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import type { FirmwareRun, FirmwareRunKind } from './firmwareRun';
 import { LINK_LOST_REASON, NO_LINK_REASON } from './firmwareRun';
-import { followConnectionFlow } from './testing/connectionFlow';
-import { bootloaderWorld } from './testing/bootloaderWorld';
-import { BACKGROUND_MESSAGE, DISCONNECT_QUESTION, LEAVE_QUESTION } from './runGuard';
+import { runWorld } from './testing/updateRunWorld';
 
 afterEach(() => vi.useRealTimers());
-
-/** A 5-page release image of version 15 carrying placeholder identity texts. */
-const RELEASE_BYTES = buildFirmwareImage({
-  version: 15,
-  productCode: 'TRBT4',
-  size: 5 * 2048 - 100,
-});
-
-async function runWorld(speaker: VirtualSpeakerOptions = {}, withManager = true) {
-  const world = await bootloaderWorld({ hwVersion: 'T4230915', mfData: '20230915', ...speaker });
-  followConnectionFlow();
-  if (withManager) await world.enterBootloaderMode();
-  const files = useFirmwareFileStore();
-  const image = await FirmwareFileBuffer.fromBlob(
-    RELEASE_BYTES,
-    world.appState.logger,
-    makeCrc32(),
-  );
-  files.setFileBuffer(image, 'tembrix-15.bin', 'Tembrix 4 v15');
-  const pristine = image.data.slice();
-  world.appState.clearLog();
-  const kinds: FirmwareRunKind[] = [];
-  const steps: string[] = [];
-
-  /** Runs `action` on the fake clock until it ends, recording each state the run passes. */
-  async function drive(action: () => Promise<void>): Promise<void> {
-    const record = (run: FirmwareRun) => {
-      if (kinds.at(-1) !== run.kind) kinds.push(run.kind);
-      const step = run.kind === 'programming' ? `${run.step} ${run.value}` : undefined;
-      if (step && steps.at(-1) !== step) steps.push(step);
-    };
-    const stop = watch(() => world.session.run, record, { flush: 'sync' });
-    let finished = false;
-    const running = action().finally(() => (finished = true));
-    for (let ms = 0; ms < 120_000 && !finished; ms += 5) await vi.advanceTimersByTimeAsync(5);
-    stop();
-    record(world.session.run);
-    await running;
-  }
-
-  const program = () => drive(() => world.session.programImage());
-  const tryAgain = () => drive(() => world.session.tryAgain());
-  const flashImage = () => world.sim.speaker.flash.read(0x9d004000, image.data.length);
-  const notices = () => useNotices().notices.map((notice) => notice.message);
-  const bootCommandCount = (code: number) =>
-    world.sim.speaker.bootCommands.filter((message) => message.command === code).length;
-  return {
-    ...world,
-    files,
-    image,
-    pristine,
-    kinds,
-    steps,
-    program,
-    tryAgain,
-    flashImage,
-    notices,
-    bootCommandCount,
-  };
-}
 
 const UNLOCK = 0xa0;
 
@@ -185,41 +115,6 @@ describe('an update run', () => {
     expect(world.session.run.kind).toBe('done');
   });
 
-  it.each([
-    ['leaving its screen', 'leave-page', LEAVE_QUESTION],
-    ['disconnecting', 'disconnect', DISCONNECT_QUESTION],
-  ] as const)('asks before %s while it goes on, and not after', async (_name, step, question) => {
-    const world = await runWorld();
-    const run = world.program();
-    await vi.advanceTimersByTimeAsync(50);
-    const confirmation = useConfirmation();
-    const asked = mayGoAhead(step);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(confirmation.pending?.message).toBe(question.message);
-    confirmation.answer(false);
-    await expect(asked).resolves.toBe(false);
-    await run;
-    await expect(mayGoAhead(step)).resolves.toBe(true);
-    expect(confirmation.pending).toBeNull();
-  });
-
-  it('says at once, in the log and on screen, that the app went to the background during it', async () => {
-    const world = await runWorld();
-    world.sim.foreground.goAway();
-    expect(world.notices()).toEqual([]);
-    const run = world.program();
-    await vi.advanceTimersByTimeAsync(50);
-    world.sim.foreground.goAway();
-    expect(world.notices()).toEqual([BACKGROUND_MESSAGE]);
-    expect(world.messages().at(-1)).toBe(
-      'error: The app went to the background during a firmware update',
-    );
-    await run;
-    // The notice goes with the run; it is the outcome that stands.
-    expect(world.notices()).toEqual(['Updated to v15.00.00']);
-    expect(world.sim.foreground.leaving).toBe(0);
-  });
-
   it('keeps its replies when Check version is pressed during it', async () => {
     const world = await runWorld();
     const run = world.program();
@@ -280,57 +175,5 @@ describe('what Program needs', () => {
       expect(imageIdentity(world.flashImage())).toEqual({ hwVersion, mfData });
       expect([world.session.hwVersion, world.session.mfData]).toEqual([hwVersion, mfData]);
     }
-  });
-});
-
-describe('restartApp', () => {
-  it('reboots the speaker, then disconnects the command devices', async () => {
-    const world = await runWorld();
-    const done = world.session.restartApp();
-    expect(world.session.restarting).toBe(true);
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
-    expect(world.session.restarting).toBe(false);
-    // The restarting speaker has already dropped the link, so nothing is left to disconnect.
-    expect(world.messages()).toEqual([
-      'info: Rebooting...',
-      `info: disconnect: ${world.sim.speaker.id}`,
-      'info: ...device rebooted',
-    ]);
-    expect(world.sim.speaker.reboots).toBe(1);
-  });
-
-  it('without a manager only disconnects, one line per connected command device', async () => {
-    const world = await runWorld({}, false);
-    const done = world.session.restartApp();
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
-    expect(world.messages()).toEqual([
-      `info: Disconnect ${world.device.deviceId} ${world.device.name}`,
-      `info: disconnect: ${world.device.deviceId}`,
-    ]);
-    expect(world.sim.ble.isConnected(world.device.deviceId)).toBe(false);
-    expect(world.deviceSession.state).toBe('initialised');
-  });
-
-  it('reports a failed reboot write, clears restarting and still disconnects', async () => {
-    const world = await runWorld();
-    world.sim.ble.failNext('write', new Error('GATT write failed'));
-    const done = world.session.restartApp();
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
-    expect(world.session.restarting).toBe(false);
-    expect(world.messages()).toContain('error: GATT write failed');
-    expect(world.sim.ble.isConnected(world.device.deviceId)).toBe(false);
-  });
-
-  it('does nothing while a run goes on', async () => {
-    const world = await runWorld();
-    const run = world.program();
-    await vi.advanceTimersByTimeAsync(50);
-    await world.session.restartApp();
-    await run;
-    expect(world.sim.speaker.reboots).toBe(1);
-    expect(world.session.run.kind).toBe('done');
   });
 });
