@@ -1,7 +1,7 @@
 // Keyboard paths: an open dialog keeps the focus (Tab goes round inside it, the page behind is
 // inert), Escape closes it and the focus returns to its opener; the arrows move between tabs.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectToSpeaker, expectPage, openDemo } from './support/demoFlow';
+import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
 import { failNextStorageWrite } from './support/storageFaults';
 
 /** Whether the focused element lies inside `container`. */
@@ -130,4 +130,34 @@ test('the LED swatches keep their colours with the VU switch off', async ({ page
   );
   expect(looks.map((look) => look.filtered)).toEqual(Array(6).fill(false));
   expect(looks.map((look) => look.colour)).toContain('rgb(255, 59, 48)');
+});
+
+test('a double-click on the save dialog’s Save stores the preset and leaves the bands behind it alone', async ({
+  page,
+}) => {
+  await openDemo(page, 'version=15', { stored: { 'tr-advanced-mode-v2': 'enabled' } });
+  await connectToSpeaker(page);
+  await expectPage(page, 'AdvancedAppMode', 20_000);
+  const bandLevels = () =>
+    page
+      .locator('[data-shell-page] [role=slider]')
+      .evaluateAll((sliders) => sliders.map((slider) => slider.getAttribute('aria-valuenow')));
+  const before = await bandLevels();
+  const speakerBands = () =>
+    onDemoWorld(page, ({ speaker: { state } }) => [
+      state.band1,
+      state.band2,
+      state.band3,
+      state.band4,
+      state.band5,
+    ]);
+  const bandsBefore = await speakerBands();
+
+  await page.getByRole('button', { name: 'Save preset' }).click();
+  await page.getByRole('textbox', { name: 'Preset name' }).fill('Twice');
+  await page.getByRole('button', { name: 'Save', exact: true }).dblclick();
+
+  await expect(page.getByRole('textbox', { name: 'Preset name' })).toHaveCount(0);
+  expect(await bandLevels()).toEqual(before);
+  expect(await speakerBands()).toEqual(bandsBefore);
 });
