@@ -1,5 +1,5 @@
 import { onBeforeUnmount } from 'vue';
-import { useAppState } from '../../app/appState';
+import { failureMessage, useAppState } from '../../app/appState';
 import { usePlatform } from '../../platform/platform';
 import { useSoundControl } from '../soundControl';
 
@@ -34,8 +34,9 @@ export function useStatusPoll(): void {
     } catch (failure) {
       if (asking) {
         stop();
-        const reason = failure instanceof Error ? failure.message : String(failure);
-        appState.logger.info(`playback status unavailable, no longer asked: ${reason}`);
+        appState.logger.info(
+          `playback status unavailable, no longer asked: ${failureMessage(failure)}`,
+        );
       }
       return false;
     }
