@@ -121,3 +121,27 @@ for (const viewport of [
     expect(await isUncovered(page.getByRole('tab', { name: 'Equaliser' }))).toBe(true);
   });
 }
+
+test('keyboard focus on a short window is scrolled clear of the sticky header and bottom bars', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 640 });
+  await openDemo(page, 'version=15', { stored: { 'tr-advanced-mode-v2': 'enabled' } });
+  await connectToSpeaker(page);
+  await expectPage(page, 'AdvancedAppMode', 20_000);
+
+  // Down the equaliser tab to its preset keys, which lie under the bottom bars at first...
+  await page.getByRole('slider').first().focus();
+  for (const name of ['Save preset', 'Load preset']) {
+    while (
+      !(await page.getByRole('button', { name }).evaluate((b) => b === document.activeElement))
+    )
+      await page.keyboard.press('Tab');
+    expect(await isUncovered(page.getByRole('button', { name })), name).toBe(true);
+  }
+  // ...and back up to the first control, which then lies under the header.
+  const first = page.getByRole('slider').first();
+  while (!(await first.evaluate((slider) => slider === document.activeElement)))
+    await page.keyboard.press('Shift+Tab');
+  expect(await isUncovered(first)).toBe(true);
+});

@@ -1,0 +1,51 @@
+import { onScopeDispose, watch, type Ref } from 'vue';
+
+/** The edge of the window a sticky bar holds. */
+export type StickySide = 'top' | 'bottom';
+
+/**
+ * The room the window's scroller keeps free at one edge: the tallest bar that sticks there. A
+ * bar inside another one (the playback keys inside the advanced screen's dock) counts once.
+ */
+export function stickyRoom(heights: Iterable<number>): number {
+  let room = 0;
+  for (const height of heights) room = Math.max(room, height);
+  return Math.ceil(room);
+}
+
+const bars: Record<StickySide, Map<object, number>> = { top: new Map(), bottom: new Map() };
+
+function publish(side: StickySide, root: HTMLElement): void {
+  root.style.setProperty(`--sticky-room-${side}`, `${stickyRoom(bars[side].values())}px`);
+}
+
+/**
+ * Tells the window's scroller how tall a sticky bar is (`scroll-padding` in the theme reads it),
+ * so an element that takes the focus is scrolled clear of the bar instead of behind it.
+ */
+export function useStickyRoom(side: StickySide, bar: Ref<HTMLElement | null | undefined>): void {
+  const key = {};
+  const root = document.documentElement;
+  const forget = (): void => {
+    if (bars[side].delete(key)) publish(side, root);
+  };
+
+  // The bar may come and go with its owner's state (a screen drawn once the speaker is read).
+  watch(
+    bar,
+    (element, _, onCleanup) => {
+      if (!element || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => {
+        bars[side].set(key, element.getBoundingClientRect().height);
+        publish(side, root);
+      });
+      observer.observe(element);
+      onCleanup(() => {
+        observer.disconnect();
+        forget();
+      });
+    },
+    { immediate: true, flush: 'post' },
+  );
+  onScopeDispose(forget);
+}
