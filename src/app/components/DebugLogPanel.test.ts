@@ -71,7 +71,7 @@ describe('DebugLogPanel', () => {
     expect(messages().length).toBeLessThan(20);
   });
 
-  it('follows the log at most once a frame, and ten times a second while lines keep coming', async () => {
+  it('follows the log at most once a frame, and four times a second while lines keep coming', async () => {
     vi.useFakeTimers();
     const { appState, panel } = mountPanel();
     const messages = () => panel.findAll('.log-row').map((row) => row.get('.message').text());
@@ -93,6 +93,8 @@ describe('DebugLogPanel', () => {
     expect(messages()).toEqual(['first']);
     expect(count()).toBe('1');
 
+    await vi.advanceTimersByTimeAsync(150);
+    expect(messages()).toEqual(['first']);
     await vi.advanceTimersByTimeAsync(100);
     await flushPromises();
     expect(messages()).toEqual(['third', 'second', 'first']);
