@@ -23,8 +23,11 @@ test('a volume change the speaker never got is told, and Retry sends it', async 
   await expect(notice).toHaveText(/Could not send the volume to the speaker\./);
   await expect(page.getByRole('alert')).toContainText('Could not send the volume');
   expect(await onDemoWorld(page, (world) => world.speaker.state.volume)).toBe(12);
+  // The slider shows what the speaker has, not the level it never got.
+  await expect(volume).toHaveAttribute('aria-valuenow', '12');
 
   await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect(volume).toHaveAttribute('aria-valuenow', '13');
   await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.volume)).toBe(13);
   await expect(notices(page)).toHaveCount(0);
 });

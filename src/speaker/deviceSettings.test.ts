@@ -215,11 +215,13 @@ describe('DeviceSettings', () => {
     expect(sent()).toEqual(['LBL07', 'LBL99']);
   });
 
-  it('keeps a switch in its new position when its command fails', async () => {
+  it('puts a switch back in the position the speaker has when its command fails', async () => {
     const { settings, ble } = await settingsOver({});
     ble.failures.write = new Error('GATT write failed');
     await expect(settings.changeSwitch('tonesToggle', true)).rejects.toThrow('GATT write failed');
-    expect(settings.tonesToggle).toBe(true);
+    expect(settings.tonesToggle).toBe(false);
+    await expect(settings.changeLedLevel(80)).rejects.toThrow('GATT write failed');
+    expect(settings.ledLevel).toBeUndefined();
   });
 
   it('enters the bootloader with "~" and returns to the app page, but stays when the write fails', async () => {

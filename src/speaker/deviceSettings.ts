@@ -17,6 +17,7 @@ import {
   type TextQuery,
 } from './commands/speakerCommands';
 import { joinedTask } from './joinedTask';
+import { showThenSend } from './showThenSend';
 import { hasSaveEq } from './versionRule';
 
 /** The identity record: the replies of the identity queries, keyed by their mnemonic. */
@@ -133,14 +134,14 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
 
   /** Stores the new position of a switch, then sends it. */
   async function changeSwitch(setting: SwitchSetting, on: boolean): Promise<void> {
-    switches[setting].value = on;
-    await setSwitch(session, SWITCH_SETTINGS[setting], on);
+    await showThenSend(switches[setting], on, (shown) =>
+      setSwitch(session, SWITCH_SETTINGS[setting], shown),
+    );
   }
 
   /** Stores the LED brightness, then sends it. */
   async function changeLedLevel(level: number): Promise<void> {
-    ledLevel.value = level;
-    await setLevel(session, 'LBL', level);
+    await showThenSend(ledLevel, level, (shown) => setLevel(session, 'LBL', shown));
   }
 
   /**

@@ -285,7 +285,8 @@ describe('SoundControl operations', () => {
     ble.onWrite = () => (ble.failures.write = new Error('GATT write failed'));
     await expect(sound.resetMixer()).rejects.toThrow('GATT write failed');
     expect(sent()).toEqual(['AVL06']);
-    // The second level is stored before its write fails; the third step is never taken.
-    expect([sound.chan1, sound.chan2, sound.out]).toEqual([6, 6, undefined]);
+    // The second level gives way to the one the speaker has when its write fails; the third
+    // step is never taken.
+    expect([sound.chan1, sound.chan2, sound.out]).toEqual([6, undefined, undefined]);
   });
 });

@@ -18,6 +18,7 @@ import {
 } from './commands/speakerCommands';
 import { useDeviceSettings } from './deviceSettings';
 import { joinedTask } from './joinedTask';
+import { showThenSend } from './showThenSend';
 import { batteryFraction, roundToEven } from './soundValues';
 
 /** The band reset value. */
@@ -86,10 +87,12 @@ export const useSoundControl = defineStore('SoundControl', () => {
     member.value = await queryNumber(channel, mnemonic);
   }
 
-  /** Stores a level, then sends it; a level that is not a whole number is not sent. */
+  /**
+   * Stores a level, then sends it; a level that is not a whole number is not sent. A level the
+   * speaker did not take gives way to the one it has.
+   */
   async function change(member: Level, mnemonic: Exclude<LevelMnemonic, 'BVA'>, level: number) {
-    member.value = level;
-    await setLevel(session, mnemonic, level);
+    await showThenSend(member, level, (shown) => setLevel(session, mnemonic, shown));
   }
 
   /** The current link's channel; a sequence keeps the one it began on, to the end. */
@@ -197,9 +200,13 @@ export const useSoundControl = defineStore('SoundControl', () => {
 
   /** Stores the volume, sends it, and then shows the volume the speaker answers with. */
   async function doVolChange(level: number): Promise<void> {
-    volumeLevel.value = level;
-    if (levelArgument(level) === undefined) return;
-    volumeLevel.value = await setVolume(session, level);
+    if (levelArgument(level) === undefined) {
+      volumeLevel.value = level;
+      return;
+    }
+    await showThenSend(volumeLevel, level, async (shown) => {
+      volumeLevel.value = await setVolume(session, shown);
+    });
   }
 
   const doBassChange = (level: number) => change(bassLevel, 'AEB', level);
@@ -237,19 +244,16 @@ export const useSoundControl = defineStore('SoundControl', () => {
   }
 
   async function headphoneToggle(): Promise<void> {
-    headphoneMode.value = !headphoneMode.value;
-    await setHeadphoneMode(session, headphoneMode.value);
+    await showThenSend(headphoneMode, !headphoneMode.value, (on) => setHeadphoneMode(session, on));
   }
 
   // The speaker takes mode and colour together: a change of one repeats the other.
   async function setLEDMode(mode: number): Promise<void> {
-    ledMode.value = mode;
-    await setLedPair(session, ledMode.value, ledColour.value);
+    await showThenSend(ledMode, mode, (shown) => setLedPair(session, shown, ledColour.value));
   }
 
   async function setLEDColour(colour: number): Promise<void> {
-    ledColour.value = colour;
-    await setLedPair(session, ledMode.value, ledColour.value);
+    await showThenSend(ledColour, colour, (shown) => setLedPair(session, ledMode.value, shown));
   }
 
   /**
