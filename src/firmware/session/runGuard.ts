@@ -2,7 +2,6 @@ import { watch, type Ref } from 'vue';
 import { useAppState } from '../../app/appState';
 import { addStepGuard, useConfirmation, type GuardedStep } from '../../app/confirm/confirmation';
 import { notify, useNotices } from '../../app/notices/notices';
-import { useDeviceSession } from '../../device/deviceSession';
 import { usePlatform } from '../../platform/platform';
 
 export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
@@ -22,16 +21,24 @@ export const DISCONNECT_QUESTION = {
   cancelLabel: 'Keep updating',
 };
 
-/**
- * While `isActive` holds, leaving the run's screen or disconnecting asks the user first, and the
- * app going to the background is said at once (hidden pages get slow timers and phones may
- * suspend the app); when it ends, both stop and the background notice goes.
- */
-export function guardWhileActive(isActive: Readonly<Ref<boolean>>): void {
-  const deviceSession = useDeviceSession();
+/** Where a run is shown, and whether disconnecting the speaker's BLE link would cut it. */
+export interface RunPlace {
+  /** True while the run's own screen is the one shown. */
+  onRunScreen: () => boolean;
+  /** True when the app settings' "Disconnect" would end the run (a BLE run). */
+  endsWithDisconnect: boolean;
+}
 
+/**
+ * While `isActive` holds, leaving the run's screen (and, for a run on the BLE link,
+ * disconnecting) asks the user first, and the app going to the background is said at once
+ * (hidden pages get slow timers and phones may suspend the app); when it ends, both stop and
+ * the background notice goes.
+ */
+export function guardWhileActive(isActive: Readonly<Ref<boolean>>, place: RunPlace): void {
   function askBefore(step: GuardedStep): boolean | Promise<boolean> {
-    if (step === 'leave-page' && deviceSession.state !== 'bootloader-mode') return true;
+    if (step === 'leave-page' && !place.onRunScreen()) return true;
+    if (step === 'disconnect' && !place.endsWithDisconnect) return true;
     return useConfirmation().ask(step === 'leave-page' ? LEAVE_QUESTION : DISCONNECT_QUESTION);
   }
 

@@ -87,7 +87,10 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
 
   const isActive = computed(() => isRunActive(run.value));
 
-  guardWhileActive(isActive);
+  guardWhileActive(isActive, {
+    onRunScreen: () => deviceSession.state === 'bootloader-mode' && !deviceSession.isUsbMode,
+    endsWithDisconnect: true,
+  });
 
   function fail(reason: string, recovery: Recovery): void {
     run.value = { kind: 'failed', reason, recovery };

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mayGoAhead, useConfirmation } from '../../app/confirm/confirmation';
 import { useNotices } from '../../app/notices/notices';
+import { LEAVE_QUESTION } from '../session/runGuard';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { RELEASE_FILE, settle, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
@@ -116,6 +118,28 @@ describe('UsbConnection: the device goes away mid-run', () => {
 });
 
 describe('UsbConnection: pages come and go', () => {
+  it('leaving the USB page during a run asks first; the run goes on either way', async () => {
+    const world = setup();
+    const { link } = world;
+    await connectedWithImage(world);
+    const run = link.programImage();
+    await untilBlocks(world, 10);
+
+    const confirmation = useConfirmation();
+    const asked = mayGoAhead('leave-page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirmation.pending?.message).toBe(LEAVE_QUESTION.message);
+    confirmation.answer(true);
+    await expect(asked).resolves.toBe(true);
+    // The speaker's BLE link has nothing to do with this run.
+    await expect(mayGoAhead('disconnect')).resolves.toBe(true);
+
+    await settle(run);
+    expect(link.run).toEqual({ kind: 'done', version: '15.00.00' });
+    await expect(mayGoAhead('leave-page')).resolves.toBe(true);
+    expect(confirmation.pending).toBeNull();
+  });
+
   it('the page left and shown again finds the link connected, without a new open', async () => {
     const world = setup();
     const { sim } = world;

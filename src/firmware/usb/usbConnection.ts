@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { guardWhileActive } from '../session/runGuard';
 import { computed, markRaw, ref, shallowRef, watch } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
 import { notify, useNotices } from '../../app/notices/notices';
@@ -71,6 +72,11 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   /** The programming run: idle, under way, then done or failed (never reconnecting here). */
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   const programming = computed(() => isRunActive(run.value));
+  // Leaving the USB page mid-run asks first, as the BLE update screen does; the port stays open.
+  guardWhileActive(programming, {
+    onRunScreen: () => deviceSession.isUsbMode,
+    endsWithDisconnect: false,
+  });
   /** The last step the manager reported in the current or last run. */
   const progressLabel = ref<ProgressLabel | ''>('');
   /** Ends the running program when its port is lost. */
