@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runWorld } from './testing/updateRunWorld';
+import { RESTART_MESSAGE } from './updateRun';
 
 afterEach(() => vi.useRealTimers());
 
@@ -18,6 +19,7 @@ describe('restartApp', () => {
       'info: ...device rebooted',
     ]);
     expect(world.sim.speaker.reboots).toBe(1);
+    expect(world.notices()).toEqual([RESTART_MESSAGE]);
   });
 
   it('without a manager only disconnects, one line per connected command device', async () => {

@@ -2,6 +2,7 @@ import { computed, ref, watch, type Ref, type ShallowRef } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
 import { notify, useNotices } from '../../app/notices/notices';
 import { disconnectCommandDevices } from '../../app/settings/disconnect';
+import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { BootloaderManager, ProgressLabel } from '../bootloader/bootloaderManager';
@@ -27,6 +28,9 @@ import { createRunReporter } from './runReporter';
 
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
+/** Said once the update screen has restarted the speaker (Cancel, Restart App) and let it go. */
+export const RESTART_MESSAGE =
+  'The speaker is restarting without an update. Pick it in the list once it is back.';
 /** How long the flow may take from the link's return to the speaker's mode being known. */
 export const MODE_WAIT_MS = 30_000;
 
@@ -279,6 +283,8 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       restarting.value = false;
     }
     await disconnectCommandDevices();
+    // The device list alone would not say what became of the speaker.
+    notify(RESTART_MESSAGE, { tone: 'info', key: CONNECTION_NOTICE_KEY });
   }
 
   return {
