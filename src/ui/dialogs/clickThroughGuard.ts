@@ -4,27 +4,31 @@
  */
 export const DOUBLE_CLICK_MS = 500;
 
-const CAPTURE = { capture: true } as const;
+let guardedUntil = 0;
+const watched = new WeakSet<Window>();
+
+function stopLaterClicks(event: MouseEvent): void {
+  if (event.detail < 2 || Date.now() >= guardedUntil) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
 
 /**
  * A dialog that closes on the first click of a double-click leaves the second click to whatever
  * now lies under the pointer (a slider behind a preset dialog's Save would jump). For a short
  * while after a dialog goes, the later clicks of a multi-click (`detail` 2 and up) are stopped
- * before they reach the page; a fresh single click goes through as usual.
+ * before they reach the page; a fresh single click goes through as usual. One capturing
+ * listener per window does it, idle outside that moment; the function given back ends it early.
  */
 export function guardClickThrough(target: Window = window, windowMs = DOUBLE_CLICK_MS): () => void {
-  const guard = (event: MouseEvent): void => {
-    if (event.detail < 2) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
+  if (!watched.has(target)) {
+    watched.add(target);
+    target.addEventListener('click', stopLaterClicks, { capture: true });
+    target.addEventListener('dblclick', stopLaterClicks, { capture: true });
+  }
+  const until = Date.now() + windowMs;
+  guardedUntil = until;
+  return () => {
+    if (guardedUntil === until) guardedUntil = 0;
   };
-  const stop = (): void => {
-    clearTimeout(timer);
-    target.removeEventListener('click', guard, CAPTURE);
-    target.removeEventListener('dblclick', guard, CAPTURE);
-  };
-  target.addEventListener('click', guard, CAPTURE);
-  target.addEventListener('dblclick', guard, CAPTURE);
-  const timer = setTimeout(stop, windowMs);
-  return stop;
 }
