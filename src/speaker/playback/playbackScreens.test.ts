@@ -20,11 +20,13 @@ function shownValue(wrapper: VueWrapper, label: string): string | undefined {
 }
 
 /** Content areas of this height; everything else keeps happy-dom's empty box. */
-function contentHeight(height: number) {
+function contentHeight(height: number, noticeRoom = 0) {
   const original = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
     this: HTMLElement,
   ) {
+    if (this.hasAttribute('data-notice-area'))
+      return { ...original.call(this), height: noticeRoom };
     if (!this.classList.contains('content-area')) return original.call(this);
     return { ...original.call(this), height };
   });
@@ -113,6 +115,27 @@ describe('SimpleAppMode', () => {
       expect(wrapper.find('.decorative-ring').exists()).toBe(full);
       expect(wrapper.find('[aria-label="Reset bass and treble"]').exists()).toBe(full);
     });
+
+    it.each([
+      { area: 540, notices: 80, layout: 'full' },
+      { area: 520, notices: 80, layout: 'compact' },
+    ])(
+      'a content area of $area pixels under $notices pixels of notices gets the $layout layout',
+      async ({ area, notices, layout }) => {
+        contentHeight(area, notices);
+        const noticeArea = document.createElement('section');
+        noticeArea.setAttribute('data-notice-area', '');
+        document.body.append(noticeArea);
+        try {
+          const world = await playbackWorld();
+          const wrapper = world.mountScreen(SimpleAppMode);
+          await world.settle();
+          expect(wrapper.get('[data-testid="layout"]').classes()).toContain(layout);
+        } finally {
+          noticeArea.remove();
+        }
+      },
+    );
 
     it.each([
       ['answers', false],
