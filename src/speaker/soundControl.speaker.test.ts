@@ -4,26 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SyncSettings from './pages/SyncSettings.vue';
 import { UNANSWERED_SYNC_MS } from '../device/testing/syncTiming';
 import { useSoundControl } from './soundControl';
+import { DISTINCT_SOUND_STATE } from '../device/testing/distinctSpeakerState';
 import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
 
-const SPEAKER_STATE = {
-  batteryReading: 12274,
-  volume: 21,
-  bass: 3,
-  treble: 11,
-  balance: 12,
-  headphoneStatus: 17,
-  band1: 26,
-  band2: 38,
-  band3: 52,
-  band4: 64,
-  band5: 74,
-  chan1: 9,
-  chan2: 14,
-  out: 10,
-  ledMode: 5,
-  ledColour: 6,
-};
+const SPEAKER_STATE = DISTINCT_SOUND_STATE;
 
 describe('sound control on the virtual speaker', () => {
   beforeEach(() => {

@@ -6,36 +6,12 @@ import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';
 import GetDevice from '../pages/GetDevice.vue';
 import { TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
+import { DISTINCT_SPEAKER_STATE } from '../testing/distinctSpeakerState';
 import { linkToSpeaker } from '../testing/linkToSpeaker';
 import { simulatedSpeaker } from '../testing/simulatedSpeaker';
 import { FLOW_END_MESSAGES } from './flowEnd';
 
-/** A speaker whose every value differs from the app's reset values and from its neighbours. */
-const SPEAKER_STATE: Partial<SpeakerState> = {
-  batteryReading: 12274,
-  volume: 21,
-  bass: 3,
-  treble: 11,
-  balance: 12,
-  headphoneStatus: 17,
-  band1: 26,
-  band2: 38,
-  band3: 52,
-  band4: 64,
-  band5: 74,
-  chan1: 9,
-  chan2: 14,
-  out: 10,
-  ledMode: 5,
-  ledColour: 6,
-  ledLevel: 60,
-  autoTurnOff: true,
-  tones: false,
-  linkUp: true,
-  ledVuMode: false,
-  tiltEq: true,
-  saveEq: true,
-};
+const SPEAKER_STATE = DISTINCT_SPEAKER_STATE;
 
 /** What the app should hold for a speaker's state, member by member. */
 function soundOf(state: SpeakerState) {
