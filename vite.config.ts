@@ -1,12 +1,19 @@
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { eagerCompileEntry } from './build/eagerCompile.ts';
+import { prerenderFirstPage } from './build/prerenderShell.ts';
 import { tembrixServers } from './server/plugin.ts';
+
+// Every component uses <script setup>: Vue's Options API support is left out of the build.
+const VUE_OPTIONS = { features: { optionsAPI: false } };
 
 export default defineConfig({
   plugins: [
-    // Every component uses <script setup>: Vue's Options API support is left out of the build.
-    vue({ features: { optionsAPI: false } }),
+    vue(VUE_OPTIONS),
+    // index.html carries the first page, drawn at build time, so it shows before the script runs.
+    prerenderFirstPage('/src/app/shell/prerender.ts', [vue(VUE_OPTIONS)]),
+    eagerCompileEntry(),
     tembrixServers(),
     // A service worker precaches the shell, every chunk and the pictures, so after one visit the
     // app starts without a network (controlling a speaker needs none). A new version waits until
@@ -30,7 +37,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
     // The first test of a shell file transforms the pages it loads on demand; on a busy machine
     // that alone can pass Vitest's 5 s default. Fake timers keep the tests' own waits short.

@@ -5,8 +5,11 @@
 //   statically), gzipped, against the goal of 60 KB;
 // - checks that no simulator module went into the normal build;
 // - loads each page in a fresh browser context (cold cache, no service worker) at 4× CPU
-//   slowdown, a mid-range phone, and takes the median time to the first contentful paint; the
-//   ratio app ÷ bare page goes against the goal of 1.3. The browser has a powered Bluetooth
+//   slowdown, a mid-range phone, and takes the median time to the first contentful paint (the
+//   first page appears); the ratio app ÷ bare page goes against the goal of 1.3. The app's
+//   index.html carries its first page, drawn at build time, so that time is mostly the page's own
+//   markup and styles; the time the script has taken the page over (mounted it and drawn the
+//   next frame) is printed beside it, for both pages. The browser has a powered Bluetooth
 //   adapter (Chromium's Bluetooth emulation), as a phone has, so the first page starts Bluetooth
 //   as it would there instead of reporting a missing radio.
 // Options: --runs=N (default 15) loads of each page.
@@ -116,24 +119,51 @@ async function emulateBluetoothAdapter(browserSession) {
   });
 }
 
-/** Milliseconds from navigation to the first contentful paint, in a fresh context. */
+/**
+ * Notes when the script first puts its own page into the mount point (`#app`), after the parser
+ * is done with the page's markup, and then when the next frame has been drawn.
+ */
+function watchScriptTakeover() {
+  const observer = new MutationObserver((records) => {
+    if (document.readyState === 'loading') return;
+    if (!records.some((record) => record.target instanceof Element && record.target.id === 'app')) {
+      return;
+    }
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__scriptTookOver = performance.now();
+      }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Milliseconds from navigation to the first contentful paint, and to the frame after the script
+ * has put its page in place, in a fresh context.
+ */
 async function firstPaint(browser, url, selector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await page.addInitScript(watchScriptTakeover);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   await page.locator(selector).first().waitFor({ timeout: 30_000 });
-  const paint = await page.evaluate(
+  const times = await page.evaluate(
     () =>
       new Promise((resolve) => {
-        const seen = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        const check = () => (seen() === undefined ? requestAnimationFrame(check) : resolve(seen()));
+        const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const check = () =>
+          paint() === undefined || window.__scriptTookOver === undefined
+            ? requestAnimationFrame(check)
+            : resolve({ paint: paint(), takeover: window.__scriptTookOver });
         check();
       }),
   );
   await context.close();
-  return paint;
+  return times;
 }
 
 const median = (values) => {
@@ -194,12 +224,19 @@ try {
       page.times.push(await load(page));
     }
   }
-  const [appTime, bareTime] = pages.map((page) => median(page.times));
+  const [appTime, bareTime] = pages.map((page) => median(page.times.map((time) => time.paint)));
   const ratio = appTime / bareTime;
   console.log(
     `first page at ${CPU_SLOWDOWN}× CPU slowdown: ${appTime.toFixed(0)} ms, bare Vue + Pinia ` +
       `page ${bareTime.toFixed(0)} ms (medians of ${RUNS}); ratio ${ratio.toFixed(2)}, ` +
       `goal ≤ ${GOALS.firstPageRatio}: ${verdict(ratio, GOALS.firstPageRatio)}`,
+  );
+  const [appTakeover, bareTakeover] = pages.map((page) =>
+    median(page.times.map((time) => time.takeover)),
+  );
+  console.log(
+    `  page taken over by the script and drawn: ${appTakeover.toFixed(0)} ms, bare page ` +
+      `${bareTakeover.toFixed(0)} ms; ratio ${(appTakeover / bareTakeover).toFixed(2)}`,
   );
   // Other work on the machine stretches the app's extra work and the bare page's differently.
   console.log(`  machine load average during the loads: ${loadavg()[0].toFixed(1)}`);

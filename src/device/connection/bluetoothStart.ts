@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { failureMessage, useAppState } from '../../app/appState';
 import { usePlatform } from '../../platform/platform';
 import { useDeviceSession } from '../deviceSession';
@@ -39,8 +39,12 @@ export function useBluetoothStart() {
     }
   }
 
-  const stop = platform.foreground.onForeground(() => void check());
-  onBeforeUnmount(stop);
+  // Listening starts with the page on screen, so that creating the page touches no platform.
+  let stop = (): void => undefined;
+  onMounted(() => {
+    stop = platform.foreground.onForeground(() => void check());
+  });
+  onBeforeUnmount(() => stop());
 
   return { status, check };
 }

@@ -15,8 +15,11 @@ export function stickyRoom(heights: Iterable<number>): number {
 
 const bars: Record<StickySide, Map<object, number>> = { top: new Map(), bottom: new Map() };
 
-function publish(side: StickySide, root: HTMLElement): void {
-  root.style.setProperty(`--sticky-room-${side}`, `${stickyRoom(bars[side].values())}px`);
+function publish(side: StickySide): void {
+  document.documentElement.style.setProperty(
+    `--sticky-room-${side}`,
+    `${stickyRoom(bars[side].values())}px`,
+  );
 }
 
 /**
@@ -25,9 +28,8 @@ function publish(side: StickySide, root: HTMLElement): void {
  */
 export function useStickyRoom(side: StickySide, bar: Ref<HTMLElement | null | undefined>): void {
   const key = {};
-  const root = document.documentElement;
   const forget = (): void => {
-    if (bars[side].delete(key)) publish(side, root);
+    if (bars[side].delete(key)) publish(side);
   };
 
   // The bar may come and go with its owner's state (a screen drawn once the speaker is read).
@@ -37,7 +39,7 @@ export function useStickyRoom(side: StickySide, bar: Ref<HTMLElement | null | un
       if (!element || typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(() => {
         bars[side].set(key, element.getBoundingClientRect().height);
-        publish(side, root);
+        publish(side);
       });
       observer.observe(element);
       onCleanup(() => {
