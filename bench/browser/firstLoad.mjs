@@ -120,10 +120,22 @@ async function emulateBluetoothAdapter(browserSession) {
 }
 
 /**
- * Notes when the script first puts its own page into the mount point (`#app`), after the parser
- * is done with the page's markup, and then when the next frame has been drawn.
+ * Notes, in the page, the first contentful paint and the moment the script first puts its own
+ * page into the mount point (`#app`, after the parser is done with the page's markup) and the
+ * next frame has been drawn: `window.__firstLoad` once both are known.
  */
-function watchScriptTakeover() {
+function watchFirstLoad() {
+  const seen = {};
+  const settle = () => {
+    if (seen.paint !== undefined && seen.takeover !== undefined) window.__firstLoad = seen;
+  };
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) {
+      seen.paint = entry.startTime;
+      settle();
+    }
+  }).observe({ type: 'paint', buffered: true });
   const observer = new MutationObserver((records) => {
     if (document.readyState === 'loading') return;
     if (!records.some((record) => record.target instanceof Element && record.target.id === 'app')) {
@@ -132,7 +144,8 @@ function watchScriptTakeover() {
     observer.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        window.__scriptTookOver = performance.now();
+        seen.takeover = performance.now();
+        settle();
       }),
     );
   });
@@ -141,29 +154,35 @@ function watchScriptTakeover() {
 
 /**
  * Milliseconds from navigation to the first contentful paint, and to the frame after the script
- * has put its page in place, in a fresh context.
+ * has put its page in place, in a fresh context. The page is waited for with a bare DevTools
+ * evaluation: Playwright's own page scripts would take main-thread time in the middle of the load.
  */
 async function firstPaint(browser, url, selector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(watchScriptTakeover);
+  await page.addInitScript(watchFirstLoad);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  await page.locator(selector).first().waitFor({ timeout: 30_000 });
-  const times = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        const check = () =>
-          paint() === undefined || window.__scriptTookOver === undefined
-            ? requestAnimationFrame(check)
-            : resolve({ paint: paint(), takeover: window.__scriptTookOver });
-        check();
-      }),
-  );
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve, reject) => {
+      const giveUp = setTimeout(() => reject(new Error('no first page in 30 s')), 30000);
+      const check = () => {
+        if (!window.__firstLoad || !document.querySelector(${JSON.stringify(selector)})) {
+          setTimeout(check, 50);
+          return;
+        }
+        clearTimeout(giveUp);
+        resolve(window.__firstLoad);
+      };
+      check();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
   await context.close();
-  return times;
+  if (exceptionDetails) throw new Error(`${url}: ${exceptionDetails.exception?.description}`);
+  return result.value;
 }
 
 const median = (values) => {
