@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [
     vue(VUE_OPTIONS),
     // index.html carries the first page, drawn at build time, so it shows before the script runs.
-    prerenderFirstPage('/src/app/shell/prerender.ts', [vue(VUE_OPTIONS)]),
+    prerenderFirstPage('/src/shell/prerender.ts', [vue(VUE_OPTIONS)]),
     eagerCompileEntry(),
     tembrixServers(),
     // A service worker precaches the shell, every chunk and the pictures, so after one visit the

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import CRC32 from 'crc-32';
 import { bench, describe } from 'vitest';
-import type { Logger } from '../src/app/logger';
+import type { Logger } from '../src/core/logger';
 import { BootloaderManager } from '../src/firmware/bootloader/bootloaderManager';
 import { makeCrc32 } from '../src/firmware/image/crc32';
 import { FirmwareFileBuffer } from '../src/firmware/image/firmwareFileBuffer';

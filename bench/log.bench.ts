@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { bench, describe } from 'vitest';
-import { useAppState } from '../src/app/appState';
+import { useAppState } from '../src/core/appState';
 import { installPlatform } from '../src/platform/platform';
 import { createFakePlatform } from '../src/platform/testing/fakePlatform';
 

@@ -11,7 +11,7 @@ export function withFirstPage(html: string, markup: string): string {
 
 /**
  * Draws the shell and the first page at build time and puts the markup in index.html, so the
- * first page shows before the script has run (see src/app/shell/prerender.ts). The markup is
+ * first page shows before the script has run (see src/shell/prerender.ts). The markup is
  * made by `entry` in a server of its own with `plugins` (the app's Vue plugin, with the same
  * options, so the scoped style attributes match the app's).
  */

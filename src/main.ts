@@ -1,11 +1,11 @@
 import { createPinia, type Pinia } from 'pinia';
-import { useNotices } from './app/notices/notices';
+import { useNotices } from './core/notices/notices';
 import { createApp, shallowRef } from 'vue';
-import App from './app/App.vue';
-import { useAppState } from './app/appState';
-import { whenIdle } from './app/shell/idle';
-import { offerNewVersion } from './app/shell/newVersion';
-import { prefetchShellParts } from './app/shell/shellComponents';
+import App from './shell/App.vue';
+import { useAppState } from './core/appState';
+import { whenIdle } from './shell/idle';
+import { offerNewVersion } from './shell/newVersion';
+import { prefetchShellParts } from './shell/shellComponents';
 import { useDeviceSession } from './device/deviceSession';
 import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';

@@ -294,7 +294,7 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
  * page does its step when it is shown, so every page change of the flow lies on its path.
  */
 async function pageAnimationMs() {
-  const { module } = await runnerImport('/src/app/shell/pageAnimation.ts', {
+  const { module } = await runnerImport('/src/shell/pageAnimation.ts', {
     root,
     configFile: false,
     logLevel: 'silent',

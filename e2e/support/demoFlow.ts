@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { useAppState } from '../../src/app/appState';
+import type { useAppState } from '../../src/core/appState';
 import type { DemoWorld } from '../../src/simulator/demoPlatform';
 
 /** The shell marks its page area with the name of the page it shows. */
@@ -83,7 +83,7 @@ export function onAppState<Arg, Result>(
   arg?: Arg,
 ): Promise<Result> {
   const source = `(module, arg) => (${task.toString()})(module.useAppState(), arg)`;
-  return runWithAppModule(page, '/src/app/appState.ts', source, arg);
+  return runWithAppModule(page, '/src/core/appState.ts', source, arg);
 }
 
 /** The device list entry of a speaker, by its shown name. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import {
   CommandLink,
   LATE_REPLY_QUIET_MS,

@@ -1,5 +1,5 @@
-import type { Logger } from '../app/logger';
-import type { CommandChannel } from '../speaker/commands/commandChannel';
+import type { Logger } from '../core/logger';
+import type { CommandChannel } from './commandChannel';
 import { ByteInput } from './byteInput';
 import { ExchangeLock } from './exchangeLock';
 import { LinkLostError } from './linkLostError';

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../app/appState';
+import { useAppState } from '../core/appState';
 import { installPlatform } from '../platform/platform';
 import { createSimulatedPlatform } from '../simulator/simulatedPlatform';
 import { useDeviceSession } from './deviceSession';

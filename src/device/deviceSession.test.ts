@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../app/appState';
+import { useAppState } from '../core/appState';
 import {
   COMMAND_NOTIFY_CHARACTERISTIC,
   COMMAND_SERVICE,

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch } from 'vue';
-import { useAppState } from '../app/appState';
-import { notify } from '../app/notices/notices';
+import { useAppState } from '../core/appState';
+import { notify } from '../core/notices/notices';
 import {
   COMMAND_NOTIFY_CHARACTERISTIC,
   COMMAND_SERVICE,

@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
-import { useAppState } from '../app/appState';
+import { useAppState } from '../core/appState';
 import { useDeviceSession } from '../device/deviceSession';
 import { LinkLostError } from '../device/linkLostError';
-import type { CommandChannel } from './commands/commandChannel';
+import type { CommandChannel } from '../device/commandChannel';
 import { softwareVersionNumber } from './commands/replyValue';
 import type { SwitchMnemonic } from './commands/commandText';
 import {

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia';
 import { ref, watch, type Ref } from 'vue';
-import { useAppState } from '../app/appState';
+import { useAppState } from '../core/appState';
 import { useDeviceSession } from '../device/deviceSession';
 import { LinkLostError } from '../device/linkLostError';
 import { usePlatform } from '../platform/platform';
-import type { CommandChannel } from './commands/commandChannel';
+import type { CommandChannel } from '../device/commandChannel';
 import { levelArgument, type LevelMnemonic } from './commands/commandText';
 import {
   pressKey,

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { useAppState } from '../app/appState';
-import { notify } from '../app/notices/notices';
+import { useAppState } from '../core/appState';
+import { notify } from '../core/notices/notices';
 import { useDeviceSession } from '../device/deviceSession';
 import { useReconnection } from '../firmware/session/reconnection';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';

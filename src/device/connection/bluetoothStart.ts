@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue';
-import { failureMessage, useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
 import { usePlatform } from '../../platform/platform';
 import { useDeviceSession } from '../deviceSession';
 

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import type { SpeakerState } from '../../simulator/speakerState';
 import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';

@@ -1,6 +1,6 @@
 import type { Ref, ShallowRef } from 'vue';
-import type { useAppState } from '../../app/appState';
-import { useNotices } from '../../app/notices/notices';
+import type { useAppState } from '../../core/appState';
+import { useNotices } from '../../core/notices/notices';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import { textToBytes, type CommandLink } from '../commandLink';

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import { useAppState } from '../../app/appState';
-import { notify } from '../../app/notices/notices';
-import { USB_MODE_KEY, ENABLED } from '../../app/flagKeys';
+import { useAppState } from '../../core/appState';
+import { notify } from '../../core/notices/notices';
+import { USB_MODE_KEY, ENABLED } from '../../core/flagKeys';
 import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';

@@ -1,12 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../../app/appState';
-import { useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { useNotices } from '../../core/notices/notices';
 import { installPlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';
-import { disconnectSpeaker } from '../../app/settings/disconnect';
+import { disconnectSpeaker } from './disconnect';
 import { useDeviceSession } from '../deviceSession';
 import { FLOW_END_MESSAGES } from './flowEnd';
 

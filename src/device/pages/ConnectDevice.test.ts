@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { COMMAND_NOTIFY_CHARACTERISTIC, COMMAND_SERVICE } from '../../config';
 import { FLOW_END_MESSAGES } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';

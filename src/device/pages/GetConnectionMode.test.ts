@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { COMMAND_SERVICE, COMMAND_WRITE_CHARACTERISTIC } from '../../config';
 import { PARTIAL_REPLY_QUIET_MS } from '../commandLink';
 import { FLOW_END_MESSAGES } from '../connection/flowEnd';

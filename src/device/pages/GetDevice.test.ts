@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import {
   CHOOSER_FAILED_MESSAGE,
   FLOW_END_MESSAGES,

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { SETTINGS_UNAVAILABLE_MESSAGE } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import InitBluetooth from './InitBluetooth.vue';

@@ -1,5 +1,5 @@
-import { failureMessage } from '../../app/appState';
-import type { Logger } from '../../app/logger';
+import { failureMessage } from '../../core/failureMessage';
+import type { Logger } from '../../core/logger';
 import { ExchangeLock } from '../../device/exchangeLock';
 import { holdAwake, type KeepAwake } from '../../platform/keepAwake';
 import { usePlatform } from '../../platform/platform';

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import type { BootloaderManager, ProgressLabel } from '../bootloader/bootloaderManager';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';

@@ -1,6 +1,6 @@
-import { useAppState } from '../../app/appState';
-import { notify } from '../../app/notices/notices';
-import { RefusedAddressError } from '../../app/serverAddress';
+import { useAppState } from '../../core/appState';
+import { notify } from '../../core/notices/notices';
+import { RefusedAddressError } from '../../core/serverAddress';
 import type { Release } from './release';
 
 /** Key of the notice of a refused firmware address. */

@@ -1,4 +1,4 @@
-import { RefusedAddressError } from '../../app/serverAddress';
+import { RefusedAddressError } from '../../core/serverAddress';
 import { describe, expect, it } from 'vitest';
 import { Release, readVersionNumber, type ReleaseRecord } from './release';
 

@@ -1,4 +1,4 @@
-import { secureServerAddress } from '../../app/serverAddress';
+import { secureServerAddress } from '../../core/serverAddress';
 import { UPDATE_SERVER_URL } from '../../config';
 
 /** Identity of a release: compared by exact value and type. */

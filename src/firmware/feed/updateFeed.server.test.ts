@@ -2,10 +2,10 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer } from '../../../server/testServer';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { installPlatform, usePlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { useUpdateFeed } from './updateFeed';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { UPDATE_SERVER_URL } from '../../config';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { installPlatform } from '../../platform/platform';

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { UPDATE_SERVER_URL } from '../../config';
 import type { HttpResponse } from '../../platform/http';
 import { usePlatform } from '../../platform/platform';
-import { notify } from '../../app/notices/notices';
+import { notify } from '../../core/notices/notices';
 import { channelNameFault } from './channelName';
 import { Release, RELEASE_PRODUCT, readVersionNumber, type ReleaseId } from './release';
 

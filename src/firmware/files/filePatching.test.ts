@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';

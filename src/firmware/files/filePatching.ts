@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { useFirmwareFileStore } from './firmwareFileStore';
 import { patchLengthError } from './identityRules';
 

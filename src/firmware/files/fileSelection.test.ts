@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../../app/appState';
-import { useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { useNotices } from '../../core/notices/notices';
 import { UPDATE_SERVER_URL } from '../../config';
 import type { PickedFile } from '../../platform/filePicker';
 import { installPlatform, type Platform } from '../../platform/platform';

@@ -1,5 +1,6 @@
-import { failureMessage, useAppState } from '../../app/appState';
-import { notify, useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
+import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
 import { firmwareDownloadAddress } from '../feed/firmwareAddress';
 import { useUpdateFeed } from '../feed/updateFeed';

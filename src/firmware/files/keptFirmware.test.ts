@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { KEPT_FIRMWARE_KEY, keepFirmware, loadKeptFirmware } from './keptFirmware';

@@ -1,4 +1,5 @@
-import { failureMessage, useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
 import { usePlatform } from '../../platform/platform';
 
 /** The last downloaded release image, kept so that an update can be done again offline. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';

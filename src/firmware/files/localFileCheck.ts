@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { useAppState } from '../../app/appState';
-import { notify } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { notify } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { useBootloaderSession } from '../session/bootloaderSession';
 import { useUsbConnection } from '../usb/usbConnection';

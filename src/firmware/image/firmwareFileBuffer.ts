@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../core/logger';
 import { makeCrc32, type CrcFunction } from './crc32';
 import { padImage } from './padImage';
 

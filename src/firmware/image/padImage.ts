@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../core/logger';
 import type { CrcFunction } from './crc32';
 
 /** Images are padded to a multiple of this many bytes (one flash page). */

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef, watch } from 'vue';
-import { failureMessage, useAppState } from '../../app/appState';
-import { notify } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
+import { notify } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { BootloaderManager } from '../bootloader/bootloaderManager';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { reconnectDelay, RECONNECT_WINDOW_MS, useReconnection } from './reconnection';
 import { bootloaderWorld } from './testing/bootloaderWorld';
 

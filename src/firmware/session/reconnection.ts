@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { failureMessage, useAppState } from '../../app/appState';
-import { notify, useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
+import { notify, useNotices } from '../../core/notices/notices';
 import { displayName } from '../../device/connection/advertisedNames';
 import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';

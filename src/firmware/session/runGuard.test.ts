@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mayGoAhead, useConfirmation } from '../../app/confirm/confirmation';
+import { mayGoAhead, useConfirmation } from '../../core/confirm/confirmation';
 import { BACKGROUND_MESSAGE, DISCONNECT_QUESTION, LEAVE_QUESTION } from './runGuard';
 import { runWorld } from './testing/updateRunWorld';
 

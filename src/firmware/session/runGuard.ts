@@ -1,7 +1,7 @@
 import { watch, type Ref } from 'vue';
-import { useAppState } from '../../app/appState';
-import { addStepGuard, useConfirmation, type GuardedStep } from '../../app/confirm/confirmation';
-import { notify, useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { addStepGuard, useConfirmation, type GuardedStep } from '../../core/confirm/confirmation';
+import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
 
 export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';

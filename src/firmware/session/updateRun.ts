@@ -1,7 +1,8 @@
 import { computed, ref, watch, type Ref, type ShallowRef } from 'vue';
-import { failureMessage, useAppState } from '../../app/appState';
-import { notify, useNotices } from '../../app/notices/notices';
-import { disconnectCommandDevices } from '../../app/settings/disconnect';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
+import { notify, useNotices } from '../../core/notices/notices';
+import { disconnectCommandDevices } from '../../device/connection/disconnect';
 import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';

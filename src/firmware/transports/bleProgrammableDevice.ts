@@ -1,5 +1,5 @@
-import { failureMessage } from '../../app/appState';
-import type { Logger } from '../../app/logger';
+import { failureMessage } from '../../core/failureMessage';
+import type { Logger } from '../../core/logger';
 import { UART_RX_CHARACTERISTIC, UART_SERVICE, UART_TX_CHARACTERISTIC } from '../../config';
 import { ByteInput } from '../../device/byteInput';
 import type { BleCentral, BleDeviceRecord } from '../../platform/bleCentral';

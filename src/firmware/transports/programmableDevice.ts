@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../core/logger';
 import type { ByteInput } from '../../device/byteInput';
 
 /** A bootloader transport: one protocol message per `write`, the replies on `input$`. */

@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../core/logger';
 import { BleProgrammableDevice } from './bleProgrammableDevice';
 import type { ProgrammableDevice } from './programmableDevice';
 

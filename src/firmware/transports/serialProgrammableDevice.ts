@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../core/logger';
 import { ByteInput } from '../../device/byteInput';
 import { usePlatform } from '../../platform/platform';
 import type { PlatformInfo } from '../../platform/platformInfo';
@@ -8,7 +8,7 @@ import type {
   SerialService,
   SerialWriter,
 } from '../../platform/serialPort';
-import { failureMessage } from '../../app/appState';
+import { failureMessage } from '../../core/failureMessage';
 import type { ProgrammableDevice } from './programmableDevice';
 import { deliverToReaders } from './unreadBytes';
 

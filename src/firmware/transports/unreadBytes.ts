@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../core/logger';
 import type { ByteInput } from '../../device/byteInput';
 
 /** Prefix of the log line for received bytes that no exchange was waiting for. */

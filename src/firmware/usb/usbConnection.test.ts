@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mayGoAhead, useConfirmation } from '../../app/confirm/confirmation';
-import { useNotices } from '../../app/notices/notices';
+import { mayGoAhead, useConfirmation } from '../../core/confirm/confirmation';
+import { useNotices } from '../../core/notices/notices';
 import { LEAVE_QUESTION } from '../session/runGuard';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';

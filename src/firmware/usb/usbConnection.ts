@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia';
 import { guardWhileActive } from '../session/runGuard';
 import { computed, markRaw, ref, shallowRef, watch } from 'vue';
-import { failureMessage, useAppState } from '../../app/appState';
-import { notify, useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { failureMessage } from '../../core/failureMessage';
+import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { BootloaderManager, type ProgressLabel } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';

@@ -1,5 +1,5 @@
 import { storeToRefs } from 'pinia';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { useUsbConnection } from './usbConnection';
 
 /**

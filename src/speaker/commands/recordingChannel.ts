@@ -1,4 +1,4 @@
-import type { CommandChannel } from './commandChannel';
+import type { CommandChannel } from '../../device/commandChannel';
 
 /** One call on a `RecordingChannel`. */
 export type ChannelCall =

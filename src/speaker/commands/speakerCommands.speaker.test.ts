@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
 import { simulatedSpeaker } from '../../device/testing/simulatedSpeaker';
 import { LinkLostError } from '../../device/linkLostError';
-import type { CommandChannel } from './commandChannel';
+import type { CommandChannel } from '../../device/commandChannel';
 import {
   queryBluetoothAddress,
   queryHeadphoneMode,

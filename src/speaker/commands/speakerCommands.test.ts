@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommandChannel } from './commandChannel';
+import type { CommandChannel } from '../../device/commandChannel';
 import { RecordingChannel, type ChannelCall } from './recordingChannel';
 import {
   pressKey,

@@ -1,6 +1,6 @@
 // The speaker's commands, each over the channel operation its reply needs: queries and BVA read
 // an 8-character value, VBT a 12-character one, every other set command is only written.
-import type { CommandChannel } from './commandChannel';
+import type { CommandChannel } from '../../device/commandChannel';
 import {
   levelCommand,
   ledPairCommand,

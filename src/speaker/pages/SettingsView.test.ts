@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import type { HttpResponse } from '../../platform/http';
 import NewSlider from '../../ui/controls/NewSlider.vue';
 import { controlWriteMessage } from '../playback/controlWrites';

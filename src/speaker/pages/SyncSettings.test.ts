@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import { UNANSWERED_SYNC_MS } from '../../device/testing/syncTiming';
 import { FLOW_END_MESSAGES } from '../../device/connection/flowEnd';
 import { useDeviceSettings } from '../deviceSettings';

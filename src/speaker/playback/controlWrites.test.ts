@@ -1,6 +1,6 @@
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
+import { useNotices } from '../../core/notices/notices';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
 import SimpleAppMode from '../pages/SimpleAppMode.vue';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from './controlWrites';

@@ -1,6 +1,6 @@
 import { onBeforeUnmount } from 'vue';
-import { useAppState } from '../../app/appState';
-import { notify, useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 
 /** The notice key of a change the speaker did not take; a later failure replaces the earlier. */

@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotices } from '../../app/notices/notices';
-import { DISCONNECT_FAILED_MESSAGE } from '../../app/settings/disconnect';
+import { useNotices } from '../../core/notices/notices';
+import { DISCONNECT_FAILED_MESSAGE } from '../../device/connection/disconnect';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
 import SimpleAppMode from '../pages/SimpleAppMode.vue';
 import { connectedSpeakerName } from './speakerName';

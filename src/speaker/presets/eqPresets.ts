@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
-import { useAppState } from '../../app/appState';
-import { notify, useNotices } from '../../app/notices/notices';
+import { useAppState } from '../../core/appState';
+import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { useAppState } from '../../app/appState';
+import { useAppState } from '../../core/appState';
 import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';

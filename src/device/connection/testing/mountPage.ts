@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
-import { useAppState } from '../../../app/appState';
+import { useAppState } from '../../../core/appState';
 import type { Platform } from '../../../platform/platform';
 import { installPlatform } from '../../../platform/platform';
 import { createFakePlatform } from '../../../platform/testing/fakePlatform';

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
-import { useAppState } from '../../../app/appState';
+import { useAppState } from '../../../core/appState';
 import { useDeviceSession } from '../../../device/deviceSession';
 import { linkToSpeaker } from '../../../device/testing/linkToSpeaker';
 import { installPlatform } from '../../../platform/platform';

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { vi } from 'vitest';
-import { useNotices } from '../../../app/notices/notices';
+import { useNotices } from '../../../core/notices/notices';
 import { buildFirmwareImage } from '../../../simulator/firmwareImage';
 import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
 import { useFirmwareFileStore } from '../../files/firmwareFileStore';

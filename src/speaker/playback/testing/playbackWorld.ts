@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
-import { useAppState } from '../../../app/appState';
+import { useAppState } from '../../../core/appState';
 import { useDeviceSession } from '../../../device/deviceSession';
 import { linkToSpeaker } from '../../../device/testing/linkToSpeaker';
 import { installPlatform } from '../../../platform/platform';

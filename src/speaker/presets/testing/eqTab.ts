@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { useNotices } from '../../../app/notices/notices';
+import { useNotices } from '../../../core/notices/notices';
 import AdvancedModeEQ from '../../playback/AdvancedModeEQ.vue';
 import { playbackWorld, type PlaybackWorldOptions } from '../../playback/testing/playbackWorld';
 import { PRESETS_KEY } from '../eqPreset';

@@ -1,0 +1,18 @@
+import { DISABLED, USB_MODE_KEY } from '../core/flagKeys';
+import type { KeyValueStore } from '../platform/keyValueStore';
+
+/**
+ * The developer gesture's switch. Turning the extra options off also leaves USB update mode and
+ * forgets it; the debug and developer flags and their keys stay as they are.
+ */
+export function switchExtraOptions(
+  app: { showExtraOptions: boolean },
+  session: { isUsbMode: boolean },
+  storage: KeyValueStore,
+): void {
+  app.showExtraOptions = !app.showExtraOptions;
+  if (app.showExtraOptions) return;
+  session.isUsbMode = false;
+  // A failed write is not the log's business.
+  storage.set(USB_MODE_KEY, DISABLED).catch(() => undefined);
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it, vi } from 'vitest';
+import { dismissalRecord, dismissalThreshold } from '../../core/dismissalRecord';
+import { feedValues, promoContent, selectPromoRecord } from './promoFeed';
+
+const feedText = (text: string) => feedValues(JSON.parse(text));
+
+describe('feed member order', () => {
+  it.each([
+    ['whole-number names first, ascending', '{"spring":"s","10":"t","3":"r"}', ['r', 't', 's']],
+    ['other names in text order', '{"b":1,"a":2,"c":3}', [1, 2, 3]],
+    ['a leading zero is not canonical', '{"07":"a","7":"b","0":"c"}', ['c', 'b', 'a']],
+    [
+      'signs, fractions and blanks are not canonical',
+      '{"-1":1,"1.5":2," 2":3,"2":4}',
+      [4, 1, 2, 3],
+    ],
+    [
+      'numbers past the array-index range still sort by value',
+      '{"z":0,"99999999999":1,"4294967296":2,"5":3}',
+      [3, 2, 1, 0],
+    ],
+    ['an array keeps its element order', '[3,1,2]', [3, 1, 2]],
+    ['a feed that is neither object nor array has no values', '"text"', []],
+    ['null has no values', 'null', []],
+  ])('%s', (_name, text, values) => {
+    expect(feedText(text)).toEqual(values);
+  });
+});
+
+const record = (start: unknown, id: string) => ({
+  id,
+  start,
+  title: id,
+  url: { uri: `https://www.tembrix.example/${id}`, title: 'More' },
+});
+
+describe('promotion selection', () => {
+  const jan = '2025-01-01T00:00:00Z';
+  const janMs = Date.parse(jan);
+  const feb = '2025-02-01T00:00:00Z';
+
+  it.each([
+    [
+      'without dismissal the last record in order wins',
+      [record(jan, 'a'), record(feb, 'b')],
+      0,
+      'b',
+    ],
+    ['a later position beats a later start', [record(feb, 'a'), record(jan, 'b')], 0, 'b'],
+    ['a start equal to the threshold is not later', [record(jan, 'a')], janMs, undefined],
+    ['one millisecond later is', [record('2025-01-01T00:00:00.001Z', 'a')], janMs, 'a'],
+    ['older records fall back in reverse order', [record(feb, 'a'), record(jan, 'b')], janMs, 'a'],
+    ['a missing start is skipped', [record(jan, 'a'), record(undefined, 'b')], 0, 'a'],
+    ['an unparsable start is skipped', [record(jan, 'a'), record('next spring', 'b')], 0, 'a'],
+    ['a start that is not text is skipped', [record(jan, 'a'), record(janMs + 5, 'b')], 0, 'a'],
+    ['the epoch itself is never a start', [record('1970-01-01T00:00:00Z', 'a')], -1, undefined],
+    ['values that are not records are skipped', [record(jan, 'a'), null, 7, 'x'], 0, 'a'],
+    ['nothing is selected from an empty feed', [], 0, undefined],
+  ])('%s', (_name, feed, threshold, id) => {
+    expect(selectPromoRecord(feed, threshold)?.id).toBe(id);
+  });
+
+  it('tries spring, then 10, then 3 in an object feed', () => {
+    const feed = JSON.parse(
+      `{"spring":${JSON.stringify(record(jan, 'spring'))},"10":${JSON.stringify(record(feb, '10'))},"3":${JSON.stringify(record(feb, '3'))}}`,
+    );
+    expect(selectPromoRecord(feed, 0)?.id).toBe('spring');
+    expect(selectPromoRecord(feed, janMs)?.id).toBe('10');
+    feed['10'].start = jan;
+    expect(selectPromoRecord(feed, janMs)?.id).toBe('3');
+  });
+});
+
+describe('promotion content', () => {
+  it('takes the texts and the link of a record', () => {
+    expect(
+      promoContent({
+        title: 'Summer',
+        content: '<p>Hi</p>',
+        image: '/promo.jpg',
+        url: { uri: 'https://x.example/', title: 'Shop' },
+      }),
+    ).toEqual({
+      title: 'Summer',
+      content: '<p>Hi</p>',
+      imageUrl: '/promo.jpg',
+      linkUrl: 'https://x.example/',
+      linkTitle: 'Shop',
+    });
+  });
+
+  it.each([
+    ['no url', {}],
+    ['a url that is text', { url: 'https://x.example/' }],
+    ['a url that is null', { url: null }],
+  ])('gives nothing for a record with %s', (_name, plain) => {
+    expect(promoContent({ title: 'T', ...plain })).toBeUndefined();
+  });
+
+  it('leaves missing texts and link parts empty', () => {
+    expect(promoContent({ url: {} })).toEqual({
+      title: '',
+      content: '',
+      imageUrl: '',
+      linkUrl: '',
+      linkTitle: '',
+    });
+  });
+});
+
+describe('dismissal record', () => {
+  it('is written as {"now":ms} without blanks', () => {
+    expect(dismissalRecord(1735689600123)).toBe('{"now":1735689600123}');
+  });
+
+  it.each([
+    ['absent', null, 0, false],
+    ['empty', '', 0, false],
+    ['a written record', '{"now":1735689600123}', 1735689600123, false],
+    ['a record with blanks and other members', '{ "x": 1, "now": 42 }', 42, false],
+    ['now of zero', '{"now":0}', 0, false],
+    ['no now', '{"then":5}', 0, false],
+    ['now that is text', '{"now":"42"}', 0, false],
+    ['JSON null', 'null', 0, false],
+    ['a JSON number', '12', 0, false],
+    ['text that is not JSON', 'yesterday', 0, true],
+    ['a cut-off record', '{"now":17356', 0, true],
+  ])('%s', (_name, stored, threshold, reported) => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    expect(dismissalThreshold(stored)).toBe(threshold);
+    expect(console).toHaveBeenCalledTimes(reported ? 1 : 0);
+  });
+});

@@ -1,0 +1,75 @@
+import ConnectDevice from '../device/pages/ConnectDevice.vue';
+import GetConnectionMode from '../device/pages/GetConnectionMode.vue';
+import GetDevice from '../device/pages/GetDevice.vue';
+import InitBluetooth from '../device/pages/InitBluetooth.vue';
+import SyncSettings from '../speaker/pages/SyncSettings.vue';
+import { useNotices } from '../core/notices/notices';
+import { eagerComponent, lazyComponent, type LazyComponent } from './lazyComponent';
+import type { ShellPageName } from './pageTables';
+
+/**
+ * What the shell can show. The connection pages come with the shell in the first chunk, since
+ * one of them is always the first page; every other page, the promotion pop-up (with its HTML
+ * sanitiser) and the debug log panel (with its list virtualiser) arrive on demand.
+ */
+export const SHELL_PAGES: Record<ShellPageName, LazyComponent> = {
+  InitBluetooth: eagerComponent(InitBluetooth),
+  GetDevice: eagerComponent(GetDevice),
+  ConnectDevice: eagerComponent(ConnectDevice),
+  GetConnectionMode: eagerComponent(GetConnectionMode),
+  SyncSettings: eagerComponent(SyncSettings),
+  SimpleAppMode: lazyComponent(() => import('../speaker/pages/SimpleAppMode.vue')),
+  AdvancedAppMode: lazyComponent(() => import('../speaker/pages/AdvancedAppMode.vue')),
+  Settings: lazyComponent(() => import('./pages/SettingsRoute.vue')),
+  BootloaderMode: lazyComponent(() => import('../firmware/pages/BootloaderMode.vue')),
+  UsbMode: lazyComponent(() => import('../firmware/pages/UsbMode.vue')),
+  SocialLinksPage: lazyComponent(() => import('../ui/pages/SocialLinksPage.vue')),
+};
+
+export const PROMO_MODAL = lazyComponent(() => import('./components/PromoModal.vue'));
+export const DEBUG_LOG_PANEL = lazyComponent(() => import('./components/DebugLogPanel.vue'));
+
+/** The order of fetching ahead while the app is idle: the likeliest next screens first. */
+const PREFETCH_ORDER: readonly LazyComponent[] = [
+  SHELL_PAGES.SimpleAppMode,
+  SHELL_PAGES.AdvancedAppMode,
+  SHELL_PAGES.Settings,
+  PROMO_MODAL,
+  SHELL_PAGES.SocialLinksPage,
+  SHELL_PAGES.BootloaderMode,
+  DEBUG_LOG_PANEL,
+  SHELL_PAGES.UsbMode,
+];
+
+const LOAD_NOTICE = 'shell-load';
+
+/**
+ * Fetches `part` for showing. A chunk that cannot be fetched (no network, or a newer version
+ * has replaced the files) is told to the user, with a Retry that fetches it again.
+ */
+export async function showWhenLoaded(part: LazyComponent): Promise<void> {
+  try {
+    await part.load();
+    useNotices().dismissKey(LOAD_NOTICE);
+  } catch {
+    useNotices().notify('This screen could not be loaded. Check the network and try again.', {
+      key: LOAD_NOTICE,
+      action: { label: 'Retry', run: () => showWhenLoaded(part) },
+    });
+  }
+}
+
+/**
+ * Fetches every on-demand part one after the other, each when `idle` says the app has time,
+ * so that opening a screen later waits for nothing. A part that fails now is fetched again
+ * when it is shown.
+ */
+export async function prefetchShellParts(
+  idle: () => Promise<void>,
+  parts: readonly LazyComponent[] = PREFETCH_ORDER,
+): Promise<void> {
+  for (const part of parts) {
+    await idle();
+    await part.load().catch(() => undefined);
+  }
+}
