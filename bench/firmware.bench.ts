@@ -2,7 +2,7 @@
 import CRC32 from 'crc-32';
 import { bench, describe } from 'vitest';
 import type { Logger } from '../src/core/logger';
-import { BootloaderManager } from '../src/firmware/bootloader/bootloaderManager';
+import { connectBleManager } from '../src/firmware/bootloader/testing/bleManager';
 import { makeCrc32 } from '../src/firmware/image/crc32';
 import { FirmwareFileBuffer } from '../src/firmware/image/firmwareFileBuffer';
 import { RECEIVE_DEFERRAL_MS } from '../src/firmware/transports/bleProgrammableDevice';
@@ -70,8 +70,7 @@ async function programmingRatio(oneWayMs: number): Promise<string> {
   const logger = quietLogger(errors);
   const file = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: IMAGE_BYTES });
   const firmware = await FirmwareFileBuffer.fromBlob(file, logger, makeCrc32());
-  const manager = await BootloaderManager.init('bluetooth', logger);
-  if (!manager) throw new Error(`No bootloader connection: ${errors.join('; ')}`);
+  const manager = await connectBleManager(logger);
 
   const start = performance.now();
   await manager.program(firmware, () => undefined);

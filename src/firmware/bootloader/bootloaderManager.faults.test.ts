@@ -10,6 +10,7 @@ import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice
 import { RecordingLogger } from '../transports/testing/recordingLogger';
 import { UNREAD_PREFIX } from '../transports/unreadBytes';
 import { APP_START_ADDRESS, BootloaderCommand, REPLY_TIMEOUT_MS } from './bootloaderConstants';
+import { connectBleManager } from './testing/bleManager';
 import { drive } from './testing/drive';
 import { BootloaderManager } from './bootloaderManager';
 
@@ -30,7 +31,7 @@ function world(link: Link, bleLatencyMs = 0) {
 }
 
 async function connect(link: Link, logger: RecordingLogger): Promise<BootloaderManager> {
-  if (link === 'ble') return (await drive(BootloaderManager.init('bluetooth', logger)))!;
+  if (link === 'ble') return await drive(connectBleManager(logger));
   const device = await SerialProgrammableDevice.request(logger);
   await device.connect();
   return new BootloaderManager(logger, device);

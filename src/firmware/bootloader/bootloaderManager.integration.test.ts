@@ -11,6 +11,7 @@ import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice
 import { RecordingLogger } from '../transports/testing/recordingLogger';
 import { UNREAD_PREFIX } from '../transports/unreadBytes';
 import { APP_START_ADDRESS } from './bootloaderConstants';
+import { connectBleManager } from './testing/bleManager';
 import { drive } from './testing/drive';
 import { BootloaderManager, type ProgressLabel } from './bootloaderManager';
 
@@ -77,13 +78,12 @@ describe('programming the virtual speaker', () => {
       const sim = world(platform);
       const { speaker } = sim;
       const logger = new RecordingLogger();
-      const manager = await drive(BootloaderManager.init('bluetooth', logger));
-      expect(manager).toBeDefined();
+      const manager = await drive(connectBleManager(logger));
 
-      expect(await drive(manager!.getBootloaderVersion())).toBe('v2.1');
-      expect(await drive(manager!.getSoftwareVersion())).toBe('14.00.00');
-      const hwVersion = await drive(manager!.getHardwareVersion());
-      const mfData = await drive(manager!.getManufacturingData());
+      expect(await drive(manager.getBootloaderVersion())).toBe('v2.1');
+      expect(await drive(manager.getSoftwareVersion())).toBe('14.00.00');
+      const hwVersion = await drive(manager.getHardwareVersion());
+      const mfData = await drive(manager.getManufacturingData());
       expect([hwVersion, mfData]).toEqual([speaker.identity.hwVersion, speaker.identity.mfData]);
 
       const image = await release(logger, hwVersion, mfData);
@@ -122,11 +122,11 @@ describe('programming the virtual speaker', () => {
     const sim = world('android');
     const { speaker, keepAwake, ble } = sim;
     const logger = new RecordingLogger();
-    const first = await drive(BootloaderManager.init('bluetooth', logger));
+    const first = await drive(connectBleManager(logger));
     const image = await release(logger, speaker.identity.hwVersion, speaker.identity.mfData);
 
     speaker.knobs.cutLinkAfterExchanges = 40;
-    await expect(drive(first!.program(image, () => undefined))).rejects.toThrow('Not connected');
+    await expect(drive(first.program(image, () => undefined))).rejects.toThrow('Not connected');
     expect(speaker.bootloader.programCount).toBe(39);
     expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
     expect(ble.isConnected(speaker.id)).toBe(false);
@@ -159,11 +159,11 @@ describe('a corrupted reply from the virtual speaker', () => {
   it('is dropped with its checksum logged; the read times out and the next exchange works', async () => {
     const sim = world('android');
     const logger = new RecordingLogger();
-    const manager = await drive(BootloaderManager.init('bluetooth', logger));
+    const manager = await drive(connectBleManager(logger));
     sim.speaker.knobs.replyFaults.push({ kind: 'corrupt' });
     logger.clear();
 
-    await expect(drive(manager!.getBootloaderVersion())).rejects.toThrow(
+    await expect(drive(manager.getBootloaderVersion())).rejects.toThrow(
       'Error reading bootloader version from bootloader',
     );
     expect(
@@ -174,6 +174,6 @@ describe('a corrupted reply from the virtual speaker', () => {
     // Nothing escapes the notification handler.
     expect(sim.ble.handlerFailures).toEqual([]);
 
-    expect(await drive(manager!.getBootloaderVersion())).toBe('v2.1');
+    expect(await drive(manager.getBootloaderVersion())).toBe('v2.1');
   });
 });

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UART_RX_CHARACTERISTIC, UART_SERVICE, UART_TX_CHARACTERISTIC } from '../../config';
 import type { KeepAwake } from '../../platform/keepAwake';
 import { installPlatform } from '../../platform/platform';
-import { FakeBleCentral } from '../../platform/testing/fakeBleCentral';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import {
   FakeProgrammableDevice,
   type FakeReply,
@@ -107,13 +104,6 @@ describe('BootloaderManager commands and replies', () => {
       'Enable verbose logging mode',
       'Expecting a 1 byte response',
     ]);
-  });
-
-  it('sends the mode check "VSW" bare and returns its one-byte reply', async () => {
-    const { manager, device } = setup();
-    device.respond = () => [0x7e];
-    expect(await manager.checkAppVersion()).toEqual([0x7e]);
-    expect(device.writes).toEqual([[0x56, 0x53, 0x57]]);
   });
 
   it('runs concurrent exchanges one after another, each with its own reply', async () => {
@@ -481,62 +471,5 @@ describe('BootloaderManager program', () => {
     expect(reports[1]).toMatchObject({ elapsedMs: 10, bytesPerSecond: 12800, remainingMs: 310 });
     expect(reports[16]).toMatchObject({ elapsedMs: 160, remainingMs: 160 });
     expect(reports.at(-1)!.remainingMs).toBe(0);
-  });
-});
-
-describe('BootloaderManager.init', () => {
-  class UartBleCentral extends FakeBleCentral {
-    override async getServices() {
-      return [
-        {
-          uuid: UART_SERVICE,
-          characteristics: [{ uuid: UART_TX_CHARACTERISTIC }, { uuid: UART_RX_CHARACTERISTIC }],
-        },
-      ];
-    }
-  }
-
-  it('requests and connects a BLE transport and returns a quiet manager', async () => {
-    const ble = new UartBleCentral();
-    installPlatform(createFakePlatform({ ble }).platform);
-    const logger = new RecordingLogger();
-    const manager = await BootloaderManager.init('bluetooth', logger);
-
-    expect(manager).toBeInstanceOf(BootloaderManager);
-    expect(manager!.device).toBeInstanceOf(BleProgrammableDevice);
-    expect(manager!.verbose).toBe(false);
-    expect(ble.subscriptions).toHaveLength(1);
-    const messages = logger.messages;
-    expect(messages.slice(0, 4)).toEqual([
-      'Requesting device...',
-      'Device ID: AA:BB',
-      'Device name: TRBT4 APP',
-      '...device selected.',
-    ]);
-    expect(messages[4]).toBe('Connecting to device...');
-    expect(messages.at(-1)).toBe('...device connected.');
-  });
-
-  it.each<[string, (ble: FakeBleCentral) => void, string, string[]]>([
-    ['an unknown type', () => undefined, 'usb', ['Unknown Device Type usb']],
-    [
-      'a cancelled chooser',
-      (ble) => (ble.failures.requestDevice = new Error('User cancelled')),
-      'bluetooth',
-      ['User cancelled'],
-    ],
-    [
-      'a failed connect',
-      (ble) => (ble.failures.connect = new Error('Connection failed')),
-      'bluetooth',
-      ['Connection failed'],
-    ],
-  ])('logs %s and gives no manager', async (_name, breakIt, type, errors) => {
-    const ble = new UartBleCentral();
-    breakIt(ble);
-    installPlatform(createFakePlatform({ ble }).platform);
-    const logger = new RecordingLogger();
-    expect(await BootloaderManager.init(type, logger)).toBeUndefined();
-    expect(logger.errors).toEqual(errors);
   });
 });

@@ -5,7 +5,6 @@ import { holdAwake, type KeepAwake } from '../../platform/keepAwake';
 import { usePlatform } from '../../platform/platform';
 import { BLOCK_SIZE, type FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import type { ProgrammableDevice } from '../transports/programmableDevice';
-import { requestProgrammableDevice } from '../transports/requestProgrammableDevice';
 import {
   APP_START_ADDRESS,
   BootloaderCommand,
@@ -92,28 +91,6 @@ export class BootloaderManager {
     private readonly options: BootloaderManagerOptions = {},
   ) {
     if (verbose) logger.info('Enable verbose logging mode');
-  }
-
-  /** Requests and connects a transport of the given type; logs and gives nothing on failure. */
-  static async init(deviceType: string, logger: Logger): Promise<BootloaderManager | undefined> {
-    logger.info('Requesting device...');
-    let device: ProgrammableDevice;
-    try {
-      device = await requestProgrammableDevice(deviceType, logger);
-    } catch (error) {
-      logger.error(failureMessage(error));
-      return undefined;
-    }
-    logger.info('...device selected.');
-    logger.info('Connecting to device...');
-    try {
-      await device.connect();
-    } catch (error) {
-      logger.error(failureMessage(error));
-      return undefined;
-    }
-    logger.info('...device connected.');
-    return new BootloaderManager(logger, device, false);
   }
 
   /**
@@ -288,14 +265,6 @@ export class BootloaderManager {
       return;
     }
     this.logger.info('...device rebooted');
-  }
-
-  /** Sends the bare mode-check bytes "VSW" and returns the one-byte reply ([-1] on none). */
-  checkAppVersion(): Promise<number[]> {
-    return this.runExchange(
-      () => this.device.write(new Uint8Array([0x56, 0x53, 0x57])),
-      REPLY_LENGTH.status,
-    );
   }
 
   private async expectOk(command: number, data: ArrayLike<number>): Promise<boolean> {

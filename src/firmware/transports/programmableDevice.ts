@@ -3,8 +3,6 @@ import type { ByteInput } from '../../device/byteInput';
 
 /** A bootloader transport: one protocol message per `write`, the replies on `input$`. */
 export interface ProgrammableDevice {
-  /** Makes the transport ready to send and receive; fails with the transport's error. */
-  connect(): Promise<void>;
   /** Sends one protocol message; completes when the platform has taken it. */
   write(bytes: Uint8Array): Promise<void>;
   /** Every received payload byte, in order of arrival, for whoever reads at that moment. */

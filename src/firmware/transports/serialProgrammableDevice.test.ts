@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformInfo } from '../../platform/platformInfo';
 import type {
   SerialConnection,
   SerialReadHandlers,
@@ -111,25 +110,6 @@ describe('SerialProgrammableDevice', () => {
     const { port, device } = setup();
     await device.disconnect();
     expect(port.events).toEqual(['close']);
-  });
-
-  it.each<[PlatformInfo, boolean, string[]]>([
-    [
-      { name: 'web', hasWebBluetooth: true, hasWebSerial: true },
-      true,
-      ['web platform: USB Serial support is available in this browser'],
-    ],
-    [
-      { name: 'web', hasWebBluetooth: true, hasWebSerial: false },
-      false,
-      ['web platform: USB Serial support is not available in this browser'],
-    ],
-    [{ name: 'android', hasWebBluetooth: false, hasWebSerial: false }, false, []],
-    [{ name: 'ios', hasWebBluetooth: false, hasWebSerial: true }, false, []],
-  ])('isAvailable on %o is %s', (info, available, lines) => {
-    const logger = new RecordingLogger();
-    expect(SerialProgrammableDevice.isAvailable(logger, info)).toBe(available);
-    expect(logger.messages).toEqual(lines);
   });
 
   it('request wraps the picked port; a cancelled picker fails', async () => {

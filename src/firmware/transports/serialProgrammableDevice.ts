@@ -1,7 +1,6 @@
 import type { Logger } from '../../core/logger';
 import { ByteInput } from '../../device/byteInput';
 import { usePlatform } from '../../platform/platform';
-import type { PlatformInfo } from '../../platform/platformInfo';
 import type {
   SerialConnection,
   SerialReadEnd,
@@ -30,14 +29,6 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
     public readonly device: SerialConnection,
     public readonly logger: Logger,
   ) {}
-
-  /** Whether this browser offers Web Serial; never on a phone. */
-  static isAvailable(logger: Logger, info: PlatformInfo = usePlatform().info): boolean {
-    if (info.name !== 'web') return false;
-    const word = info.hasWebSerial ? 'is' : 'is not';
-    logger.info(`web platform: USB Serial support ${word} available in this browser`);
-    return info.hasWebSerial;
-  }
 
   /** Opens the platform's port picker; fails when the user cancels it. */
   static async request(

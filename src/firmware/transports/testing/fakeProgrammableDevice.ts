@@ -15,7 +15,6 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
   readonly input$ = new ByteInput();
   readonly writes: number[][] = [];
   verbose = false;
-  connected = false;
   private unread = 0;
   /** Answers every write; by default the bootloader says OK (0x50). */
   respond: (message: number[], index: number) => FakeReply = () => [0x50];
@@ -23,10 +22,6 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
   failWritesFrom: { index: number; error: Error } | undefined;
 
   constructor(readonly logger = new RecordingLogger()) {}
-
-  async connect(): Promise<void> {
-    this.connected = true;
-  }
 
   async write(bytes: Uint8Array): Promise<void> {
     const index = this.writes.length;
