@@ -84,6 +84,16 @@ describe('BleProgrammableDevice readerValue', () => {
     expect(received).toEqual(payload);
   });
 
+  it('reads the reply behind a stray start byte that announced a long frame', async () => {
+    const { device, logger } = setup();
+    const reading = device.input$.read(1, 5000);
+    device.readerValue(fromHex('7e f0'));
+    device.readerValue(fromHex('7e 04 50 2e'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await reading).toEqual([0x50]);
+    expect(logger.messages).toContain('Skipped, no frame start: 7e f0');
+  });
+
   it.each([
     {
       scene: 'a bad checksum',

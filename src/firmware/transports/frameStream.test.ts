@@ -57,6 +57,31 @@ describe('FrameStreamDecoder', () => {
     { scene: 'an empty frame', notifications: ['7e 03 7f'], out: ['frame '] },
     { scene: 'an empty notification', notifications: ['', '7e 04 50 2e'], out: ['frame 50'] },
     {
+      scene: 'a stray start byte announcing a long frame, then a reply',
+      notifications: ['7e ff', '7e 04 50 2e'],
+      out: ['skipped 7e ff', 'frame 50'],
+    },
+    {
+      scene: 'a stray start and length in the same notification as the reply',
+      notifications: ['7e 40 7e 06 50 31 32 c9'],
+      out: ['skipped 7e 40', 'frame 50 31 32'],
+    },
+    {
+      scene: 'a stray long start, then a reply that comes in two parts',
+      notifications: ['7e ff 7e 06 50', '31 32 c9'],
+      out: ['skipped 7e ff', 'frame 50 31 32'],
+    },
+    {
+      scene: 'a stray start whose short length ends inside the reply',
+      notifications: ['7e 05 7e 04 50 2e'],
+      out: ['skipped 7e 05', 'frame 50'],
+    },
+    {
+      scene: 'a stray start byte inside garbage before a reply',
+      notifications: ['00 7e 30 11 7e 04 53 2b'],
+      out: ['skipped 00 7e 30 11', 'frame 53'],
+    },
+    {
       scene: 'garbage alone waits for nothing',
       notifications: ['41 42', '7e 04 50 2e'],
       out: ['skipped 41 42', 'frame 50'],
@@ -93,6 +118,23 @@ describe('FrameStreamDecoder', () => {
     expect(decoder.pending).toBe(3);
     const late = decoder.push(fromHex('7e 04 50 2e'), FRAME_GIVE_UP_MS + 1);
     expect(describeEvents(late)).toEqual(['incomplete 7e 06 50', 'frame 50']);
+    expect(decoder.pending).toBe(0);
+  });
+
+  it('waits for the rest of a long frame while no good frame has begun inside it', () => {
+    const decoder = new FrameStreamDecoder();
+    // A start byte inside the payload that begins no good frame changes nothing.
+    expect(decoder.push(fromHex('7e 09 50 7e 04 00'))).toEqual([]);
+    expect(describeEvents(decoder.push(fromHex('31 32 44')))).toEqual(['frame 50 7e 04 00 31 32']);
+  });
+
+  it('after a stray start, a late reply still gives the stray up and is read', () => {
+    const decoder = new FrameStreamDecoder();
+    expect(decoder.push(fromHex('7e c8 01 02'), 0)).toEqual([]);
+    expect(describeEvents(decoder.push(fromHex('7e 04 50 2e'), 10))).toEqual([
+      'skipped 7e c8 01 02',
+      'frame 50',
+    ]);
     expect(decoder.pending).toBe(0);
   });
 

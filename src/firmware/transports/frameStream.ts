@@ -17,7 +17,9 @@ export const FRAME_GIVE_UP_MS = 1000;
 /**
  * Cuts the bytes of successive notifications into frames: a frame may be split over several
  * notifications, and one notification may hold several frames. The length byte says where a
- * frame ends; bytes before a start byte are skipped. Never throws.
+ * frame ends; bytes before a start byte are skipped. A start byte whose frame cannot be right (its
+ * checksum fails, or it still waits for bytes while a good frame has begun inside it) is skipped
+ * in favour of the good frame. Never throws.
  */
 export class FrameStreamDecoder {
   private buffer: number[] = [];
@@ -67,19 +69,50 @@ export class FrameStreamDecoder {
         skipped.push(this.buffer[start++]!);
         continue;
       }
-      if (start + length > this.buffer.length) break;
+      const complete = start + length <= this.buffer.length;
+      const checked = complete ? this.checkFrame(start, length) : undefined;
+      if (checked?.kind === 'frame') {
+        flushSkipped();
+        events.push(checked);
+        start += length;
+        continue;
+      }
+      // A frame still waiting for bytes, or one whose checksum is wrong, may have begun with a
+      // stray start byte: when a whole, correct frame starts at a later start byte inside it,
+      // the decoder takes up again there, so a real reply is not swallowed by a false length.
+      const next = this.nextGoodFrame(start + 1, complete ? start + length : this.buffer.length);
+      if (next !== undefined) {
+        for (let i = start; i < next; i++) skipped.push(this.buffer[i]!);
+        start = next;
+        continue;
+      }
+      if (!checked) break;
       flushSkipped();
-      const frame = Uint8Array.from(this.buffer.slice(start, start + length));
-      const expected = frameChecksum(frame.subarray(0, length - 1));
-      const received = frame[length - 1]!;
-      events.push(
-        received === expected
-          ? { kind: 'frame', payload: frame.slice(2, length - 1) }
-          : { kind: 'bad-checksum', received, expected, frame },
-      );
+      events.push(checked);
       start += length;
     }
     flushSkipped();
     this.buffer = this.buffer.slice(start);
+  }
+
+  /** The frame of `length` bytes at `start`, which is all in the buffer, checked. */
+  private checkFrame(start: number, length: number): FrameStreamEvent {
+    const frame = Uint8Array.from(this.buffer.slice(start, start + length));
+    const expected = frameChecksum(frame.subarray(0, length - 1));
+    const received = frame[length - 1]!;
+    return received === expected
+      ? { kind: 'frame', payload: frame.slice(2, length - 1) }
+      : { kind: 'bad-checksum', received, expected, frame };
+  }
+
+  /** The first start byte from `from` up to (not including) `to` that begins a good frame. */
+  private nextGoodFrame(from: number, to: number): number | undefined {
+    for (let at = from; at < to; at++) {
+      if (this.buffer[at] !== FRAME_START || at + 1 >= this.buffer.length) continue;
+      const length = this.buffer[at + 1]!;
+      if (length < FRAME_OVERHEAD || at + length > this.buffer.length) continue;
+      if (this.checkFrame(at, length).kind === 'frame') return at;
+    }
+    return undefined;
   }
 }
