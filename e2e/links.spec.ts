@@ -3,11 +3,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
 
+// Picture texts, the buttons' names (after the channel they open) and the addresses.
 const CARDS = [
-  ['SoundCloud cover image', 'https://soundcloud.com/tembrix'],
-  ['Spotify cover image', 'https://open.spotify.com/user/tembrix'],
-  ['Tembrix Website', 'https://www.tembrix.example/'],
-  ['Tembrix 4 how to guide', 'https://www.tembrix.example/support/how-to/tembrix-4/'],
+  ['SoundCloud cover image', 'Open Tembrix on SoundCloud', 'https://soundcloud.com/tembrix'],
+  ['Spotify cover image', 'Open Tembrix on Spotify', 'https://open.spotify.com/user/tembrix'],
+  ['Tembrix Website', 'Open the Tembrix website', 'https://www.tembrix.example/'],
+  [
+    'Tembrix 4 how to guide',
+    'Open the Tembrix 4 how to guide',
+    'https://www.tembrix.example/support/how-to/tembrix-4/',
+  ],
 ] as const;
 
 const HEADINGS = [
@@ -66,8 +71,10 @@ test('shows the four cards in order with headings, pictures and badges', async (
 
 test('each card opens exactly its own address; a heading opens nothing', async ({ page }) => {
   await openLinksPage(page);
-  for (const [alt, url] of CARDS) {
-    const button = page.getByRole('button', { name: alt });
+  for (const [alt, name, url] of CARDS) {
+    const button = page.getByRole('button', { name, exact: true });
+    // The button is named after the channel; the picture in it keeps its own text.
+    await expect(button.getByRole('img', { name: alt, exact: true })).toBeVisible();
     expect(await windowsOpenedBy(page, () => button.click())).toEqual([url]);
   }
   for (const heading of HEADINGS) {
@@ -76,7 +83,7 @@ test('each card opens exactly its own address; a heading opens nothing', async (
   }
   // The badge belongs to the same button as its picture.
   const badge = page.locator('.link-card').first().locator('.card-badge');
-  expect(await windowsOpenedBy(page, () => badge.click())).toEqual([CARDS[0][1]]);
+  expect(await windowsOpenedBy(page, () => badge.click())).toEqual([CARDS[0][2]]);
 });
 
 test('works the same with a speaker connected, which stays connected', async ({ page }) => {
@@ -85,9 +92,9 @@ test('works the same with a speaker connected, which stays connected', async ({ 
   await expectPage(page, /^(SimpleAppMode|AdvancedAppMode)$/);
   await page.getByRole('button', { name: 'Links', exact: true }).click();
   await expect(page.locator('.link-card h2')).toHaveText(HEADINGS);
-  const [alt, url] = CARDS[3];
+  const [, name, url] = CARDS[3];
   expect(
-    await windowsOpenedBy(page, () => page.getByRole('button', { name: alt }).click()),
+    await windowsOpenedBy(page, () => page.getByRole('button', { name, exact: true }).click()),
   ).toEqual([url]);
   expect(await onDemoWorld(page, (world) => world.speaker.connected)).toBe(true);
   await page.getByRole('button', { name: 'Close links' }).click();

@@ -71,7 +71,10 @@ describe('a control write that fails', () => {
     const world = await playbackWorld();
     const wrapper = world.mountScreen(simple ? SimpleAppMode : AdvancedAppMode);
     await world.settle();
-    if (tab) await wrapper.get(`[role="tab"][aria-label="${tab}"]`).trigger('click');
+    if (tab) {
+      const named = wrapper.findAll('[role="tab"]').find((button) => button.text() === tab);
+      await named?.trigger('click');
+    }
     world.takeCommands();
     return { ...world, wrapper, board: useNotices() };
   }

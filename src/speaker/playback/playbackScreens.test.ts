@@ -171,12 +171,19 @@ describe('SimpleAppMode', () => {
 });
 
 describe('AdvancedAppMode', () => {
+  /** A tab button by the name it shows. */
+  function tabNamed(wrapper: VueWrapper, name: string) {
+    const tab = wrapper.findAll('[role="tab"]').find((button) => button.text() === name);
+    if (!tab) throw new Error(`no tab reads ${name}`);
+    return tab;
+  }
+
   async function advancedScreen(options?: Parameters<typeof playbackWorld>[0]) {
     const world = await playbackWorld(options);
     const wrapper = world.mountScreen(AdvancedAppMode);
     await world.settle();
     const openTab = async (label: string) => {
-      await wrapper.get(`[role="tab"][aria-label="${label}"]`).trigger('click');
+      await tabNamed(wrapper, label).trigger('click');
     };
     return { ...world, wrapper, openTab };
   }
@@ -186,7 +193,7 @@ describe('AdvancedAppMode', () => {
     expect(wrapper.findAll('[data-tab]').map((tab) => tab.attributes('data-tab'))).toEqual(['eq']);
     await openTab('LED');
     expect(wrapper.findAll('[data-tab]').map((tab) => tab.attributes('data-tab'))).toEqual(['led']);
-    expect(wrapper.get('[role="tab"][aria-label="LED"]').attributes('aria-selected')).toBe('true');
+    expect(tabNamed(wrapper, 'LED').attributes('aria-selected')).toBe('true');
     wrapper.unmount();
     const again = mountScreen(AdvancedAppMode);
     expect(again.find('[data-tab]').attributes('data-tab')).toBe('eq');
@@ -207,7 +214,7 @@ describe('AdvancedAppMode', () => {
       await focused.trigger('keydown', { key });
     }
     const tabs = wrapper.findAll('[role="tab"]');
-    const chosen = wrapper.get(`[role="tab"][aria-label="${c.tab}"]`);
+    const chosen = tabNamed(wrapper, c.tab);
     expect(chosen.attributes('aria-selected')).toBe('true');
     expect(tabs.map((tab) => tab.attributes('tabindex'))).toEqual(
       tabs.map((tab) => (tab.element === chosen.element ? '0' : '-1')),

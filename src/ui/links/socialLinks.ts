@@ -6,6 +6,8 @@ export type LinkBadge = { kind: 'brand'; path: string; name: string } | { kind: 
 
 export interface SocialLinkCard {
   heading: string;
+  /** The card's button, named after the channel it opens (the picture keeps its own text). */
+  opens: string;
   picture: string;
   alt: string;
   badge: LinkBadge;
@@ -16,6 +18,7 @@ export interface SocialLinkCard {
 export const SOCIAL_LINK_CARDS: readonly SocialLinkCard[] = [
   {
     heading: 'Tembrix SoundCloud',
+    opens: 'Open Tembrix on SoundCloud',
     picture: '/soundcloud.jpg',
     alt: 'SoundCloud cover image',
     badge: { kind: 'brand', path: siSoundcloud.path, name: 'SoundCloud' },
@@ -23,6 +26,7 @@ export const SOCIAL_LINK_CARDS: readonly SocialLinkCard[] = [
   },
   {
     heading: 'Tembrix Spotify',
+    opens: 'Open Tembrix on Spotify',
     picture: '/spotify.jpg',
     alt: 'Spotify cover image',
     badge: { kind: 'brand', path: siSpotify.path, name: 'Spotify' },
@@ -30,6 +34,7 @@ export const SOCIAL_LINK_CARDS: readonly SocialLinkCard[] = [
   },
   {
     heading: 'Tembrix Website',
+    opens: 'Open the Tembrix website',
     picture: '/website.jpg',
     alt: 'Tembrix Website',
     badge: { kind: 'link' },
@@ -37,6 +42,7 @@ export const SOCIAL_LINK_CARDS: readonly SocialLinkCard[] = [
   },
   {
     heading: 'Tembrix 4 how to guide',
+    opens: 'Open the Tembrix 4 how to guide',
     picture: '/how-to.jpg',
     alt: 'Tembrix 4 how to guide',
     badge: { kind: 'link' },

@@ -17,6 +17,7 @@ describe('SocialLinksPage', () => {
       heading: card.find('h2').text(),
       picture: card.find('img').attributes('src'),
       alt: card.find('img').attributes('alt'),
+      button: card.find('button').attributes('aria-label'),
       brand: card.find('.brand-mark').exists(),
     }));
     expect(cards).toEqual([
@@ -24,19 +25,28 @@ describe('SocialLinksPage', () => {
         heading: 'Tembrix SoundCloud',
         picture: '/soundcloud.jpg',
         alt: 'SoundCloud cover image',
+        button: 'Open Tembrix on SoundCloud',
         brand: true,
       },
       {
         heading: 'Tembrix Spotify',
         picture: '/spotify.jpg',
         alt: 'Spotify cover image',
+        button: 'Open Tembrix on Spotify',
         brand: true,
       },
-      { heading: 'Tembrix Website', picture: '/website.jpg', alt: 'Tembrix Website', brand: false },
+      {
+        heading: 'Tembrix Website',
+        picture: '/website.jpg',
+        alt: 'Tembrix Website',
+        button: 'Open the Tembrix website',
+        brand: false,
+      },
       {
         heading: 'Tembrix 4 how to guide',
         picture: '/how-to.jpg',
         alt: 'Tembrix 4 how to guide',
+        button: 'Open the Tembrix 4 how to guide',
         brand: false,
       },
     ]);

@@ -1,0 +1,97 @@
+// Every screen at two phone and two desktop sizes: each control, scrolled to as a user would,
+// can be pressed at its centre (nothing drawn over it: no sticky bar, no other control).
+import { expect, test, type Page } from '@playwright/test';
+import { connectToSpeaker, expectPage, openDemo, searchForSpeaker } from './support/demoFlow';
+import { unreachableControls } from './support/fit';
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 1280, height: 720 },
+  { width: 1280, height: 800 },
+];
+
+/**
+ * Checks the screen as it is now. A `whole` screen (the playback screens, a dialog) must show
+ * every control without a scroll; others may scroll, but each control must come clear of the
+ * bars when scrolled to.
+ */
+async function check(page: Page, screen: string, whole = false): Promise<void> {
+  // Page changes slide in: measure the page where it comes to rest.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  expect
+    .soft(await unreachableControls(page, whole), `controls out of reach on ${screen}`)
+    .toEqual([]);
+}
+
+for (const viewport of SIZES) {
+  test.describe(`${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('device list, app settings and links', async ({ page }) => {
+      await openDemo(page);
+      await expectPage(page, 'GetDevice');
+      await check(page, 'device list');
+      await searchForSpeaker(page);
+      await check(page, 'device list with speakers');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expectPage(page, /Settings/);
+      await check(page, 'app settings');
+      await page.getByRole('button', { name: 'Links', exact: true }).click();
+      await expect(page.locator('[data-page="SocialLinksPage"]')).toBeVisible();
+      await check(page, 'links');
+    });
+
+    test('playback screens, the advanced tabs, the preset dialogs and the settings', async ({
+      page,
+    }) => {
+      await openDemo(page, 'version=15');
+      await connectToSpeaker(page);
+      await expectPage(page, 'SimpleAppMode', 20_000);
+      await check(page, 'simple playback', true);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('switch', { name: 'Advanced mode' })).toBeVisible();
+      await check(page, 'settings');
+      await page.getByRole('switch', { name: 'Advanced mode' }).click();
+      await page.getByRole('button', { name: 'Close settings' }).click();
+      await expectPage(page, 'AdvancedAppMode');
+      for (const tab of ['Equaliser', 'Mixer', 'LED']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await check(page, `advanced playback, ${tab} tab`, true);
+      }
+      await page.getByRole('tab', { name: 'Equaliser' }).click();
+      await page.getByRole('button', { name: 'Save preset' }).click();
+      await expect(page.getByRole('dialog', { name: 'Save preset' })).toBeVisible();
+      await check(page, 'save preset dialog', true);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Load preset' }).click();
+      await expect(page.getByRole('dialog', { name: 'Load preset' })).toBeVisible();
+      await check(page, 'load preset dialog', true);
+    });
+
+    test('bootloader update page', async ({ page }) => {
+      await openDemo(page, 'speaker=bootloader');
+      await connectToSpeaker(page);
+      await expectPage(page, 'BootloaderMode', 20_000);
+      await expect(page.getByRole('button', { name: 'Program', exact: true })).toBeVisible({
+        timeout: 20_000,
+      });
+      await check(page, 'bootloader update page');
+    });
+
+    test('USB page', async ({ page }) => {
+      await openDemo(page, '', { stored: { 'tr-usb-mode': 'enabled' } });
+      await expect(page.locator('[data-page="UsbMode"]')).toBeVisible();
+      await check(page, 'USB page');
+    });
+  });
+}
