@@ -70,6 +70,21 @@ test('the preset dialogs keep the focus, close on Escape and give it back', asyn
   await expect(page.getByRole('textbox', { name: 'Preset name' })).toBeFocused();
 });
 
+test('the proposed preset name comes up selected: typing replaces it', async ({ page }) => {
+  await openAdvanced(page);
+  await page.getByRole('button', { name: 'Save preset' }).click();
+  const field = page.getByRole('textbox', { name: 'Preset name' });
+  await expect(field).toHaveValue('Preset 01');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('Bass boost party');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Save preset' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Load preset' }).click();
+  const list = page.getByRole('dialog', { name: 'Load preset' });
+  await expect(list.getByRole('button', { name: 'Bass boost party', exact: true })).toBeVisible();
+  await expect(list.getByText('Preset 01')).toHaveCount(0);
+});
+
 test('a notice raised while a dialog is open shows inside it and can be acted on', async ({
   page,
 }) => {

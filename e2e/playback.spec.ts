@@ -145,3 +145,28 @@ test('keyboard focus on a short window is scrolled clear of the sticky header an
     await page.keyboard.press('Shift+Tab');
   expect(await isUncovered(first)).toBe(true);
 });
+
+test('in a browser the play key shows that a press was taken, never a state it does not know', async ({
+  page,
+}) => {
+  await openPlayback(page);
+  const key = page.getByRole('button', { name: 'Play or pause', exact: true });
+  await expect(key).toBeVisible();
+  await expect(page.getByRole('button', { name: /^(Play|Pause)$/ })).toHaveCount(0);
+  await onDemoWorld(page, (world) => world.speaker.commands.splice(0));
+  await key.click();
+  // Pressed for a moment (grey, pushed in), then ready again under the same name.
+  await expect(key).toHaveClass(/\btaken\b/);
+  await expect(key.locator('circle')).toHaveAttribute('fill', '#ccc');
+  await expect(key).not.toHaveClass(/\btaken\b/);
+  await expect(key.locator('circle')).toHaveAttribute('fill', '#e6f932');
+  expect(await onDemoWorld(page, (world) => world.speaker.commands.slice())).toContain('BMP');
+  await expect(key).toHaveAccessibleName('Play or pause');
+});
+
+test('where the phone reports what plays, the key shows it', async ({ page }) => {
+  await openDemo(page, 'version=15&playing=1');
+  await connectToSpeaker(page);
+  await expectPage(page, /^(SimpleAppMode|AdvancedAppMode)$/, 20_000);
+  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+});

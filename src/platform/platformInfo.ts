@@ -7,6 +7,16 @@ export interface PlatformInfo {
   name: PlatformName;
   hasWebBluetooth: boolean;
   hasWebSerial: boolean;
+  /**
+   * Whether the phone's playback status can be read; when absent, everywhere but in a browser
+   * (whose stand-in always answers "not playing"). See `reportsPlayback`.
+   */
+  readsPlayback?: boolean;
+}
+
+/** Whether `audioStatus` tells what is playing, or only ever answers "not playing". */
+export function reportsPlayback(info: PlatformInfo): boolean {
+  return info.readsPlayback ?? info.name !== 'web';
 }
 
 export function readPlatformInfo(): PlatformInfo {

@@ -35,7 +35,8 @@ export interface DemoWorld {
  * Builds the demo from the page's query, so a test can set the scene before the app starts:
  * `speaker=bootloader` (or `blank`: a bootloader with an empty flash), `version=10`,
  * `bluetooth=off` (switched off until a test switches it on), `modeCheck=slow|silent`, `silentChecks=1` (that many mode checks unanswered first), `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
- * `compact=1` (names without the blank), `playing=1`, `serial=navigator` (the serial service reads
+ * `compact=1` (names without the blank), `playing=1` or `playing=0` (the phone reports what plays; without it the
+ * demo is a browser that cannot tell), `serial=navigator` (the serial service reads
  * `navigator.serial`, as on real hardware, where a browser test has put a look-alike of its own).
  */
 export function buildDemoWorld(query: string): DemoWorld {
@@ -82,7 +83,13 @@ export function buildDemoWorld(query: string): DemoWorld {
   const audio = createSettableAudioStatus();
   audio.isPlaying = params.get('playing') === '1';
   const platform: Platform = {
-    info: { name: 'web', hasWebBluetooth: true, hasWebSerial: true },
+    // The demo is a browser; a scene that sets `playing` stands for a phone that reports it.
+    info: {
+      name: 'web',
+      hasWebBluetooth: true,
+      hasWebSerial: true,
+      readsPlayback: params.has('playing'),
+    },
     ble,
     serial:
       params.get('serial') === 'navigator'

@@ -82,6 +82,26 @@ describe('SimpleAppMode', () => {
     );
   });
 
+  it('where the platform cannot tell what plays, the play key shows a press, never a state', async () => {
+    const world = await playbackWorld({ platform: 'web' });
+    const wrapper = world.mountScreen(SimpleAppMode);
+    await world.settle();
+    const key = () => wrapper.get('.play-key');
+    expect(key().attributes('aria-label')).toBe('Play or pause');
+    expect(key().find('.play-icon, .pause-icon').exists()).toBe(false);
+    const fill = () => key().get('.play-pause-icon circle').attributes('fill');
+    expect(fill()).toBe('#e6f932');
+    await key().trigger('click');
+    expect(fill()).toBe('#ccc');
+    await world.settle(200);
+    expect(world.takeCommands()).toEqual(['BMP']);
+    // Still shown as taken for a moment after the speaker has the press, then ready again.
+    expect(fill()).toBe('#ccc');
+    await world.settle(250);
+    expect(fill()).toBe('#e6f932');
+    expect(key().attributes('aria-label')).toBe('Play or pause');
+  });
+
   it('shows the battery with its bars and text', async () => {
     const world = await playbackWorld();
     world.sound.batteryPercent = 0.7;

@@ -64,14 +64,14 @@ describe('status poll', () => {
     expect(world.sound.isChangingStatus).toBe(false);
   });
 
-  it('asks only once on the web, where the play key always comes back', async () => {
+  it('asks only once on the web, where the play key never claims a state', async () => {
     const world = await playbackWorld({ platform: 'web' });
     const wrapper = world.mountScreen(SimpleAppMode);
     await world.settle(10);
     expect(vi.getTimerCount()).toBe(0);
-    await wrapper.get('[aria-label="Play"]').trigger('click');
+    await wrapper.get('[aria-label="Play or pause"]').trigger('click');
     await world.settle(10_000);
     expect(world.audioStatus).toHaveBeenCalledTimes(2);
-    expect(wrapper.find('[aria-label="Play"]').exists()).toBe(true);
+    expect(wrapper.find('[aria-label="Play or pause"]').exists()).toBe(true);
   });
 });
