@@ -244,7 +244,7 @@ test('without the network and nothing kept, the screen says the check failed, wi
   await connectToSpeaker(page, 'Tembrix 4 Updater');
   const failure = page.locator('[data-part="DownloadFailure"]');
   await expect(failure).toContainText('Could not check for updates.');
-  await expect(button(page, 'Program')).toHaveCount(0);
+  await expect(button(page, 'Program')).toBeDisabled();
   await page.unroute('**/tr-server/**');
   await failure.getByRole('button', { name: 'Retry' }).click();
   await expectReleaseLoaded(page);

@@ -247,7 +247,7 @@ test('the device ends its stream mid-run: the page says so, Connect USB and Prog
   expect(escaped).toEqual([]);
 });
 
-test('local files: an empty one is refused, one for another product asks first', async ({
+test('local files: an empty one is refused, one larger than the flash asks first', async ({
   page,
 }, testInfo) => {
   const escaped = pageErrors(page);
@@ -263,20 +263,24 @@ test('local files: an empty one is refused, one for another product asks first',
     await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
   };
   await pick('empty.bin', Buffer.alloc(0));
-  await expect(page.getByTestId('notice')).toContainText(
-    'This file is empty (0 bytes): it holds no firmware.',
-  );
+  const refusal = 'The file "empty.bin" was refused: it is empty (0 bytes) and holds no firmware.';
+  await expect(page.getByTestId('notice')).toContainText(refusal);
+  // With no image, Program is disabled and says why.
+  await expect(onUsbPage(page, 'Program')).toBeDisabled();
+  await expect(usbPage(page).locator('[data-part="ProgramBlocker"]')).toHaveText(refusal);
 
-  const sub = Buffer.alloc(4096, 0x11);
-  sub.write('TRS4\0\0\0\0', 0x408, 'latin1');
-  await pick('sub.bin', sub);
-  const question = page.locator('[data-part="LocalFileQuestion"]');
+  const big = Buffer.alloc(0x7c000 + 100, 0x11);
+  big.write('TRBT4', 0x408, 'latin1');
+  await pick('big.bin', big);
+  const question = page.locator('[data-part="ImageQuestion"]');
+  await expect(question).toContainText('The file "big.bin"');
   await expect(question).toContainText(
-    'This file is made for TRS4, but the speaker is TRBT4. Program it anyway?',
+    "It is 508004 bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. These are guesses. Program it anyway?",
   );
-  await shot(page, testInfo, '7-other-product');
+  await shot(page, testInfo, '7-larger-than-flash');
   await question.getByRole('button', { name: 'Use this file' }).click();
   await expect(question).toBeHidden();
-  await expect(patcher(page)).toContainText('sub.bin');
+  await expect(patcher(page)).toContainText('big.bin');
+  await expect(onUsbPage(page, 'Program')).toBeEnabled();
   expect(escaped).toEqual([]);
 });

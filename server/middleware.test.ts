@@ -118,6 +118,56 @@ describe('local update server', () => {
   });
 });
 
+describe('firmware downloads gone wrong', () => {
+  const firmware = (path: string, fault?: string) =>
+    fetch(`${server.baseUrl}${path}`, {
+      redirect: 'manual',
+      headers: fault ? { cookie: `other=1; tr-firmware-fault=${fault}` } : {},
+    });
+
+  it.each([
+    ['html-page', 'text/html; charset=utf-8', /^<!DOCTYPE html>/],
+    ['json-error', 'application/json; charset=utf-8', /^\{"error":/],
+  ])(
+    'serves %s with status 200, at its own path and for any file under the cookie',
+    async (fault, type, body) => {
+      for (const response of [
+        await firmware(`/tr-server/files/faults/${fault}`),
+        await firmware('/tr-server/files/trbt4-15.bin', fault),
+      ]) {
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe(type);
+        expect(await response.text()).toMatch(body);
+      }
+    },
+  );
+
+  it('serves an empty body and one larger than the flash', async () => {
+    const empty = await firmware('/tr-server/files/trbt4-15.bin', 'empty');
+    expect([empty.status, (await empty.arrayBuffer()).byteLength]).toEqual([200, 0]);
+    const big = new Uint8Array(
+      await (await firmware('/tr-server/files/faults/oversized')).arrayBuffer(),
+    );
+    expect(big.length).toBe(0x7c000 + 0x800);
+    expect(imageVersion(big)).toBe('16.00.00');
+  });
+
+  it('redirects to the same file on another origin over http', async () => {
+    const response = await firmware('/tr-server/files/trbt4-14.bin', 'other-origin');
+    expect(response.status).toBe(302);
+    const port = new URL(server.baseUrl).port;
+    expect(response.headers.get('location')).toBe(
+      `http://localhost:${port}/tr-server/files/trbt4-14.bin`,
+    );
+  });
+
+  it('serves the real file without the cookie, readable from another origin', async () => {
+    const response = await firmware('/tr-server/files/trbt4-15.bin');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(imageStarts(new Uint8Array(await response.arrayBuffer()))).toBe(true);
+  });
+});
+
 describe('local promotion feed', () => {
   it('sends several dated records with HTML bodies, images and links, in its own member order', async () => {
     const response = await http.get(`${PROMO_SERVER_URL}/jsonapi/app/popup`);

@@ -7,6 +7,7 @@ import {
   promoFeedText,
   UPDATE_MANIFESTS,
 } from './fixtures.ts';
+import { cookieFault, FAULTS_PATH, faultAnswer, type FaultAnswer } from './firmwareFaults.ts';
 import { buildFirmwareFiles } from './firmwareFiles.ts';
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -17,6 +18,16 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.statusCode = status;
   res.setHeader('Content-Type', type);
   res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+  res.end(body);
+}
+
+function sendFault(res: ServerResponse, answer: FaultAnswer): void {
+  res.statusCode = answer.status;
+  for (const [name, value] of Object.entries(answer.headers)) res.setHeader(name, value);
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  const { body } = answer;
   res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
   res.end(body);
 }
@@ -62,9 +73,19 @@ export function createServerMiddleware(): Middleware {
       const manifest = UPDATE_MANIFESTS[decode(match[1]!) ?? ''];
       return manifest ? sendJson(res, manifest) : notFound(res);
     }
+    if (path.startsWith(`${FAULTS_PATH}/`)) {
+      const fault = faultAnswer(decode(path.slice(FAULTS_PATH.length + 1)) ?? '', path, req);
+      return fault ? sendFault(res, fault) : notFound(res);
+    }
     if (path.startsWith(`${FILES_PATH}/`)) {
       const file = files.get(decode(path.slice(FILES_PATH.length + 1)) ?? '');
-      return file ? send(res, 200, 'application/octet-stream', file) : notFound(res);
+      if (!file) return notFound(res);
+      const asked = cookieFault(req);
+      const fault = asked === undefined ? undefined : faultAnswer(asked, path, req);
+      if (fault) return sendFault(res, fault);
+      // Firmware files may be fetched from another origin, as from a download mirror.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      return send(res, 200, 'application/octet-stream', file);
     }
     if (path === '/tr-server/web/jsonapi/app/popup') {
       return send(res, 200, 'application/json; charset=utf-8', promoFeedText());

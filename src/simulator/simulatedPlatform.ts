@@ -140,7 +140,7 @@ export function createFeedableFilePicker(): FeedableFilePicker {
 export function createBaseUrlHttpClient(baseUrl: string): HttpClient {
   const fetchFromBase: typeof fetch = (input, init) =>
     globalThis.fetch(typeof input === 'string' ? new URL(input, baseUrl).href : input, init);
-  return createFetchHttpClient(fetchFromBase);
+  return createFetchHttpClient(fetchFromBase, baseUrl);
 }
 
 function noHttp(): HttpClient {

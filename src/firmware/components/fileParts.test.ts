@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppState } from '../../core/appState';
 import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
+import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { useUpdateFeed } from '../feed/updateFeed';
 import { PATCH_DELAY_MS } from '../files/filePatching';
@@ -21,7 +22,16 @@ function setUp(developer = true) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const server = new FakeUpdateServer();
-  server.serveReleases(RELEASES.map((record) => ({ record, file: new Uint8Array(3000) })));
+  server.serveReleases(
+    RELEASES.map((record) => ({
+      record,
+      file: buildFirmwareImage({
+        version: Number(record.version),
+        productCode: 'TRBT4',
+        size: 3000,
+      }),
+    })),
+  );
   const sim = createSimulatedPlatform({ http: server });
   installPlatform(sim.platform);
   const pinia = createPinia();
@@ -100,7 +110,7 @@ describe('BootloaderFileSelector', () => {
     expect(store.fileName).toBe('tembrix-15.bin');
 
     await patcher.get('button[aria-label="Close file"]').trigger('click');
-    sim.files.feed({ name: 'lab.bin', bytes: new Uint8Array([0x61, 0x62, 0x63]) });
+    sim.files.feed({ name: 'lab.bin', bytes: new Uint8Array([0x01, 0x62, 0x63]) });
     await button(selector, 'Select file...')!.trigger('click');
     await flushPromises();
 

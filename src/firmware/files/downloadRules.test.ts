@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Release } from '../feed/release';
-import { findSelectedRelease, isSuccessStatus, shouldDownloadOnMount } from './downloadRules';
+import { findSelectedRelease, shouldDownloadOnMount } from './downloadRules';
 
 describe('selector download rules', () => {
   it.each([
@@ -33,18 +33,5 @@ describe('selector download rules', () => {
 
   it('finds nothing without a release list', () => {
     expect(findSelectedRelease(null, 1)).toBeUndefined();
-  });
-
-  it.each([
-    [199, false],
-    [200, true],
-    [204, true],
-    [299, true],
-    [300, false],
-    [304, false],
-    [404, false],
-    [500, false],
-  ])('status %i is a successful download: %s', (status, ok) => {
-    expect(isSuccessStatus(status)).toBe(ok);
   });
 });

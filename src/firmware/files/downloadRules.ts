@@ -19,8 +19,3 @@ export function findSelectedRelease(
   if (!releases || selectedRelease === null || selectedRelease === undefined) return undefined;
   return releases.find((release) => release.id === selectedRelease);
 }
-
-/** A download counts only with a status from 200 to 299. */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}

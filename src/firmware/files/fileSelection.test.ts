@@ -11,7 +11,9 @@ import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { makeCrc32 } from '../image/crc32';
 import { useFileSelection } from './fileSelection';
 import { useFirmwareFileStore } from './firmwareFileStore';
-import { FakeUpdateServer, releaseRecord } from './testing/fakeUpdateServer';
+import { FAKE_PAGE, FakeUpdateServer, releaseRecord } from './testing/fakeUpdateServer';
+import { GUESSED_FLASH_SIZE } from './imageGuesses';
+import { useImageAdmission } from './imageAdmission';
 
 const RELEASE_15 = releaseRecord(15);
 const FIRMWARE_URL = String(RELEASE_15.url);
@@ -194,7 +196,7 @@ describe('file selection', () => {
     [
       'an error status',
       { status: 500, body: new Uint8Array() },
-      'Could not download the firmware. The update server answered with an error.',
+      'The downloaded firmware "tembrix-15.bin" was refused: the server answered with an error (status 500) instead of the file.',
     ],
   ])(
     'tells %s of the download with a retry that works, and keeps the image',
@@ -238,6 +240,148 @@ describe('file selection', () => {
     ]);
   });
 
+  describe('a download that is no firmware', () => {
+    const text = (value: string) => new TextEncoder().encode(value);
+    it.each([
+      {
+        scene: 'an HTML error page with status 200',
+        answer: { status: 200, body: text('<!doctype html><html><body>Oops</body></html>') },
+        reason: 'it is a web page, not firmware',
+      },
+      {
+        scene: 'a JSON error',
+        answer: {
+          status: 200,
+          body: text('{"error":"gone"}'),
+          contentType: 'application/json',
+        },
+        reason: 'it is JSON data, not firmware',
+      },
+      {
+        scene: 'an empty body',
+        answer: { status: 200, body: new Uint8Array() },
+        reason: 'it is empty (0 bytes) and holds no firmware',
+      },
+      {
+        scene: '64 KiB of 0xFF',
+        answer: { status: 200, body: new Uint8Array(65536).fill(0xff) },
+        reason: 'every one of its 65536 bytes is 0xFF, so it holds no firmware',
+      },
+    ])(
+      '$scene is refused, told with its reason, and the kept image survives and is used',
+      async ({ answer, reason }) => {
+        const first = setUp();
+        await useFileSelection().checkAndDownload();
+        const good = first.store.file!.data.slice();
+        const { keptFiles, storage } = first.platform;
+        const keptBefore = await keptFiles.read('firmware.bin');
+
+        const { http, store, messages } = setUp(null, { keptFiles, storage });
+        http.answers.set(FIRMWARE_URL, answer);
+        await useFileSelection().checkAndDownload();
+
+        const told = `The downloaded firmware "tembrix-15.bin" was refused: ${reason}.`;
+        expect(messages()).toContain(`error: ${told}`);
+        expect(await keptFiles.read('firmware.bin')).toEqual(keptBefore);
+        // The automatic download falls back on the kept image, and says so.
+        expect(store.file!.data).toEqual(good);
+        expect(useNotices().notices.map((n) => n.message)).toEqual([
+          `${told} The firmware downloaded earlier is used instead.`,
+        ]);
+      },
+    );
+
+    it('with nothing kept, leaves no image and Program a reason', async () => {
+      const { http, store } = setUp();
+      http.answers.set(FIRMWARE_URL, {
+        status: 200,
+        body: text('<html><body>Login to the hotel Wi-Fi</body></html>'),
+      });
+      await useFileSelection().checkAndDownload();
+      const told =
+        'The downloaded firmware "tembrix-15.bin" was refused: it is a web page, not firmware.';
+      expect(store.file).toBeNull();
+      expect(store.downloadFailure).toBe(told);
+      expect(store.imageRefusal).toBe(told);
+    });
+  });
+
+  describe('a redirected download', () => {
+    it.each([
+      ['plain http on another origin', 'http://mirror.example/tembrix-15.bin'],
+      ['plain http on another port', 'http://localhost:8080/tembrix-15.bin'],
+      ['a data: address', 'data:application/octet-stream;base64,AAAA'],
+    ])('to %s is refused like a bad address', async (_scene, to) => {
+      const { http, store, messages } = setUp();
+      http.answers.set(FIRMWARE_URL, {
+        status: 200,
+        body: firmwareBytes(5000),
+        redirectedTo: to,
+      });
+      await useFileSelection().checkAndDownload();
+      expect(store.file).toBeNull();
+      const told = `The firmware of "Tembrix 4 v15 (stable)" was not downloaded: it was sent on to "${to}", which is not a secure (https) address of the server.`;
+      expect(messages()).toContain(`error: ${told}`);
+      expect(useNotices().notices.map((n) => n.message)).toEqual([told]);
+      expect(store.downloadFailure).toBe(
+        'Could not download the firmware. Its address was refused.',
+      );
+    });
+
+    it.each([
+      ['https elsewhere', 'https://cdn.example/tembrix-15.bin'],
+      ['plain http on the origin it started from', new URL('/mirror/t15.bin', FAKE_PAGE).href],
+    ])('to %s is taken', async (_scene, to) => {
+      const { http, store } = setUp();
+      http.answers.set(FIRMWARE_URL, { status: 200, body: firmwareBytes(5000), redirectedTo: to });
+      await useFileSelection().checkAndDownload();
+      expect(store.fileName).toBe('tembrix-15.bin');
+    });
+  });
+
+  it.each([
+    { answer: false, taken: false },
+    { answer: true, taken: true },
+  ])(
+    'a download larger than the guessed flash asks first; answered $answer, taken: $taken, never kept',
+    async ({ answer, taken }) => {
+      vi.useFakeTimers();
+      try {
+        const { http, store, platform } = setUp();
+        http.answers.set(FIRMWARE_URL, {
+          status: 200,
+          body: firmwareBytes(GUESSED_FLASH_SIZE + 1),
+        });
+        const admission = useImageAdmission();
+        const downloading = useFileSelection().checkAndDownload();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(admission.questionAbout).toBe('The downloaded firmware "tembrix-15.bin"');
+        expect(admission.question).toMatch(/^It is 507905 bytes, more than the 507904 bytes/);
+        expect(store.file).toBeNull();
+        admission.reply(answer);
+        await downloading;
+        expect(store.file !== null).toBe(taken);
+        expect(await platform.keptFiles.read('firmware.bin')).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('does not take a kept image that fails the check, and says why', async () => {
+    const first = setUp();
+    const { keptFiles, storage } = first.platform;
+    await keptFiles.write('firmware.bin', new TextEncoder().encode('<html>old portal</html>'));
+    await storage.set('tr-kept-firmware', JSON.stringify({ name: 'old.bin', description: '' }));
+    const { http, store } = setUp(null, { keptFiles, storage });
+    http.answers.set(`${UPDATE_SERVER_URL}/TRBT4/`, new TypeError('Failed to fetch'));
+    await useFileSelection().checkAndDownload();
+    expect(store.file).toBeNull();
+    expect(store.downloadFailure).toBe(
+      'Could not check for updates. The update server could not be reached, or sent something that cannot be read. The firmware kept from an earlier download ("old.bin") was refused: it is a web page, not firmware.',
+    );
+  });
+
   it('stops silently when the selected id is not in the list', async () => {
     const { feed, http, messages } = setUp();
     const selection = useFileSelection();
@@ -251,7 +395,7 @@ describe('file selection', () => {
   it('loads a picked local file with its name and the local description', async () => {
     const { store, messages } = setUp({
       name: 'lab-build.bin',
-      bytes: new Uint8Array([0x61, 0x62, 0x63]),
+      bytes: new Uint8Array([0x01, 0x62, 0x63]),
     });
     await useFileSelection().selectLocalFile();
     expect(store.file!.data.length).toBe(2048);

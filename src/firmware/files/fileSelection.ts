@@ -2,24 +2,25 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
-import { firmwareDownloadAddress } from '../feed/firmwareAddress';
+import { acceptsFinalAddress, firmwareDownloadAddress } from '../feed/firmwareAddress';
 import { useUpdateFeed } from '../feed/updateFeed';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import { findSelectedRelease, isSuccessStatus, shouldDownloadOnMount } from './downloadRules';
+import { findSelectedRelease, shouldDownloadOnMount } from './downloadRules';
 import { useFirmwareFileStore } from './firmwareFileStore';
+import { useImageAdmission } from './imageAdmission';
 import { keepFirmware, loadKeptFirmware } from './keptFirmware';
-import { useLocalFileCheck } from './localFileCheck';
 
 /** The notice of a failed check or download on the update screens. */
 export const DOWNLOAD_NOTICE_KEY = 'firmware-download';
 export const DOWNLOAD_FAILED = 'Could not download the firmware.';
-export const DOWNLOAD_STATUS_FAILURE = 'The update server answered with an error.';
 /** A refused firmware address, already told on screen by the address check. */
 export const ADDRESS_REFUSED = `${DOWNLOAD_FAILED} Its address was refused.`;
 
 /** The description a locally picked image gets. */
 export const LOCAL_FILE_DESCRIPTION = 'from local file';
+/** Key of the notice of a refused local file. */
+const LOCAL_FILE_NOTICE = 'local-file';
 
 /**
  * The work of one file selector: the feed check (and default download) on mount, downloading the
@@ -65,15 +66,25 @@ export function useFileSelection() {
       if (url === undefined) return ADDRESS_REFUSED;
       appState.logger.info(`Fetch asset for release ${url}`);
       const response = await usePlatform().http.get(url);
-      if (!isSuccessStatus(response.status)) {
-        appState.logger.error('Error downloading file');
-        return `${DOWNLOAD_FAILED} ${DOWNLOAD_STATUS_FAILURE}`;
-      }
-      const body = await response.bytes();
-      const image = await FirmwareFileBuffer.fromBlob(body, appState.logger, crc, imageOptions);
+      if (!acceptsFinalAddress(release, response)) return ADDRESS_REFUSED;
       const name = release.fileName ?? '';
+      const body = await response.bytes();
+      const admission = await useImageAdmission().admit({
+        source: 'download',
+        name,
+        bytes: body,
+        status: response.status,
+        contentType: response.contentType,
+      });
+      if (!admission.ok) {
+        if (admission.refusal === 'status') appState.logger.error('Error downloading file');
+        return admission.message;
+      }
+      const image = await FirmwareFileBuffer.fromBlob(body, appState.logger, crc, imageOptions);
       store.setFileBuffer(image, name, release.body);
-      await keepFirmware({ bytes: body, name, description: release.body });
+      // The image kept for offline use is one that needed nobody's word against a guess.
+      if (admission.asked) appState.logger.info(`${name} is not kept for later use.`);
+      else await keepFirmware({ bytes: body, name, description: release.body });
       return undefined;
     } catch (failure) {
       appState.setError(failure);
@@ -93,14 +104,24 @@ export function useFileSelection() {
     useNotices().dismissKey(DOWNLOAD_NOTICE_KEY);
   }
 
-  /** Takes the image kept from an earlier download; false when there is none. */
-  async function useKeptImage(): Promise<boolean> {
+  /**
+   * Takes the image kept from an earlier download, when there is one and it passes the check.
+   * Gives whether it was taken, and the words of its refusal when it was refused.
+   */
+  async function useKeptImage(): Promise<{ taken: boolean; refused?: string }> {
     const kept = await loadKeptFirmware();
-    if (!kept || store.file) return false;
+    if (!kept || store.file) return { taken: false };
+    const admission = await useImageAdmission().admit({
+      source: 'kept',
+      name: kept.name,
+      bytes: kept.bytes,
+    });
+    if (!admission.ok) return { taken: false, refused: admission.message };
+    if (store.file) return { taken: false };
     const image = await FirmwareFileBuffer.fromBlob(kept.bytes, appState.logger, crc, imageOptions);
     store.setFileBuffer(image, kept.name, kept.description);
     appState.logger.info(`Using the firmware kept from an earlier download: ${kept.name}`);
-    return true;
+    return { taken: true };
   }
 
   /**
@@ -119,7 +140,8 @@ export function useFileSelection() {
       clearFailure();
       return;
     }
-    if (automatic && (await useKeptImage())) {
+    const kept = automatic ? await useKeptImage() : { taken: false };
+    if (kept.taken) {
       clearFailure();
       notify(`${failure} The firmware downloaded earlier is used instead.`, {
         tone: 'info',
@@ -127,7 +149,7 @@ export function useFileSelection() {
       });
       return;
     }
-    tell(failure);
+    tell(kept.refused ? `${failure} ${kept.refused}` : failure);
   }
 
   async function selectLocalFile(): Promise<void> {
@@ -136,7 +158,15 @@ export function useFileSelection() {
       appState.logger.error('No valid input file was selected');
       return;
     }
-    if (!(await useLocalFileCheck().admit(picked.bytes))) return;
+    const admission = await useImageAdmission().admit({
+      source: 'local',
+      name: picked.name,
+      bytes: picked.bytes,
+    });
+    if (!admission.ok) {
+      if (admission.refusal) notify(admission.message, { key: LOCAL_FILE_NOTICE });
+      return;
+    }
     const image = await FirmwareFileBuffer.fromFile(picked, appState.logger, crc, imageOptions);
     store.setFileBuffer(image, picked.name, LOCAL_FILE_DESCRIPTION);
   }

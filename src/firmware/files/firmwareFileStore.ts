@@ -15,6 +15,7 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
     fileHwVersion.value = buffer.getHwVersion();
     fileMfData.value = buffer.getMfData();
     fileDescription.value = description;
+    imageRefusal.value = null;
   }
 
   const fileName = ref('');
@@ -25,6 +26,8 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
   const patchError = ref('');
   /** Why the last check or download of the update screens gave no image; none after one did. */
   const downloadFailure = ref<string | null>(null);
+  /** Why the last image offered was refused by the image check; none once an image is taken. */
+  const imageRefusal = ref<string | null>(null);
 
   return {
     file,
@@ -37,5 +40,6 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
     forceMfData,
     patchError,
     downloadFailure,
+    imageRefusal,
   };
 });

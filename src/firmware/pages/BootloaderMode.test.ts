@@ -65,6 +65,7 @@ describe('BootloaderMode', () => {
     const { page, messages, server } = await mountScreen({ serve: false });
     expect(outline(page)).toEqual([
       'BootloaderVersionInfo',
+      'button:Program',
       'DownloadFailure',
       'error:',
       'button:Cancel',
@@ -73,6 +74,9 @@ describe('BootloaderMode', () => {
       'Could not check for updates. The update server answered with an error.',
     );
     expect(messages()).toContain('error: error when fetching manifest');
+    const program = button(page, 'Program')!;
+    expect(program.attributes('disabled')).toBeDefined();
+    expect(program.attributes('aria-describedby')).toBe('no-image-reason');
     server.serveReleases([{ record: RELEASE, file: RELEASE_FILE }]);
     await button(page, 'Retry')!.trigger('click');
     await vi.advanceTimersByTimeAsync(50);

@@ -85,7 +85,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   /** Why Program cannot start now, in words for the user; undefined when it can. */
   const programBlocker = computed<string | undefined>(() => {
     if (!hasLink.value) return NO_LINK_REASON;
-    if (!files.file) return NO_FILE_REASON;
+    if (!files.file) return files.imageRefusal ?? NO_FILE_REASON;
     const values = patchValues.value;
     return values.ok ? undefined : values.reason;
   });

@@ -7,7 +7,7 @@ import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { BootloaderManager, type ProgressLabel } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
-import { imageSoftwareVersion } from '../files/localFileRules';
+import { imageSoftwareVersion } from '../files/imageGuesses';
 import {
   IDLE_RUN,
   isRunActive,
@@ -68,8 +68,6 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   const bootloaderVersion = ref('');
   const hardwareVersion = ref('');
   const manufacturingData = ref('');
-  /** The product code the bootloader reported, read once when a local file is checked. */
-  const productCode = ref<string | null>(null);
   /** The programming run: idle, under way, then done or failed (never reconnecting here). */
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   const programming = computed(() => isRunActive(run.value));
@@ -104,7 +102,6 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     if (port.value !== transport) return;
     connected.value = false;
     manager.value = null;
-    productCode.value = null;
     lostReason.value = programming.value ? USB_DISCONNECTED_DURING_RUN : USB_DISCONNECTED;
     abortRun?.(new UsbLinkLostError());
     notify(USB_DISCONNECTED, {
@@ -143,7 +140,6 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       logger.info('...device connected.');
       const made = markRaw(new BootloaderManager(logger, chosen, false));
       manager.value = made;
-      productCode.value = null;
       logger.info('Reading bootloader version...');
       await readVersions(made, false);
       logger.info(`... connected to bootloader version ${bootloaderVersion.value}`);
@@ -173,20 +169,6 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     }
     appState.logger.info('Do version check');
     await readVersions(current, true);
-  }
-
-  /** The speaker's product code, read from the bootloader once; null when it cannot be read. */
-  async function readProductCode(): Promise<string | null> {
-    const current = manager.value;
-    if (!current || !connected.value) return null;
-    if (productCode.value === null) {
-      try {
-        productCode.value = await current.getProductVersion();
-      } catch {
-        return null;
-      }
-    }
-    return productCode.value;
   }
 
   /** Programs the current image exactly as it is: any patch is the developer's to make first. */
@@ -305,13 +287,11 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     bootloaderVersion,
     hardwareVersion,
     manufacturingData,
-    productCode,
     run,
     programming,
     progressLabel,
     connectUsb,
     checkUsbVersion,
-    readProductCode,
     programImage,
     tryAgain,
     closePort,

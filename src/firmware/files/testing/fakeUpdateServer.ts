@@ -2,7 +2,18 @@ import { UPDATE_SERVER_URL } from '../../../config';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
 import type { ReleaseRecord } from '../../feed/release';
 
-type Answer = { status: number; body: Uint8Array } | Error;
+type Answer =
+  | {
+      status: number;
+      body: Uint8Array;
+      contentType?: string;
+      /** The absolute address the body is said to come from after a redirect. */
+      redirectedTo?: string;
+    }
+  | Error;
+
+/** The page the app is taken to run on, for addresses given as paths. */
+export const FAKE_PAGE = 'http://localhost:5173/';
 
 /** An update server for tests: answers by full address, anything else with 404. */
 export class FakeUpdateServer implements HttpClient {
@@ -17,6 +28,10 @@ export class FakeUpdateServer implements HttpClient {
     return {
       status: answer.status,
       ok: answer.status >= 200 && answer.status <= 299,
+      ...(answer.contentType !== undefined && { contentType: answer.contentType }),
+      ...(answer.redirectedTo !== undefined && {
+        redirect: { from: new URL(url, FAKE_PAGE).href, to: answer.redirectedTo },
+      }),
       json: async () => JSON.parse(text()) as unknown,
       text: async () => text(),
       bytes: async () => answer.body,

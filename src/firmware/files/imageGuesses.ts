@@ -1,12 +1,16 @@
 import { IDENTITY_FIELD_LENGTH } from '../image/firmwareFileBuffer';
 
-/** Program flash from the image's start address (0x9D004000) to the end of flash (0x9D080000). */
-export const APP_FLASH_SIZE = 0x7c000;
+/**
+ * How many bytes the speaker's flash is thought to hold from the image's start address
+ * (0x9D004000 to 0x9D080000). Nothing the speaker reports confirms it, so a larger image is asked
+ * about, never refused: the bootloader refuses an unlock it cannot take.
+ */
+export const GUESSED_FLASH_SIZE = 0x7c000;
 /** Images are programmed in whole 2048-byte pages. */
 const PAGE_SIZE = 0x800;
-/** Where an image carries its software version text ("15.00.00"). */
+/** Where the maker's images seem to carry their software version text ("15.00.00"). */
 export const IMAGE_VERSION_OFFSET = 0x400;
-/** Where an image carries the product code it is built for, NUL padded ("TRBT4"). */
+/** Where the maker's images seem to carry the product code they are built for ("TRBT4"). */
 export const IMAGE_PRODUCT_OFFSET = 0x408;
 
 /** The printable text of an 8-byte field, NUL padding and blanks cut off; none if unreadable. */
@@ -37,44 +41,38 @@ export function imageSoftwareVersion(data: ArrayLike<number>): string | undefine
   return imageField(data, IMAGE_VERSION_OFFSET);
 }
 
-export type LocalFileVerdict =
-  | { kind: 'accept' }
-  /** The file cannot be programmed at all. */
-  | { kind: 'refuse'; message: string }
-  /** The file may be programmed once the user has confirmed it. */
-  | { kind: 'confirm'; message: string };
+const hex = (value: number) => `0x${value.toString(16).toUpperCase()}`;
 
 /**
- * Whether a local file may become the image: an empty file, or one whose pages would not fit the
- * speaker's flash, is refused; one built for another product than the speaker's needs the user's
- * word. A product code unknown on either side asks nothing.
+ * The question to ask before an image that passed the check may become the image to program,
+ * when a guess about the speaker speaks against it: an image larger than the flash is thought to
+ * be, or one whose product code (as guessed from its bytes) is not the speaker's. The question
+ * says what was guessed; undefined when nothing speaks against the image. A product code unknown
+ * on either side asks nothing.
  */
-export function localFileVerdict(
+export function imageQuestion(
   bytes: ArrayLike<number>,
   speakerProductCode: string | null | undefined,
-  flashSize = APP_FLASH_SIZE,
-): LocalFileVerdict {
-  if (bytes.length === 0) {
-    return { kind: 'refuse', message: 'This file is empty (0 bytes): it holds no firmware.' };
-  }
+): string | undefined {
+  const doubts: string[] = [];
   const programmed = Math.ceil(bytes.length / PAGE_SIZE) * PAGE_SIZE;
-  if (programmed > flashSize) {
-    return {
-      kind: 'refuse',
-      message:
-        `This file is too large for the speaker: ${bytes.length} bytes, ` +
-        `and its flash holds ${flashSize} bytes.`,
-    };
+  if (programmed > GUESSED_FLASH_SIZE) {
+    doubts.push(
+      `It is ${bytes.length} bytes, more than the ${GUESSED_FLASH_SIZE} bytes ` +
+        `(${hex(GUESSED_FLASH_SIZE)}) the speaker's flash is thought to hold.`,
+    );
   }
   const fileCode = imageProductCode(bytes);
   const speakerCode = speakerProductCode?.trim();
   if (fileCode && speakerCode && fileCode !== speakerCode) {
-    return {
-      kind: 'confirm',
-      message:
-        `This file is made for ${fileCode}, but the speaker is ${speakerCode}. ` +
-        'Program it anyway?',
-    };
+    doubts.push(
+      `It seems to be made for ${fileCode} (the text at ${hex(IMAGE_PRODUCT_OFFSET)} ` +
+        `of the file), but the speaker is ${speakerCode}.`,
+    );
   }
-  return { kind: 'accept' };
+  if (doubts.length === 0) return undefined;
+  return (
+    `${doubts.join(' ')} These are guesses. Program it anyway? ` +
+    "If the speaker's updater cannot take it, it refuses it."
+  );
 }
