@@ -113,7 +113,9 @@ test('a developer picks a local file after the close button; refusals leave the 
   await page.getByRole('button', { name: 'Close file' }).click();
   await expect(page.getByText('Local file')).toBeVisible();
   await expect(page.getByRole('combobox', { name: 'Release' })).toBeVisible();
+  // A lab build: a zeroed header, filler where the code would be, its own identity.
   const file = Buffer.alloc(4096, 0x5a);
+  file.fill(0x00, 0, 0x20);
   file.write('LB00000111110000', 0x410, 'latin1');
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Select file...').click();
