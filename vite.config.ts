@@ -33,6 +33,9 @@ export default defineConfig({
       },
     }),
   ],
+  // Every browser the app runs in reads <link rel="modulepreload">; without it a chunk is only
+  // fetched later, never missed, so the polyfill would be first-page bytes for nothing.
+  build: { modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

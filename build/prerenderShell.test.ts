@@ -12,6 +12,12 @@ describe('withFirstPage', () => {
     );
   });
 
+  it('puts the given script right after the mount point', () => {
+    expect(withFirstPage(page, '<p>x</p>', 'window.x = 1;')).toBe(
+      '<body>\n    <div id="app"><p>x</p></div><script>window.x = 1;</script>\n  </body>',
+    );
+  });
+
   it('fails on a page without the mount point', () => {
     expect(() => withFirstPage('<body><main id="root"></main></body>', '<p>x</p>')).toThrow(
       'index.html has no <div id="app"></div>',

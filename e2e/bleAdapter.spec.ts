@@ -24,7 +24,7 @@ test('the BLE adapter drives real Web Bluetooth: chooser, connect, notify, write
       const { createCapacitorBleCentral } = (await import(
         /* @vite-ignore */ modulePath
       )) as typeof import('../src/platform/bleCentral');
-      const ble = createCapacitorBleCentral();
+      const ble = createCapacitorBleCentral(true);
       await ble.initialize();
       const device = await ble.requestDevice([SERVICE]);
       const disconnected: string[] = [];

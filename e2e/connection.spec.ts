@@ -133,3 +133,19 @@ test('with Bluetooth off the start page says so and checks again when the tab co
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expectPage(page, 'GetDevice');
 });
+
+test('with Bluetooth off "Check again" beside "Bluetooth Settings..." finds it switched on', async ({
+  page,
+}) => {
+  await openDemo(page, 'bluetooth=off');
+  await expectPage(page, 'InitBluetooth');
+  await expect(page.getByRole('button', { name: 'Bluetooth Settings...' })).toBeVisible();
+  const checkAgain = page.getByRole('button', { name: 'Check again' });
+  await checkAgain.click();
+  await expect(page.getByRole('status').filter({ hasText: 'Bluetooth is off' })).toBeVisible();
+  await onDemoWorld(page, (world) => {
+    world.ble.enabled = true;
+  });
+  await checkAgain.click();
+  await expectPage(page, 'GetDevice');
+});

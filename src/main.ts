@@ -3,9 +3,10 @@ import { useNotices } from './core/notices/notices';
 import { createApp, shallowRef } from 'vue';
 import App from './shell/App.vue';
 import { useAppState } from './core/appState';
-import { whenIdle } from './shell/idle';
+import { whenFirstInput, whenIdle } from './shell/idle';
 import { offerNewVersion } from './shell/newVersion';
 import { prefetchShellParts } from './shell/shellComponents';
+import { useBluetoothStart } from './device/connection/bluetoothStart';
 import { useDeviceSession } from './device/deviceSession';
 import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';
@@ -73,6 +74,13 @@ async function keepForOffline(platform: Platform): Promise<void> {
   });
 }
 
+/** How long a first page left alone waits before the app fetches its other parts. */
+const FETCH_AHEAD_AFTER_MS = 3000;
+
+function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function start(): Promise<void> {
   const platform = await createPlatform();
   installPlatform(platform);
@@ -90,7 +98,15 @@ async function start(): Promise<void> {
   ]) {
     useStore(pinia);
   }
+  // A press on the drawn page while the script was loading waits in the browser's queue: one turn
+  // of the event loop lets the page's catcher keep it (src/shell/earlyPresses.ts) before the
+  // mount takes the main thread again.
+  await yieldToInput();
   app.mount('#app');
+  // Nothing else is fetched or compiled until the first page's buttons act at once and the user
+  // has pressed one (or left the app alone for a moment): the first press never waits for it.
+  await useBluetoothStart(pinia).whenAnswered();
+  await whenFirstInput(FETCH_AHEAD_AFTER_MS);
   await whenIdle();
   // Should the chunk not arrive now, the update screens make their stores when they are shown.
   await createFirmwareStores(pinia).catch(() => undefined);

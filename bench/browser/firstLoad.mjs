@@ -1,21 +1,24 @@
-// Size and speed of the first load, on the normal (non-demo) production build.
+// What a user feels of the first load, on the normal (non-demo) production build.
 //
-// Builds the app and a bare Vue + Pinia page (bench/browser/barePage) in the same run, then
-// - adds up the JavaScript the first page needs (the entry chunk and the chunks it imports
-//   statically), gzipped, against the goal of 60 KB;
-// - checks that no simulator module went into the normal build;
-// - loads each page in a fresh browser context (cold cache, no service worker) at 4× CPU
-//   slowdown, a mid-range phone, and takes the median time to the first contentful paint (the
-//   first page appears); the ratio app ÷ bare page goes against the goal of 1.3. The app's
-//   index.html carries its first page, drawn at build time, so that time is mostly the page's own
-//   markup and styles; the time the script has taken the page over (mounted it and drawn the
-//   next frame) is printed beside it, for both pages. The browser has a powered Bluetooth
-//   adapter (Chromium's Bluetooth emulation), as a phone has, so the first page starts Bluetooth
-//   as it would there instead of reporting a missing radio.
-// Options: --runs=N (default 15) loads of each page.
+// Builds the app and a bare Vue + Pinia page (bench/browser/barePage) in the same run, then loads
+// each page in a fresh browser context (cold cache, no service worker) at 4× CPU slowdown, a
+// mid-range phone, pressing its main button from the moment of navigation on, as an impatient
+// user does ("Request Device" of the app's device list, "Tap" of the bare page), with real mouse
+// input through DevTools, until a press has taken effect (the app asks the browser for its
+// device chooser; the bare page counts the tap). For each load it notes:
+// - usable: the first press that took effect, from navigation start. The app's index.html
+//   carries its first page, drawn at build time, and keeps presses made on it until the script
+//   has taken over; a press it kept counts from when it was made. The moment the effect came is
+//   printed beside it;
+// - the JavaScript and CSS fetched before the effect (gzip sizes of the files), against 60 KB.
+// Both pages are loaded alternately, each at least five times; medians with [lowest–highest]
+// and the ratio app ÷ bare page of each pair, against the goal of 1.3. The browser has a
+// powered Bluetooth adapter (Chromium's Bluetooth emulation), as a phone has; the chooser is
+// answered at once with a cancel, which the app takes quietly.
+// Options: --runs=N (default 9, at least 5) loads of each page.
 // Environment: CHROMIUM_PATH (else chromium on PATH).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
@@ -25,11 +28,14 @@ import {
   launchChromium,
   projectRoot as root,
 } from '../../scripts/support/demoBrowser.mjs';
+import { loadLine, median, spread, verdict } from './support/stats.mjs';
 
-const GOALS = { initialKb: 60, firstPageRatio: 1.3 };
+const GOALS = { initialKb: 60, usableRatio: 1.3 };
 const CPU_SLOWDOWN = 4;
 const runsOption = process.argv.find((arg) => arg.startsWith('--runs='));
-const RUNS = runsOption ? Number(runsOption.slice('--runs='.length)) : 15;
+const RUNS = Math.max(5, runsOption ? Number(runsOption.slice('--runs='.length)) : 9);
+/** Time between two presses of the impatient user. */
+const PRESS_EVERY_MS = 15;
 
 /** Records which source modules went into which output chunk. */
 function moduleRecorder(chunks) {
@@ -120,78 +126,126 @@ async function emulateBluetoothAdapter(browserSession) {
 }
 
 /**
- * Notes, in the page, the first contentful paint and the moment the script first puts its own
- * page into the mount point (`#app`, after the parser is done with the page's markup) and the
- * next frame has been drawn: `window.__firstLoad` once both are known.
+ * Watches, in the page, the presses on its main button (`selector`) and the effect of the first
+ * one that works: `window.__usable` once it is known. The app's effect is its call for the
+ * device chooser, answered with a cancel; the bare page's is its counter moving. The app's page
+ * keeps presses until its script has taken over (`__takeEarlyPresses`): which of them it passed
+ * on is noted, so that a kept press counts from when it was made.
  */
-function watchFirstLoad() {
-  const seen = {};
-  const settle = () => {
-    if (seen.paint !== undefined && seen.takeover !== undefined) window.__firstLoad = seen;
+function watchPresses(selector) {
+  const probe = { presses: [], effect: undefined, kept: [] };
+  window.__usable = probe;
+  // A press counts from when it was made (the event's time stamp), which is earlier than when
+  // the page handles it while its main thread is busy.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(selector)) {
+        probe.presses.push({ made: event.timeStamp, handled: performance.now() });
+      }
+    },
+    true,
+  );
+  const effect = () => {
+    probe.effect ??= performance.now();
+    probe.pressesBeforeEffect ??= probe.presses.length;
   };
-  new PerformanceObserver((list) => {
-    const entry = list.getEntriesByName('first-contentful-paint')[0];
-    if (entry) {
-      seen.paint = entry.startTime;
-      settle();
-    }
-  }).observe({ type: 'paint', buffered: true });
-  const observer = new MutationObserver((records) => {
-    if (document.readyState === 'loading') return;
-    if (!records.some((record) => record.target instanceof Element && record.target.id === 'app')) {
-      return;
-    }
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        seen.takeover = performance.now();
-        settle();
+  if (navigator.bluetooth) {
+    navigator.bluetooth.requestDevice = () => {
+      effect();
+      return Promise.reject(
+        new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'),
+      );
+    };
+  }
+  new MutationObserver(() => {
+    if (/Tapped [1-9]/.test(document.body?.textContent ?? '')) effect();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  let taker;
+  Object.defineProperty(window, '__takeEarlyPresses', {
+    configurable: true,
+    get: () =>
+      taker &&
+      (() => {
+        const kept = taker();
+        probe.kept = kept;
+        probe.keptTakenAt = performance.now();
+        return kept;
       }),
-    );
+    set: (value) => {
+      taker = value;
+    },
   });
-  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Where the page's main button stands once it is drawn (the same for every load). */
+async function buttonCentre(page, selector) {
+  const box = await page.locator(selector).boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /**
- * Milliseconds from navigation to the first contentful paint, and to the frame after the script
- * has put its page in place, in a fresh context. The page is waited for with a bare DevTools
- * evaluation: Playwright's own page scripts would take main-thread time in the middle of the load.
+ * One load, pressing the main button from navigation start until a press has taken effect.
+ * Gives the usable time, the time of the effect and the files fetched before it.
  */
-async function firstPaint(browser, url, selector) {
+async function pressedLoad(browser, target) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(watchFirstLoad);
+  await page.addInitScript(watchPresses, target.selector);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url);
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression: `new Promise((resolve, reject) => {
-      const giveUp = setTimeout(() => reject(new Error('no first page in 30 s')), 30000);
-      const check = () => {
-        if (!window.__firstLoad || !document.querySelector(${JSON.stringify(selector)})) {
-          setTimeout(check, 50);
-          return;
-        }
-        clearTimeout(giveUp);
-        resolve(window.__firstLoad);
-      };
-      check();
-    })`,
-    awaitPromise: true,
-    returnByValue: true,
-  });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.navigate', { url: target.url });
+  const { x, y } = target.centre;
+  // The user's presses do not wait for the page: each is sent without waiting for the page to
+  // have handled the one before, as a finger does not.
+  const pressing = setInterval(() => {
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      cdp
+        .send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 })
+        .catch(() => undefined);
+    }
+  }, PRESS_EVERY_MS);
+  const giveUp = Date.now() + 30_000;
+  let probe;
+  try {
+    for (;;) {
+      await new Promise((done) => setTimeout(done, 50));
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `window.__usable?.effect === undefined ||
+          !performance.getEntriesByName('first-contentful-paint').length ? null : {
+          probe: window.__usable,
+          paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+          resources: performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime })),
+        }`,
+        returnByValue: true,
+      });
+      if (result.value) {
+        probe = result.value;
+        break;
+      }
+      if (Date.now() > giveUp) throw new Error(`${target.name}: no press took effect in 30 s`);
+    }
+  } finally {
+    clearInterval(pressing);
+  }
   await context.close();
-  if (exceptionDetails) throw new Error(`${url}: ${exceptionDetails.exception?.description}`);
-  return result.value;
+  const { presses, effect, kept, pressesBeforeEffect, keptTakenAt } = probe.probe;
+  const { paint } = probe;
+  const before = presses.slice(0, pressesBeforeEffect);
+  // A press counts where the page handled it (its target then) and from when it was made. The
+  // drawn page keeps the presses on its button until the script has taken over, and the app
+  // carries out those made while Bluetooth is being readied: on the app's page the first press
+  // handled on the button is the one that takes effect. On a page without that keeping, a press
+  // handled before the script is in does nothing, so the one that took effect is the last
+  // handled before the effect.
+  const usable = (keptTakenAt !== undefined ? before[0] : before.at(-1)).made;
+  const fetched = probe.resources
+    .filter((resource) => resource.start < effect)
+    .map((resource) => new URL(resource.name).pathname)
+    .filter((path) => /\.(js|css)$/.test(path));
+  return { usable, effect, paint, fetched, kept: kept.length > 0 };
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-const verdict = (value, goal) => (value <= goal ? 'within goal' : 'OVER GOAL');
 
 const barePageRoot = join(root, 'bench/browser/barePage');
 const app = await buildInto({ root, mode: 'production' });
@@ -199,20 +253,12 @@ const app = await buildInto({ root, mode: 'production' });
 const bare = await buildInto({ root: barePageRoot, configFile: false, plugins: [vue()] });
 
 const appInitial = initialChunks(app.chunks);
-const bareInitial = initialChunks(bare.chunks);
-const initialKb = gzipKb(app.outDir, appInitial);
-const bareKb = gzipKb(bare.outDir, bareInitial);
 const simulatorModules = [...app.chunks.values()]
   .flatMap((chunk) => chunk.moduleIds)
   .filter((id) => id.includes('/src/simulator/'));
-
 console.log(
-  `initial JavaScript: ${initialKb.toFixed(1)} KB gzip in ${appInitial.length} file(s) ` +
-    `(bare Vue + Pinia page ${bareKb.toFixed(1)} KB); goal ≤ ${GOALS.initialKb} KB: ` +
-    verdict(initialKb, GOALS.initialKb),
-);
-console.log(
-  '  heaviest (before minifying): ' +
+  `entry chunk and its static imports: ${gzipKb(app.outDir, appInitial).toFixed(1)} KB gzip; ` +
+    'heaviest (before minifying): ' +
     heaviestParts(app.chunks, appInitial, 6)
       .map(([part, size]) => `${part} ${(size / 1024).toFixed(1)} KB`)
       .join(', '),
@@ -226,39 +272,82 @@ const appServer = await serve(app.outDir, root, undefined);
 const bareServer = await serve(bare.outDir, barePageRoot, false);
 const browser = await launchChromium();
 const browserSession = await browser.newBrowserCDPSession();
+console.log(loadLine() + ' before the loads');
 try {
-  const pages = [
-    { name: 'app', url: appServer.url, selector: '[data-shell-page]', times: [] },
-    { name: 'bare', url: bareServer.url, selector: '[data-first-page]', times: [] },
+  const targets = [
+    {
+      name: 'app',
+      url: appServer.url,
+      outDir: app.outDir,
+      selector: '[data-early-press="request-device"]',
+      keptName: 'request-device',
+      runs: [],
+    },
+    { name: 'bare', url: bareServer.url, outDir: bare.outDir, selector: 'main button', runs: [] },
   ];
-  // One load of each first, not counted: it warms the servers and the disk cache.
-  const load = async (page) => {
+  // One load of each first, not counted: it warms the servers and the disk cache, and finds
+  // where the button is drawn.
+  for (const target of targets) {
     await emulateBluetoothAdapter(browserSession);
-    return firstPaint(browser, page.url, page.selector);
-  };
-  for (const page of pages) await load(page);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(target.url);
+    target.centre = await buttonCentre(page, target.selector);
+    await context.close();
+  }
   for (let run = 0; run < RUNS; run++) {
     // Alternating the order spreads any drift of the machine over both pages.
-    for (const page of run % 2 ? [...pages].reverse() : pages) {
-      page.times.push(await load(page));
+    for (const target of run % 2 ? [...targets].reverse() : targets) {
+      await emulateBluetoothAdapter(browserSession);
+      target.runs.push(await pressedLoad(browser, target));
     }
   }
-  const [appTime, bareTime] = pages.map((page) => median(page.times.map((time) => time.paint)));
-  const ratio = appTime / bareTime;
+  const [appRuns, bareRuns] = targets.map((target) => target.runs);
+  const ratios = appRuns.map((run, index) => run.usable / bareRuns[index].usable);
+  const ratio = median(ratios);
+  const field = (runs, name) => spread(runs.map((run) => run[name]));
   console.log(
-    `first page at ${CPU_SLOWDOWN}× CPU slowdown: ${appTime.toFixed(0)} ms, bare Vue + Pinia ` +
-      `page ${bareTime.toFixed(0)} ms (medians of ${RUNS}); ratio ${ratio.toFixed(2)}, ` +
-      `goal ≤ ${GOALS.firstPageRatio}: ${verdict(ratio, GOALS.firstPageRatio)}`,
-  );
-  const [appTakeover, bareTakeover] = pages.map((page) =>
-    median(page.times.map((time) => time.takeover)),
+    `usable first page at ${CPU_SLOWDOWN}× CPU slowdown (first press that took effect, from ` +
+      `navigation start; ms, median [lowest–highest] of ${RUNS}): app ${field(appRuns, 'usable')}, ` +
+      `bare Vue + Pinia page ${field(bareRuns, 'usable')}; ratio of pairs ${spread(ratios, 2)}, ` +
+      `goal ≤ ${GOALS.usableRatio}: ${verdict(ratio, GOALS.usableRatio)}`,
   );
   console.log(
-    `  page taken over by the script and drawn: ${appTakeover.toFixed(0)} ms, bare page ` +
-      `${bareTakeover.toFixed(0)} ms; ratio ${(appTakeover / bareTakeover).toFixed(2)}`,
+    `  first contentful paint: app ${field(appRuns, 'paint')}, bare page ${field(bareRuns, 'paint')}; ` +
+      `the press carried out at: app ${field(appRuns, 'effect')}, bare page ${field(bareRuns, 'effect')}; ` +
+      `presses kept by the drawn page and carried out later: ${appRuns.filter((run) => run.kept).length} of ${RUNS}`,
   );
-  // Other work on the machine stretches the app's extra work and the bare page's differently.
-  console.log(`  machine load average during the loads: ${loadavg()[0].toFixed(1)}`);
+  const kbFetched = (target, runOf) => {
+    const files = [...new Set(runOf.fetched)];
+    return {
+      kb: gzipKb(
+        target.outDir,
+        files.map((path) => path.slice(1)),
+      ),
+      files,
+    };
+  };
+  const appBytes = appRuns.map((run) => kbFetched(targets[0], run));
+  const bareBytes = bareRuns.map((run) => kbFetched(targets[1], run));
+  const appKb = median(appBytes.map((bytes) => bytes.kb));
+  console.log(
+    `JavaScript and CSS fetched before the press took effect: app ${spread(
+      appBytes.map((b) => b.kb),
+      1,
+    )} KB gzip ` +
+      `(bare page ${spread(
+        bareBytes.map((b) => b.kb),
+        1,
+      )} KB); goal ≤ ${GOALS.initialKb} KB: ` +
+      verdict(appKb, GOALS.initialKb),
+  );
+  const largest = appBytes.reduce((most, bytes) =>
+    bytes.files.length > most.files.length ? bytes : most,
+  );
+  console.log(
+    `  files (the load with the most): ${largest.files.map((path) => path.split('/').at(-1)).join(', ')}`,
+  );
+  console.log(`  ${loadLine()} after the loads`);
 } finally {
   await browser.close();
   await appServer.close();

@@ -308,8 +308,10 @@ async function connectRun(browser, baseUrl) {
   const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
   try {
     const leaveMs = await pageAnimationMs();
-    // The app fetches its other pages when it is first idle; a user takes longer than that to
-    // find the button. Without this wait the playback page's chunk would be fetched on the way.
+    // The app fetches its other pages once the user has pressed something or left it alone for
+    // a moment; a user takes longer than that to find the button. Without this the playback
+    // page's chunk would be fetched on the way. A key press that does nothing starts it.
+    await page.keyboard.press('Shift');
     await page.waitForLoadState('networkidle');
     const cdp = await startProfile(page);
     await startWorkerTimers(page, [NOTIFICATION_PUSH_DELAY_MS, latencyMs]);

@@ -68,19 +68,37 @@ function toRecord(device: { deviceId: string; name?: string }): BleDeviceRecord 
 
 type BlePlugin = typeof import('@capacitor-community/bluetooth-le');
 let plugin: BlePlugin | undefined;
+let loading: Promise<BlePlugin> | undefined;
 
 /**
- * Runs `use` with the BLE plugin, which has a chunk of its own: the first page shows before it
- * arrives. Once it is here, calls go straight through (the device chooser must open within the
- * user's tap, and programming writes a block per call).
+ * Fetches the BLE plugin, which has a chunk of its own so that the first page shows before it
+ * arrives. In a browser its web implementation comes in the same step: the plugin would
+ * otherwise fetch it only at its first call, one round trip later.
  */
-function withPlugin<T>(use: (loaded: BlePlugin) => Promise<T>): Promise<T> {
-  if (plugin) return use(plugin);
-  return import('@capacitor-community/bluetooth-le').then((loaded) => use((plugin = loaded)));
+function loadPlugin(web: boolean): Promise<BlePlugin> {
+  loading ??= Promise.all([
+    import('@capacitor-community/bluetooth-le'),
+    web ? import('@capacitor-community/bluetooth-le/dist/esm/web.js') : undefined,
+  ]).then(
+    ([loaded]) => (plugin = loaded),
+    (failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
 }
 
 /** The real BLE central: Capacitor's BLE plugin (Web Bluetooth in a browser). */
-export function createCapacitorBleCentral(): BleCentral {
+export function createCapacitorBleCentral(web: boolean): BleCentral {
+  /**
+   * Runs `use` with the plugin. Once it is here, calls go straight through (the device chooser
+   * must open within the user's tap, and programming writes a block per call).
+   */
+  const withPlugin = <T>(use: (loaded: BlePlugin) => Promise<T>): Promise<T> =>
+    plugin ? use(plugin) : loadPlugin(web).then(use);
+  // The first page's buttons need it: its fetch starts with the app, beside the first page.
+  void loadPlugin(web).catch(() => undefined);
   return {
     initialize: () => withPlugin(({ BleClient }) => BleClient.initialize()),
     isEnabled: () => withPlugin(({ BleClient }) => BleClient.isEnabled()),

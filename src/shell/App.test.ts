@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ConnectionState } from '../device/connectionState';
+import { useBluetoothStart } from '../device/connection/bluetoothStart';
 import { useDeviceSession } from '../device/deviceSession';
 import { createFetchHttpClient } from '../platform/http';
 import { installPlatform } from '../platform/platform';
@@ -107,7 +108,7 @@ describe('App shell', () => {
     it('shows the first page, then reads the dismissal record and restores the flags, key by key', async () => {
       const { events } = await start();
       expect(events).toEqual([
-        'created InitBluetooth',
+        'created GetDevice',
         'read tr-promo-dismissed',
         'read tr-usb-mode',
         'read tr-debug-mode',
@@ -121,7 +122,7 @@ describe('App shell', () => {
       const { app, events } = mountApp({ 'tr-usb-mode': 'enabled' });
       mounted = app;
       await flushPromises();
-      expect(events).toEqual(['created InitBluetooth']);
+      expect(events).toEqual(['created GetDevice']);
       await vi.advanceTimersToNextFrame();
       await vi.runOnlyPendingTimersAsync();
       await flushPromises();
@@ -168,7 +169,7 @@ describe('App shell', () => {
 
   describe('main page', () => {
     it.each([
-      ['init', false, 'InitBluetooth'],
+      ['init', false, 'GetDevice'],
       ['initialised', false, 'GetDevice'],
       ['got-device', false, 'ConnectDevice'],
       ['connected', false, 'GetConnectionMode'],
@@ -184,6 +185,20 @@ describe('App shell', () => {
         appState.showAdvancedModeV2 = advanced;
         await flushPromises();
         expect(shown(app)).toEqual([page]);
+      },
+    );
+
+    it.each([
+      { kind: 'off' },
+      { kind: 'failed', message: 'No Bluetooth radio available.' },
+    ] as const)(
+      'while starting, Bluetooth found $kind brings the start page in place of the device list',
+      async (status) => {
+        const { app } = await start();
+        expect(shown(app)).toEqual(['GetDevice']);
+        useBluetoothStart().status = status;
+        await flushPromises();
+        expect(shown(app)).toEqual(['InitBluetooth']);
       },
     );
 
@@ -254,7 +269,7 @@ describe('App shell', () => {
       await cog(app).trigger('click');
       await logo(app).trigger('click');
       expect(session.currentRoute).toBe('app');
-      expect(shown(app)).toEqual(['InitBluetooth']);
+      expect(shown(app)).toEqual(['GetDevice']);
     });
 
     it.each([

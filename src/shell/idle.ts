@@ -21,3 +21,21 @@ export function afterNextFrame(): Promise<void> {
     window.requestAnimationFrame(() => window.setTimeout(resolve, 0));
   });
 }
+
+/**
+ * Resolves at the user's first click or key press on the page, or after `timeout` ms without
+ * one: work that would compete with the first page (fetching ahead) starts when the user has
+ * shown what they do, or has let the app be.
+ */
+export function whenFirstInput(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['click', 'keydown'] as const;
+    const done = () => {
+      window.clearTimeout(timer);
+      for (const type of events) window.removeEventListener(type, done, true);
+      resolve();
+    };
+    const timer = window.setTimeout(done, timeout);
+    for (const type of events) window.addEventListener(type, done, true);
+  });
+}

@@ -20,10 +20,11 @@ export interface PageInputs {
   state: ConnectionState;
   isUsbMode: boolean;
   showAdvancedModeV2: boolean;
+  /** The start check found Bluetooth off or failing. */
+  bluetoothBlocked: boolean;
 }
 
-const PAGE_OF_STATE: Record<Exclude<ConnectionState, 'app-mode'>, MainPageName> = {
-  init: 'InitBluetooth',
+const PAGE_OF_STATE: Record<Exclude<ConnectionState, 'app-mode' | 'init'>, MainPageName> = {
   initialised: 'GetDevice',
   'got-device': 'ConnectDevice',
   connected: 'GetConnectionMode',
@@ -36,6 +37,10 @@ export function mainPageName(inputs: Omit<PageInputs, 'route'>): MainPageName {
   if (inputs.state === 'app-mode') {
     return inputs.showAdvancedModeV2 ? 'AdvancedAppMode' : 'SimpleAppMode';
   }
+  // The device list is there from the start, its buttons waiting for Bluetooth; the start page
+  // comes only when there is something to say about Bluetooth. So the first page drawn works,
+  // and nothing stands in front of it that would have to go first.
+  if (inputs.state === 'init') return inputs.bluetoothBlocked ? 'InitBluetooth' : 'GetDevice';
   return PAGE_OF_STATE[inputs.state];
 }
 

@@ -4,6 +4,8 @@ import { renderToString } from 'vue/server-renderer';
 import { installPlatform, type Platform } from '../platform/platform';
 import App from './App.vue';
 
+export { EARLY_PRESS_CATCHER } from './earlyPresses';
+
 /**
  * A platform for drawing the first page ahead of time: the shell and the first page only hold
  * on to it while they are created, so any use of it is a fault and stops the build.

@@ -218,8 +218,10 @@ describe('page tables', () => {
     'bootloader-mode',
   ];
 
+  const settled = { isUsbMode: false, bluetoothBlocked: false };
+
   it.each([
-    ['init', false, 'InitBluetooth'],
+    ['init', false, 'GetDevice'],
     ['initialised', false, 'GetDevice'],
     ['got-device', false, 'ConnectDevice'],
     ['connected', false, 'GetConnectionMode'],
@@ -228,15 +230,23 @@ describe('page tables', () => {
     ['app-mode', true, 'AdvancedAppMode'],
     ['bootloader-mode', true, 'BootloaderMode'],
   ] as const)('state %s (advanced screen %s) shows %s', (state, showAdvancedModeV2, page) => {
-    expect(mainPageName({ state, isUsbMode: false, showAdvancedModeV2 })).toBe(page);
+    expect(mainPageName({ ...settled, state, showAdvancedModeV2 })).toBe(page);
+  });
+
+  it('while starting, the start page stands in for the device list once Bluetooth is off or failing', () => {
+    const starting = { ...settled, showAdvancedModeV2: false, bluetoothBlocked: true };
+    expect(mainPageName({ ...starting, state: 'init' })).toBe('InitBluetooth');
+    // The speaker's own states do not depend on the start check's last answer.
+    expect(mainPageName({ ...starting, state: 'initialised' })).toBe('GetDevice');
   });
 
   it.each(states)('USB mode overrides the state %s', (state) => {
-    expect(mainPageName({ state, isUsbMode: true, showAdvancedModeV2: true })).toBe('UsbMode');
+    const inputs = { state, isUsbMode: true, showAdvancedModeV2: true, bluetoothBlocked: true };
+    expect(mainPageName(inputs)).toBe('UsbMode');
   });
 
   it.each(states)('the other routes replace the main page in state %s', (state) => {
-    const inputs = { state, isUsbMode: true, showAdvancedModeV2: false };
+    const inputs = { state, isUsbMode: true, showAdvancedModeV2: false, bluetoothBlocked: true };
     expect(shellPageName({ ...inputs, route: 'settings' })).toBe('Settings');
     expect(shellPageName({ ...inputs, route: 'social-links' })).toBe('SocialLinksPage');
   });

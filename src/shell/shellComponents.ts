@@ -1,23 +1,20 @@
-import ConnectDevice from '../device/pages/ConnectDevice.vue';
-import GetConnectionMode from '../device/pages/GetConnectionMode.vue';
 import GetDevice from '../device/pages/GetDevice.vue';
-import InitBluetooth from '../device/pages/InitBluetooth.vue';
-import SyncSettings from '../speaker/pages/SyncSettings.vue';
 import { useNotices } from '../core/notices/notices';
 import { eagerComponent, lazyComponent, type LazyComponent } from './lazyComponent';
 import type { ShellPageName } from './pageTables';
 
 /**
- * What the shell can show. The connection pages come with the shell in the first chunk, since
- * one of them is always the first page; every other page, the promotion pop-up (with its HTML
- * sanitiser) and the debug log panel (with its list virtualiser) arrive on demand.
+ * What the shell can show. The device list comes with the shell in the first chunk, since it is
+ * the first page; every other page (the connection's next pages first of all), the promotion pop-up (with its HTML
+ * sanitiser), the debug log panel (with its list virtualiser) and the confirmation dialog arrive
+ * on demand.
  */
 export const SHELL_PAGES: Record<ShellPageName, LazyComponent> = {
-  InitBluetooth: eagerComponent(InitBluetooth),
+  InitBluetooth: lazyComponent(() => import('../device/pages/InitBluetooth.vue')),
   GetDevice: eagerComponent(GetDevice),
-  ConnectDevice: eagerComponent(ConnectDevice),
-  GetConnectionMode: eagerComponent(GetConnectionMode),
-  SyncSettings: eagerComponent(SyncSettings),
+  ConnectDevice: lazyComponent(() => import('../device/pages/ConnectDevice.vue')),
+  GetConnectionMode: lazyComponent(() => import('../device/pages/GetConnectionMode.vue')),
+  SyncSettings: lazyComponent(() => import('../speaker/pages/SyncSettings.vue')),
   SimpleAppMode: lazyComponent(() => import('../speaker/pages/SimpleAppMode.vue')),
   AdvancedAppMode: lazyComponent(() => import('../speaker/pages/AdvancedAppMode.vue')),
   Settings: lazyComponent(() => import('./pages/SettingsRoute.vue')),
@@ -28,9 +25,15 @@ export const SHELL_PAGES: Record<ShellPageName, LazyComponent> = {
 
 export const PROMO_MODAL = lazyComponent(() => import('./components/PromoModal.vue'));
 export const DEBUG_LOG_PANEL = lazyComponent(() => import('./components/DebugLogPanel.vue'));
+/** The confirmation dialog (with the dialogs' focus trap), wanted first during a run. */
+export const CONFIRM_DIALOG = lazyComponent(() => import('./components/ConfirmDialog.vue'));
 
 /** The order of fetching ahead while the app is idle: the likeliest next screens first. */
 const PREFETCH_ORDER: readonly LazyComponent[] = [
+  SHELL_PAGES.ConnectDevice,
+  SHELL_PAGES.GetConnectionMode,
+  SHELL_PAGES.SyncSettings,
+  CONFIRM_DIALOG,
   SHELL_PAGES.SimpleAppMode,
   SHELL_PAGES.AdvancedAppMode,
   SHELL_PAGES.Settings,

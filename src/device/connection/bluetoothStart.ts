@@ -1,51 +1,99 @@
-import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { defineStore } from 'pinia';
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { usePlatform } from '../../platform/platform';
 import { useDeviceSession } from '../deviceSession';
 
-/** Where the start of Bluetooth stands: being checked, switched off, or failed with a message. */
+/**
+ * Where the start of Bluetooth stands: being checked for the first time, ready, switched off, or
+ * failed with a message.
+ */
 export type BluetoothStart =
-  { kind: 'checking' } | { kind: 'off' } | { kind: 'failed'; message: string };
+  { kind: 'checking' } | { kind: 'ready' } | { kind: 'off' } | { kind: 'failed'; message: string };
 
 /**
- * The start page's check that Bluetooth is ready and on. While Bluetooth is off (or the check
- * failed) it checks again each time the app or tab comes back to the foreground, as after the
- * user switched Bluetooth on in the system settings; it stops listening when its page goes.
+ * The start check that Bluetooth is ready and on. The device list is drawn from the start and
+ * its buttons wait for this check; only when it finds Bluetooth off or failing does the start
+ * page take over, saying so. A check that runs again keeps the last answer shown until it has a
+ * new one, so that a page chosen by that answer stays while it runs.
  */
-export function useBluetoothStart() {
-  const appState = useAppState();
-  const session = useDeviceSession();
-  const platform = usePlatform();
+export const useBluetoothStart = defineStore('BluetoothStart', () => {
   const status = ref<BluetoothStart>({ kind: 'checking' });
-  let checking = false;
+  let running: Promise<boolean> | undefined;
+  let answer = (): void => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
 
-  async function check(): Promise<void> {
-    if (checking) return;
-    checking = true;
+  /** Bluetooth was found off or failing, so the start page says so instead of the device list. */
+  const blocked = computed(() => status.value.kind === 'off' || status.value.kind === 'failed');
+
+  async function run(): Promise<boolean> {
+    const appState = useAppState();
+    const session = useDeviceSession();
+    const { ble } = usePlatform();
     try {
-      await platform.ble.initialize();
-      if (await platform.ble.isEnabled()) {
-        stop();
+      await ble.initialize();
+      if (await ble.isEnabled()) {
+        status.value = { kind: 'ready' };
         if (session.state === 'init') session.state = 'initialised';
-        return;
+        return true;
       }
       status.value = { kind: 'off' };
       appState.logger.info('Bluetooth is off');
     } catch (failure) {
       status.value = { kind: 'failed', message: failureMessage(failure) };
       appState.setError(failure);
-    } finally {
-      checking = false;
     }
+    return false;
   }
 
-  // Listening starts with the page on screen, so that creating the page touches no platform.
+  /** Checks Bluetooth; a check already running is joined. Gives whether it is ready and on. */
+  function check(): Promise<boolean> {
+    running ??= run().finally(() => {
+      running = undefined;
+      answer();
+    });
+    return running;
+  }
+
+  /**
+   * Resolves once the first check has answered: from then on the first page's buttons act at
+   * once, so work that is not needed for them (fetching ahead, the promotion) can start.
+   */
+  function whenAnswered(): Promise<void> {
+    return answered;
+  }
+
+  /**
+   * Whether Bluetooth can be used now, waiting for the check when it has not answered yet: a
+   * press made while the app starts is carried out once Bluetooth is ready.
+   */
+  function whenReady(): Promise<boolean> {
+    if (status.value.kind === 'ready' && !running) return Promise.resolve(true);
+    return check();
+  }
+
+  return { status, blocked, check, whenReady, whenAnswered };
+});
+
+/**
+ * The start check as the start page uses it: run when the page is shown, and again each time the
+ * app or tab comes back to the foreground while Bluetooth is not ready (as after the user
+ * switched Bluetooth on in the system settings). Listening starts with the page on screen, so
+ * creating the page touches no platform, and stops when the page goes.
+ */
+export function useStartCheck() {
+  const start = useBluetoothStart();
+  const session = useDeviceSession();
+  const platform = usePlatform();
   let stop = (): void => undefined;
+  const checkWhileStarting = async () => {
+    if (session.state === 'init' && (await start.check())) stop();
+  };
   onMounted(() => {
-    stop = platform.foreground.onForeground(() => void check());
+    stop = platform.foreground.onForeground(() => void checkWhileStarting());
+    void checkWhileStarting();
   });
   onBeforeUnmount(() => stop());
-
-  return { status, check };
+  return start;
 }

@@ -9,7 +9,11 @@ import {
   SCAN_FAILED_MESSAGE,
 } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
+import type { FakeBleCentral } from '../../platform/testing/fakeBleCentral';
+import { useBluetoothStart } from '../connection/bluetoothStart';
 import GetDevice from './GetDevice.vue';
+
+const failingStart = () => Promise.reject(new Error('No Bluetooth radio available.'));
 
 const advert = (deviceId: string, localName: string | undefined, rssi = -50): BleScanResult => ({
   device: { deviceId, name: localName },
@@ -211,7 +215,7 @@ describe('GetDevice', () => {
         ble.failures[operation] = new Error('Connection failed: gatt error 133');
         await page.get('.device-entry').trigger('click');
         await flushPromises();
-        expect(session.state).toBe('init');
+        expect(session.state).toBe('initialised');
         expect(session.device).toBeNull();
         // The connect that did succeed is undone, so the speaker advertises again.
         expect(ble.disconnects).toEqual(operation === 'getDevices' ? ['AA:BB'] : []);
@@ -279,7 +283,7 @@ describe('GetDevice', () => {
       const page = mountIt();
       await button(page, 'Request Device')!.trigger('click');
       await flushPromises();
-      expect(session.state).toBe('init');
+      expect(session.state).toBe('initialised');
       expect(session.device).toBeNull();
       expect(logOf(appState)).toEqual(['error:User cancelled the requestDevice() chooser.']);
     });
@@ -314,6 +318,47 @@ describe('GetDevice', () => {
       await flushPromises();
       expect(storage.entries.get('tr-usb-mode')).toBe('enabled');
       expect(session.isUsbMode).toBe(true);
+    });
+  });
+
+  describe('drawn before Bluetooth is known to be ready', () => {
+    function starting() {
+      const mounted = mountPage(GetDevice);
+      mounted.platform.info = { name: 'web', hasWebBluetooth: true, hasWebSerial: true };
+      const ready = deferred();
+      mounted.ble.initialize = () => ready.promise;
+      return { ...mounted, ready };
+    }
+
+    it('carries out "Request Device" pressed during the start check once Bluetooth is ready, once', async () => {
+      const { ble, session, ready, mountIt } = starting();
+      const request = vi.spyOn(ble, 'requestDevice');
+      const page = mountIt();
+      await button(page, 'Request Device')!.trigger('click');
+      await flushPromises();
+      expect(session.state).toBe('init');
+      expect(request).not.toHaveBeenCalled();
+      // An impatient second press asks for no second chooser.
+      await button(page, 'Request Device')!.trigger('click');
+      ready.resolve();
+      await flushPromises();
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(session.state).toBe('got-device');
+    });
+
+    it.each([
+      { finding: 'off', set: (ble: FakeBleCentral) => (ble.enabled = false) },
+      { finding: 'failing', set: (ble: FakeBleCentral) => (ble.initialize = failingStart) },
+    ])('drops a search pressed while starting when Bluetooth is $finding', async ({ set }) => {
+      const { ble, session, mountIt } = mountPage(GetDevice);
+      set(ble);
+      const page = mountIt();
+      await button(page, 'Search for device')!.trigger('click');
+      await flushPromises();
+      // The automatic scan of a phone and the press both wait, and neither goes ahead.
+      expect(ble.scanHandlers).toHaveLength(0);
+      expect(session.state).toBe('init');
+      expect(useBluetoothStart().blocked).toBe(true);
     });
   });
 });

@@ -111,4 +111,24 @@ describe('InitBluetooth', () => {
       expect(useNotices().notices).toEqual([]);
     },
   );
+
+  it('"Check again" checks at once and moves on when Bluetooth is on now', async () => {
+    const { ble, session, mountIt } = mountPage(InitBluetooth);
+    ble.enabled = false;
+    const page = mountIt();
+    await flushPromises();
+    const checkAgain = page.findAll('button').find((b) => b.text() === 'Check again')!;
+    await checkAgain.trigger('click');
+    await flushPromises();
+    expect(session.state).toBe('init');
+    expect(page.get('[role="status"]').text()).toBe(
+      'Bluetooth is off. Switch it on to find your speaker.',
+    );
+    ble.enabled = true;
+    await checkAgain.trigger('click');
+    expect(checkAgain.attributes('disabled')).toBeDefined();
+    await flushPromises();
+    expect(session.state).toBe('initialised');
+    expect(checkAgain.attributes('disabled')).toBeUndefined();
+  });
 });

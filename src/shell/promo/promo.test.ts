@@ -8,7 +8,8 @@ import { createMemoryStore } from '../../platform/keyValueStore';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
 import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
-import { fetchPromo, loadPromo, promoReset, startPromo } from './promo';
+import { fetchPromo, loadPromo, promoReset } from './promo';
+import { startPromo } from './promoStart';
 
 const SPRING = {
   title: 'Spring sale',

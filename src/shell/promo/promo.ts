@@ -4,7 +4,7 @@ import { useAppState } from '../../core/appState';
 import { notify } from '../../core/notices/notices';
 import { RefusedAddressError } from '../../core/serverAddress';
 import { promoImageAddress, promoLinkAddress } from './promoAddresses';
-import { PROMO_DISMISSED_KEY, dismissalThreshold } from '../../core/dismissalRecord';
+import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import { promoContent, selectPromoRecord } from './promoFeed';
 
 /** Path of the promotion feed on the maker's web site. */
@@ -62,21 +62,6 @@ function checkedAddress(
 /** Starts the promotion fetch in the background; nothing reports its end. */
 export function fetchPromo(threshold: number): void {
   void loadPromo(threshold);
-}
-
-/** The threshold of the stored dismissal record (0 when there is none or it cannot be read). */
-export async function readPromoThreshold(): Promise<number> {
-  try {
-    return dismissalThreshold(await usePlatform().storage.get(PROMO_DISMISSED_KEY));
-  } catch (failure) {
-    console.error(failure);
-    return 0;
-  }
-}
-
-/** Start-up: offers the newest promotion not yet dismissed, without making the caller wait. */
-export function startPromo(): void {
-  void readPromoThreshold().then(fetchPromo);
 }
 
 /** Forgets the dismissal and asks for the promotion again. */
