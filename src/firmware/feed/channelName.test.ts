@@ -13,6 +13,16 @@ describe('custom channel names', () => {
     expect(channelNameFault(name)).toMatch(message);
   });
 
+  it.each([[' '], ['   '], ['\t'], ['\u00a0 \u3000']])('refuses the blank name %j', (name) => {
+    expect(channelNameFault(name)).toBe(
+      'A channel name of blanks only names no channel: type its name, or clear the field for the regular updates.',
+    );
+  });
+
+  it('takes an empty name as the regular updates, not as a fault', () => {
+    expect(channelNameFault('')).toBeUndefined();
+  });
+
   it.each([['qa-team'], ['...'], ['.hidden'], ['a.b'], ['%2e%2e'], ['beta 2'], ['ünï']])(
     'accepts %j',
     (name) => {

@@ -257,6 +257,20 @@ describe('UpdateFeed', () => {
     expect(log()).toEqual(['info: Fetch update manifest', 'error: error when fetching manifest']);
   });
 
+  it.each([[' '], ['..']])('asks nothing for the channel name %j and says why', async (name) => {
+    const { http, feed, log } = setUp();
+    feed.customChannel = name;
+    const outcome = await feed.checkForReleases();
+    expect(http.requested).toEqual([]);
+    expect(feed.releases).toBeNull();
+    const fault =
+      name === ' '
+        ? 'A channel name of blanks only names no channel: type its name, or clear the field for the regular updates.'
+        : '".." cannot be an update channel: it names no channel but a folder of the server.';
+    expect(outcome).toEqual({ ok: false, message: fault });
+    expect(log()).toEqual(['info: Fetch update manifest', `error: ${fault}`]);
+  });
+
   it('returns to the regular manifest when the channel is emptied', async () => {
     const { http, feed } = setUp();
     http.serve('/TRBT4/', MANIFEST);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dismissalRecord, dismissalThreshold } from '../../core/dismissalRecord';
-import { feedValues, promoContent, selectPromoRecord } from './promoFeed';
+import { feedValues, parseIsoDateTime, promoContent, selectPromoRecord } from './promoFeed';
 
 const feedText = (text: string) => feedValues(JSON.parse(text));
 
@@ -68,6 +68,43 @@ describe('promotion selection', () => {
     expect(selectPromoRecord(feed, janMs)?.id).toBe('10');
     feed['10'].start = jan;
     expect(selectPromoRecord(feed, janMs)?.id).toBe('3');
+  });
+});
+
+describe('promotion start dates', () => {
+  it.each([
+    ['2026-02-28T12:00:00Z', Date.UTC(2026, 1, 28, 12)],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2026-03-01', Date.UTC(2026, 2, 1)],
+    ['2026-03-01T08:30Z', Date.UTC(2026, 2, 1, 8, 30)],
+    ['2026-03-01T08:30:15.250+02:00', Date.UTC(2026, 2, 1, 6, 30, 15, 250)],
+    ['2026-12-31T23:59:59-05:30', Date.UTC(2027, 0, 1, 5, 29, 59)],
+  ])('reads %s', (text, time) => {
+    expect(parseIsoDateTime(text)).toBe(time);
+  });
+
+  it.each([
+    ['2026-02-30T00:00:00Z'],
+    ['2026-02-29T00:00:00Z'],
+    ['2026-04-31'],
+    ['2026-13-01'],
+    ['2026-00-10'],
+    ['2026-01-00'],
+    ['2026-01-01T24:00:00Z'],
+    ['2026-01-01T12:60:00Z'],
+    ['2026-01-01T12:00:60Z'],
+    ['2026-01-01T12:00:00+24:00'],
+    ['next spring'],
+    ['March 2, 2026'],
+    ['2026-3-1'],
+    [' 2026-03-01'],
+  ])('refuses %s', (text) => {
+    expect(parseIsoDateTime(text)).toBeUndefined();
+  });
+
+  it('does not offer a promotion dated 30 February', () => {
+    const feed = [record('2025-01-01T00:00:00Z', 'a'), record('2026-02-30T00:00:00Z', 'b')];
+    expect(selectPromoRecord(feed, 0)?.id).toBe('a');
   });
 });
 

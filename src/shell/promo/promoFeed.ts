@@ -36,12 +36,48 @@ export function feedValues(feed: unknown): unknown[] {
   return [...numbered, ...others].map((name) => feed[name]);
 }
 
+/**
+ * An ISO 8601 date, optionally with a time (to the minute, second or a fraction of it) and a
+ * zone ("Z" or an offset). The fields are checked before the text is read as a time, because
+ * the platform's reader carries an impossible day over into the next month (2026-02-30 would be
+ * 2 March).
+ */
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The moment an ISO 8601 date-and-time text names, in ms since 1970 UTC; undefined for any
+ * other text and for dates and times that do not exist (30 February, 24:00, minute 60).
+ */
+export function parseIsoDateTime(text: string): number | undefined {
+  const fields = ISO_DATE_TIME.exec(text);
+  if (!fields) return undefined;
+  const [year, month, day, hour = 0, minute = 0, second = 0, zoneHour = 0, zoneMinute = 0] = fields
+    .slice(1)
+    .map((field) => (field === undefined ? undefined : Number(field)));
+  const exists =
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysInMonth(year!, month!) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    zoneHour <= 23 &&
+    zoneMinute <= 59;
+  if (!exists) return undefined;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? undefined : time;
+}
+
 /** When the record begins, in ms since 1970 UTC; undefined when `start` is missing or unparsable. */
 function startTime(record: PlainObject): number | undefined {
   const start = record.start;
-  if (typeof start !== 'string') return undefined;
-  const time = Date.parse(start);
-  return Number.isNaN(time) ? undefined : time;
+  return typeof start === 'string' ? parseIsoDateTime(start) : undefined;
 }
 
 /**
