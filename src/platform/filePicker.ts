@@ -6,17 +6,32 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** A chosen file larger than the caller reads: it was not read. */
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`"${fileName}" holds ${size} bytes, more than the ${limit} read`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
 /** Lets the user choose local files, and hands files the app writes to the user. */
 export interface FilePicker {
   /** Resolves to the file, or null when the user chose none. */
   pickBinFile(): Promise<PickedFile | null>;
-  /** One file of the kinds in `accept` (an input accept list such as ".json"), or null. */
-  pickFile(accept: string): Promise<PickedFile | null>;
+  /**
+   * One file of the kinds in `accept` (an input accept list such as ".json"), or null. A file
+   * over `maxBytes` is not read: the pick fails with FileTooLargeError.
+   */
+  pickFile(accept: string, maxBytes?: number): Promise<PickedFile | null>;
   /** Gives the user a file to keep: a download in a browser, the share sheet on a phone. */
   saveFile(name: string, bytes: Uint8Array, type: string): Promise<void>;
 }
 
-function pickWithInput(accept: string): Promise<PickedFile | null> {
+function pickWithInput(accept: string, maxBytes = Infinity): Promise<PickedFile | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -24,6 +39,8 @@ function pickWithInput(accept: string): Promise<PickedFile | null> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return resolve(null);
+      if (file.size > maxBytes)
+        return reject(new FileTooLargeError(file.name, file.size, maxBytes));
       file
         .arrayBuffer()
         .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);

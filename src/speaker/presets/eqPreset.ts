@@ -53,11 +53,25 @@ export interface StoredPresets {
   failure?: unknown;
 }
 
+/** A stored value: a number, or null where the level was absent when the preset was saved. */
+function isPresetValue(value: unknown): value is number | null {
+  return value === null || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** An entry with a text label and a list of values, each a number or null. */
+export function isPresetRecord(item: unknown): item is EqPreset {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const { label, values } = item as Record<string, unknown>;
+  return typeof label === 'string' && Array.isArray(values) && values.every(isPresetValue);
+}
+
 /**
  * The list held by a stored text. Entries edited outside the app into something that is no
- * preset (no object, no text label) are passed over, so that the load dialog can always draw the
- * list; values that are no list count as none. A text that is no JSON, JSON that is no list, and
- * a list with entries passed over are unreadable. A missing or empty text is an empty list.
+ * preset (no object, no text label, values that are no list of numbers) are passed over, so that
+ * the load dialog can always draw the list. A text that is no JSON, JSON that is no list, and a
+ * list with entries passed over are unreadable: their text must be kept before anything is
+ * written over it. A missing or empty text is an empty list. Presets read here may still hold
+ * values no control takes (see `presetFault`).
  */
 export function readStoredPresets(text: string | null): StoredPresets {
   if (text === null || text === '') return { presets: [], unreadable: false };
@@ -68,24 +82,57 @@ export function readStoredPresets(text: string | null): StoredPresets {
     return { presets: [], unreadable: true, failure };
   }
   if (!Array.isArray(parsed)) return { presets: [], unreadable: true };
-  const presets = parsed.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { label, values } = entry as { label?: unknown; values?: unknown };
-    if (typeof label !== 'string') return [];
-    return [{ ...entry, label, values: Array.isArray(values) ? values : [] } as EqPreset];
-  });
+  const presets = parsed
+    .filter(isPresetRecord)
+    .map(({ label, values }): EqPreset => ({ label, values: [...values] }));
   return { presets, unreadable: presets.length < parsed.length };
+}
+
+/** A value of a preset that its control cannot take, and why. */
+export interface ValueFault {
+  /** The control's name ("70Hz", "bass"...), or undefined when the count of values is wrong. */
+  control?: string;
+  value?: number;
+  /** "lies outside 26 to 74", "is not a whole number", or "has 6 values, not 7". */
+  reason: string;
+}
+
+/**
+ * The first of a preset's values that its control could not take: not a whole number, or
+ * outside the control's range; or a count of values other than seven. Undefined when every
+ * value fits (null, an absent level, always does). The same rule holds for imported and for
+ * stored presets: a preset with a fault is never sent.
+ */
+export function valueFault(values: readonly (number | null)[]): ValueFault | undefined {
+  if (values.length !== PRESET_VALUE_COUNT) {
+    return { reason: `has ${values.length} values, not ${PRESET_VALUE_COUNT}` };
+  }
+  for (const [slot, value] of values.entries()) {
+    const control = PRESET_CONTROLS[slot]!;
+    if (value === null) continue;
+    const reason = !Number.isInteger(value)
+      ? 'is not a whole number'
+      : value < control.min || value > control.max
+        ? `lies outside ${control.min} to ${control.max}`
+        : undefined;
+    if (reason) return { control: control.name, value, reason };
+  }
+  return undefined;
+}
+
+/**
+ * Why a preset cannot be applied ("70Hz 999 lies outside 26 to 74", "it has 6 values, not 7");
+ * undefined when it can.
+ */
+export function presetFault(preset: EqPreset): string | undefined {
+  const fault = valueFault(preset.values);
+  if (!fault) return undefined;
+  return fault.control === undefined
+    ? `it ${fault.reason}`
+    : `${fault.control} ${fault.value} ${fault.reason}`;
 }
 
 /** The key under which the n-th unreadable stored text is kept (the first has no number). */
 export function unreadablePresetsKey(n: number): string {
   return n <= 1 ? `${PRESETS_KEY}-unreadable` : `${PRESETS_KEY}-unreadable-${n}`;
-}
-
-/**
- * The level a stored value gives an operation, or undefined when there is none to send (null
- * as saved for an absent level, or anything that is not a number after an edit outside the app).
- */
-export function presetLevel(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

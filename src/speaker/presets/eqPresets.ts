@@ -4,16 +4,29 @@ import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';
+import { FileTooLargeError } from '../../platform/filePicker';
 import {
   makePreset,
+  presetFault,
   readStoredPresets,
-  presetLevel,
   PRESETS_KEY,
   proposedPresetName,
   serialisePresets,
   type EqPreset,
 } from './eqPreset';
-import { PRESET_FILE_NAME, PRESET_FILE_TYPE, presetFileBytes, readPresetFile } from './presetFile';
+import {
+  countText,
+  IMPORT_TOO_LARGE,
+  importMessage,
+  listFullMessage,
+  MAX_PRESETS,
+  mergePresets,
+  PRESET_FILE_LIMIT,
+  PRESET_FILE_NAME,
+  PRESET_FILE_TYPE,
+  presetFileBytes,
+  readPresetFile,
+} from './presetFile';
 import { keepUnreadablePresets, unreadablePresetsNote } from './unreadablePresets';
 
 const IMPORT_ACCEPT = '.json,application/json';
@@ -48,6 +61,11 @@ export function useEqPresets() {
   // over it until it is.
   let unkeptText: string | undefined;
 
+  /**
+   * Reads the list. A text that cannot be read, wholly or in part, is copied aside at once, but
+   * the list's key keeps it until the next save or delete writes the list shown: showing the
+   * tab writes nothing over it.
+   */
   async function loadPresets(): Promise<void> {
     const text = await storage.get(PRESETS_KEY);
     const stored = readStoredPresets(text);
@@ -65,7 +83,7 @@ export function useEqPresets() {
 
   async function keepUnreadable(): Promise<void> {
     if (unkeptText === undefined) return;
-    const key = await keepUnreadablePresets(storage, unkeptText, presets.value);
+    const key = await keepUnreadablePresets(storage, unkeptText);
     storedNote.value = unreadablePresetsNote(key, presets.value.length === 0);
     unkeptText = undefined;
   }
@@ -126,10 +144,16 @@ export function useEqPresets() {
 
   /**
    * Sends the preset's seven values one after another. A value with no level (saved while it was
-   * absent) is skipped. However the commands end, the overlay goes; a failure is logged and told
-   * to the user, with a Retry that applies the preset again.
+   * absent) is skipped. A preset with a value its control cannot take sends nothing (the load
+   * dialog offers it disabled). However the commands end, the overlay goes; a failure is logged
+   * and told to the user, with a Retry that applies the preset again.
    */
   async function applyPreset(preset: EqPreset): Promise<void> {
+    const fault = presetFault(preset);
+    if (fault) {
+      appState.logger.error(`Preset "${preset.label}" not sent: ${fault}.`);
+      return;
+    }
     isLoading.value = true;
     closeDialogs();
     const steps = [
@@ -142,10 +166,9 @@ export function useEqPresets() {
       sound.doTrebleChange,
     ];
     try {
-      if (!Array.isArray(preset.values)) return;
       for (const [index, step] of steps.entries()) {
-        const level = presetLevel(preset.values[index]);
-        if (level !== undefined) await step(level);
+        const level = preset.values[index];
+        if (level !== null && level !== undefined) await step(level);
       }
     } catch (failure) {
       appState.setError(failure);
@@ -168,21 +191,36 @@ export function useEqPresets() {
     }
   }
 
-  /** Appends the presets of a chosen file and writes them at once; a bad file changes nothing. */
+  /**
+   * Appends the presets of a chosen file that the list does not hold yet, and writes them at
+   * once. A bad file, one over the size limit (not even read) or one that would overfill the
+   * list changes nothing.
+   */
   async function importPresets(): Promise<void> {
     try {
-      const picked = await files.pickFile(IMPORT_ACCEPT);
+      const picked = await files.pickFile(IMPORT_ACCEPT, PRESET_FILE_LIMIT);
       if (!picked) return;
       const result = readPresetFile(picked.bytes);
       if ('error' in result) {
         fileMessage.value = result.error;
         return;
       }
-      const next = [...presets.value, ...result.presets];
-      await writePresets(next);
-      presets.value = next;
-      fileMessage.value = `Imported ${countText(result.presets.length)}`;
+      const merge = mergePresets(presets.value, result.presets);
+      if (presets.value.length + merge.added.length > MAX_PRESETS) {
+        fileMessage.value = listFullMessage(presets.value.length, merge.added.length);
+        return;
+      }
+      if (merge.added.length > 0) {
+        const next = [...presets.value, ...merge.added];
+        await writePresets(next);
+        presets.value = next;
+      }
+      fileMessage.value = importMessage(merge);
     } catch (failure) {
+      if (failure instanceof FileTooLargeError) {
+        fileMessage.value = IMPORT_TOO_LARGE;
+        return;
+      }
       appState.setError(failure);
       fileMessage.value = 'The presets could not be imported.';
     }
@@ -207,8 +245,4 @@ export function useEqPresets() {
     exportPresets,
     importPresets,
   };
-}
-
-function countText(count: number): string {
-  return count === 1 ? '1 preset' : `${count} presets`;
 }

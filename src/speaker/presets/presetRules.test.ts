@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makePreset, presetLabel, proposedPresetName } from './eqPreset';
-import { IMPORT_EMPTY, IMPORT_NOT_JSON, IMPORT_NOT_PRESETS, readPresetFile } from './presetFile';
+import { makePreset, presetFault, presetLabel, proposedPresetName } from './eqPreset';
+import { importMessage, mergePresets, readPresetFile } from './presetFile';
+
+const IMPORT_NOT_JSON = 'This file is not a preset file: it holds no JSON.';
+const IMPORT_NOT_PRESETS =
+  'This file is not a preset file: it needs a list of presets, each with a label and seven values.';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -44,7 +48,11 @@ describe('preset rules', () => {
     ['[{"label":"a","values":[1,2,3,4,5,6,"7"]}]', IMPORT_NOT_PRESETS],
     ['[{"label":7,"values":[1,2,3,4,5,6,7]}]', IMPORT_NOT_PRESETS],
     ['[{"name":"a","values":[1,2,3,4,5,6,7]}]', IMPORT_NOT_PRESETS],
-    ['[]', IMPORT_EMPTY],
+    ['[]', 'This file holds no presets.'],
+    [
+      `[${'{"label":"a","values":[50,50,50,50,50,6,6]},'.repeat(1600)}null]`,
+      'This file is too large for a preset file: it may hold at most 64 kB.',
+    ],
   ])('refuses the file %s', (text, error) => {
     const file = text === '\u00ff' ? Uint8Array.of(0xff, 0xfe) : bytes(text);
     expect(readPresetFile(file)).toEqual({ error });
@@ -106,6 +114,59 @@ describe('preset rules', () => {
     const text = `[{"label":"  Club ${'x'.repeat(30)}","values":[50,52,48,74,26,6,null]}]`;
     expect(readPresetFile(bytes(text))).toEqual({
       presets: [{ label: `Club ${'x'.repeat(20)}`, values: [50, 52, 48, 74, 26, 6, null] }],
+    });
+  });
+
+  it.each([
+    [[50, 50, 50, 50, 50, 6, 6], undefined],
+    [[26, 74, null, 27, 73, 0, 12], undefined],
+    [[999, 50, 50, 50, 50, 99, 6], '70Hz 999 lies outside 26 to 74'],
+    [[50, 50, 50, 50, 75, 6, 6], '10.5kHz 75 lies outside 26 to 74'],
+    [[50, 50, 50, 50, 50, 6, 12.5], 'treble 12.5 is not a whole number'],
+    [[], 'it has 0 values, not 7'],
+  ])('the stored values %j: %s', (values, fault) => {
+    expect(presetFault({ label: 'x', values })).toBe(fault);
+  });
+
+  describe('an import into a list', () => {
+    const p = (label: string, band = 50) => ({ label, values: [band, 50, 50, 50, 50, 6, 6] });
+    it.each([
+      // [list, file, added labels, message]
+      [[], [p('A'), p('B')], ['A', 'B'], 'Imported 2 presets.'],
+      [[p('A')], [p('A')], [], 'Nothing was imported: its preset is already there.'],
+      [
+        [p('A'), p('B')],
+        [p('B'), p('A')],
+        [],
+        'Nothing was imported: all its 2 presets are already there.',
+      ],
+      [[], [p('A'), p('A')], ['A'], 'Imported 1 preset. Skipped, as already there: 1 preset.'],
+      [
+        [p('A')],
+        [p('A', 60), p('A', 60), p('A', 62)],
+        ['A (2)', 'A (3)'],
+        'Imported 2 presets. Renamed, as the name was in use for other values: "A" to "A (2)", "A" to "A (3)". Skipped, as already there: 1 preset.',
+      ],
+      // The same values under another name are another preset.
+      [[p('A')], [p('B')], ['B'], 'Imported 1 preset.'],
+      // A renamed preset imported again is found under its new name.
+      [
+        [p('A'), p('A (2)', 60)],
+        [p('A', 60)],
+        ['A (3)'],
+        'Imported 1 preset. Renamed, as the name was in use for other values: "A" to "A (3)".',
+      ],
+      // The suffix keeps the label within 25 characters.
+      [
+        [p('L'.repeat(25))],
+        [p('L'.repeat(25), 60)],
+        [`${'L'.repeat(21)} (2)`],
+        `Imported 1 preset. Renamed, as the name was in use for other values: "${'L'.repeat(25)}" to "${'L'.repeat(21)} (2)".`,
+      ],
+    ])('%j with %j adds %j', (list, file, added, message) => {
+      const merge = mergePresets(list, file);
+      expect(merge.added.map(({ label }) => label)).toEqual(added);
+      expect(importMessage(merge)).toBe(message);
     });
   });
 });

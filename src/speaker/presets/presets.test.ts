@@ -1,9 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controlWriteMessage } from '../playback/controlWrites';
+import { FileTooLargeError } from '../../platform/filePicker';
 import { PRESETS_KEY } from './eqPreset';
-import { SAVE_FAILED_MESSAGE } from './eqPresets';
-import { IMPORT_NOT_JSON, IMPORT_NOT_PRESETS } from './presetFile';
 import { eqTab } from './testing/eqTab';
 
 enableAutoUnmount(afterEach);
@@ -88,20 +86,15 @@ describe('equaliser presets', () => {
     expect(tab.speaker.state.treble).toBe(9);
   });
 
-  it('skips values saved while absent and does nothing for a preset without values', async () => {
+  it('skips values saved while absent', async () => {
     const stored = JSON.stringify([
       { label: 'Partial', values: [40, null, 60, null, 50, null, 3] },
-      { label: 'Broken' },
     ]);
     const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
     await tab.openLoad();
-    await tab.wrapper.findAll('.preset-label')[0]!.trigger('click');
+    await tab.wrapper.get('.preset-label').trigger('click');
     await tab.settle();
     expect(tab.takeCommands()).toEqual(['AE140', 'AE360', 'AE550', 'AET03']);
-    await tab.openLoad();
-    await tab.wrapper.findAll('.preset-label')[1]!.trigger('click');
-    await tab.settle();
-    expect(tab.takeCommands()).toEqual([]);
     expect([tab.overlay(), tab.wrapper.find('dialog').exists()]).toEqual([false, false]);
   });
 
@@ -116,7 +109,9 @@ describe('equaliser presets', () => {
     expect(tab.takeCommands()).toEqual([]);
     expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
     const [notice] = tab.notices.notices;
-    expect(notice?.message).toBe(controlWriteMessage('the preset "A"'));
+    expect(notice?.message).toBe(
+      'Could not send the preset "A" to the speaker. Check that it is switched on and close by, then retry.',
+    );
 
     await notice!.action!.run();
     await tab.settle();
@@ -166,7 +161,9 @@ describe('equaliser presets', () => {
     await tab.saveAs('Lost');
     expect(errors).toEqual([]);
     expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'storage full' });
-    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([
+      'The preset could not be saved: the phone did not store it. Free some space, then press Save again.',
+    ]);
     expect(tab.wrapper.find('.save-dialog').exists()).toBe(true);
     expect(tab.nameField().element.value).toBe('Lost');
     expect(tab.stored()).toBe('[]');
@@ -197,12 +194,89 @@ describe('equaliser presets', () => {
       'Exported 2 presets to tembrix-presets.json',
     );
 
+    // Imported again, the file adds nothing: its presets are there.
     tab.files.feed(file!);
     await tab.click('.file-buttons button:last-child');
-    expect(tab.labels()).toEqual(['One', 'Two', 'One', 'Two']);
-    const twice = JSON.parse(exported!);
-    expect(tab.stored()).toBe(JSON.stringify([...twice, ...twice]));
-    expect(tab.wrapper.get('.file-message').text()).toBe('Imported 2 presets');
+    expect(tab.labels()).toEqual(['One', 'Two']);
+    expect(tab.stored()).toBe(exported);
+    expect(tab.wrapper.get('.file-message').text()).toBe(
+      'Nothing was imported: all its 2 presets are already there.',
+    );
+
+    // Into an emptied list it brings both back.
+    await tab.click('[aria-label="Delete One"]');
+    await tab.click('[aria-label="Delete Two"]');
+    tab.files.feed(file!);
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.labels()).toEqual(['One', 'Two']);
+    expect(tab.stored()).toBe(exported);
+    expect(tab.wrapper.get('.file-message').text()).toBe('Imported 2 presets.');
+  });
+
+  it('keeps an imported preset whose name is taken by other values beside it, renamed', async () => {
+    const stored = JSON.stringify([
+      { label: 'Club', values: [50, 50, 50, 50, 50, 6, 6] },
+      { label: 'Club (2)', values: [40, 40, 40, 40, 40, 6, 6] },
+      { label: 'Rock', values: [60, 50, 40, 50, 60, 8, 8] },
+    ]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    const file = [
+      { label: 'Club', values: [50, 50, 50, 50, 50, 6, 6] },
+      { label: 'Club', values: [74, 74, 74, 74, 74, 12, 12] },
+      { label: 'Rock', values: [60, 50, 40, 50, 60, 8, 8] },
+      { label: 'Jazz', values: [50, 52, 54, 52, 50, 5, 7] },
+      { label: 'Jazz', values: [50, 52, 54, 52, 50, 5, 7] },
+    ];
+    tab.files.feed({ name: 'mine.json', bytes: bytes(JSON.stringify(file)) });
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.labels()).toEqual(['Club', 'Club (2)', 'Rock', 'Club (3)', 'Jazz']);
+    expect(JSON.parse(tab.stored()!).slice(3)).toEqual([
+      { label: 'Club (3)', values: [74, 74, 74, 74, 74, 12, 12] },
+      { label: 'Jazz', values: [50, 52, 54, 52, 50, 5, 7] },
+    ]);
+    expect(tab.wrapper.get('.file-message').text()).toBe(
+      'Imported 2 presets. Renamed, as the name was in use for other values: "Club" to "Club (3)". Skipped, as already there: 3 presets.',
+    );
+  });
+
+  it('refuses a file over the size limit unread, and one that would overfill the list', async () => {
+    const stored = JSON.stringify(
+      Array.from({ length: 499 }, (_, i) => ({
+        label: `P${i}`,
+        values: [50, 50, 50, 50, 50, 6, 6],
+      })),
+    );
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    const two = [
+      { label: 'A', values: [50, 50, 50, 50, 50, 6, 6] },
+      { label: 'B', values: [50, 50, 50, 50, 50, 6, 6] },
+    ];
+    tab.files.feed({ name: 'two.json', bytes: bytes(JSON.stringify(two)) });
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.wrapper.get('.file-message').text()).toBe(
+      'Nothing was imported: the list would hold 501 presets, and it holds at most 500. Delete some first.',
+    );
+    expect(tab.stored()).toBe(stored);
+
+    // A file of 64 kB and one byte is not read.
+    const big = bytes(`${JSON.stringify(two)}${' '.repeat(65_537)}`).slice(0, 65_537);
+    tab.files.feed({ name: 'big.json', bytes: big });
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.wrapper.get('.file-message').text()).toBe(
+      'This file is too large for a preset file: it may hold at most 64 kB.',
+    );
+    expect(tab.stored()).toBe(stored);
+
+    // The picker refuses to read a file over the limit: that is told the same way.
+    tab.files.pickFile = async (_accept, maxBytes) => {
+      throw new FileTooLargeError('huge.json', 20_000_000, maxBytes!);
+    };
+    await tab.click('.file-buttons button:last-child');
+    expect(tab.wrapper.get('.file-message').text()).toBe(
+      'This file is too large for a preset file: it may hold at most 64 kB.',
+    );
   });
 
   it('changes nothing for a file that is not a preset file, and says why', async () => {
@@ -210,8 +284,11 @@ describe('equaliser presets', () => {
     const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
     await tab.openLoad();
     for (const [text, message] of [
-      ['not json at all', IMPORT_NOT_JSON],
-      ['{"main":[{"id":7}]}', IMPORT_NOT_PRESETS],
+      ['not json at all', 'This file is not a preset file: it holds no JSON.'],
+      [
+        '{"main":[{"id":7}]}',
+        'This file is not a preset file: it needs a list of presets, each with a label and seven values.',
+      ],
     ]) {
       tab.files.feed({ name: 'other.json', bytes: bytes(text!) });
       await tab.click('.file-buttons button:last-child');

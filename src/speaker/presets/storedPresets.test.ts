@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRESETS_KEY } from './eqPreset';
-import { SAVE_FAILED_MESSAGE } from './eqPresets';
+import { useEqPresets } from './eqPresets';
 import { eqTab } from './testing/eqTab';
 
 enableAutoUnmount(afterEach);
@@ -37,10 +37,16 @@ describe('stored presets that cannot be read', () => {
     ['"text"', [], 'The stored presets'],
     ['null', [], 'The stored presets'],
     [
-      `[null,7,"x",{"values":[1]},{"label":"Kept","values":null},${CLUB}]`,
+      `[null,7,"x",{"values":[1]},{"label":"Kept","values":[50,50,50,50,50,6,null]},${CLUB}]`,
       ['Kept', 'Club'],
       'Some stored presets',
     ],
+    // Values that are no list of numbers are no preset: before, such an entry was read as one
+    // without values, and the next save wrote it back without them.
+    [`[{"label":"Gone","values":null},${CLUB}]`, ['Club'], 'Some stored presets'],
+    [`[{"label":"Gone"},${CLUB}]`, ['Club'], 'Some stored presets'],
+    [`[{"label":"Gone","values":[50,"50",50,50,50,6,6]},${CLUB}]`, ['Club'], 'Some stored presets'],
+    [`[{"label":"Gone","values":{"0":50}}]`, [], 'The stored presets'],
   ])(
     'keeps the unreadable stored text %s aside, and saves beside it',
     async (stored, labels, note) => {
@@ -71,6 +77,27 @@ describe('stored presets that cannot be read', () => {
     },
   );
 
+  it('copies an unreadable text aside when shown, but writes the list only at a save', async () => {
+    const stored = `[{"label":"Gone","values":null},${CLUB}]`;
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe(stored);
+    expect(tab.stored()).toBe(stored);
+
+    // Shown again before any save: the same copy is found, none is added.
+    await tab.reshow();
+    await tab.openLoad();
+    expect(tab.wrapper.get('.load-dialog .description').text()).toBe(
+      'Some stored presets could not be read. They are kept under "tr-local-presets-unreadable", and new presets are saved beside them.',
+    );
+    expect(tab.stored()).toBe(stored);
+    expect(tab.storage.entries.has('tr-local-presets-unreadable-2')).toBe(false);
+
+    // A delete writes the list shown, the copy stays.
+    await tab.click('[aria-label="Delete Club"]');
+    expect(tab.stored()).toBe('[]');
+    expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe(stored);
+  });
+
   it.each([['[]'], [''], [`[${CLUB}]`]])(
     'keeps nothing aside for the readable text %j',
     async (stored) => {
@@ -95,7 +122,9 @@ describe('stored presets that cannot be read', () => {
     expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'storage full' });
     await tab.click('.load-dialog .dialog-buttons button');
     await tab.saveAs('New');
-    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([
+      'The preset could not be saved: the phone did not store it. Free some space, then press Save again.',
+    ]);
     expect(tab.stored()).toBe('not json');
 
     // Once the store takes writes again, the text is copied aside first, then the list saved.
@@ -104,6 +133,75 @@ describe('stored presets that cannot be read', () => {
     expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe('not json');
     expect(JSON.parse(tab.stored()!)).toEqual([
       { label: 'New', values: [50, 50, 50, 50, 50, 0, 0] },
+    ]);
+  });
+});
+
+describe('stored presets with values no control takes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const LOUD = '{"label":"Loud","values":[999,50,50,50,50,99,6]}';
+  const FINE = '{"label":"Fine","values":[50,52,48,74,26,6,9]}';
+
+  it.each([
+    ['[999,50,50,50,50,99,6]', 'Cannot be applied: 70Hz 999 lies outside 26 to 74.'],
+    ['[50,50,50,50,50,13,6]', 'Cannot be applied: bass 13 lies outside 0 to 12.'],
+    ['[50,50,50,50,50,6,-1]', 'Cannot be applied: treble -1 lies outside 0 to 12.'],
+    ['[50,50,49.5,50,50,6,6]', 'Cannot be applied: 850Hz 49.5 is not a whole number.'],
+    ['[50,50,50,50,50,6]', 'Cannot be applied: it has 6 values, not 7.'],
+    ['[50,50,50,50,50,6,6,6]', 'Cannot be applied: it has 8 values, not 7.'],
+  ])(
+    'shows the stored values %s as unusable, sends nothing and keeps them',
+    async (values, why) => {
+      const stored = `[{"label":"Loud","values":${values}},${FINE}]`;
+      const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+      await tab.openLoad();
+      expect(tab.labels()).toEqual(['Loud', 'Fine']);
+      const [loud] = tab.wrapper.findAll<HTMLButtonElement>('.preset-label');
+      expect(loud!.element.disabled).toBe(true);
+      expect(tab.wrapper.get('.preset-fault').text()).toBe(why);
+      expect(tab.wrapper.find('.load-dialog .description').exists()).toBe(false);
+      await loud!.trigger('click');
+      await tab.settle();
+      expect(tab.takeCommands()).toEqual([]);
+
+      // Stored as they are, with nothing copied aside, and written back unchanged by a save.
+      expect(tab.storage.entries.has('tr-local-presets-unreadable')).toBe(false);
+      await tab.click('.load-dialog .dialog-buttons button');
+      await tab.saveAs('New');
+      expect(tab.stored()!.startsWith(`[{"label":"Loud","values":${values}},${FINE},`)).toBe(true);
+    },
+  );
+
+  it('never sends an unusable preset, even when asked for it directly', async () => {
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: `[${LOUD}]` } });
+    await useEqPresets().applyPreset(JSON.parse(LOUD));
+    await tab.settle();
+    expect(tab.takeCommands()).toEqual([]);
+    expect(tab.appState.logLines[0]).toMatchObject({
+      type: 'error',
+      message: 'Preset "Loud" not sent: 70Hz 999 lies outside 26 to 74.',
+    });
+    expect(tab.overlay()).toBe(false);
+  });
+
+  it('sends the usable presets beside an unusable one', async () => {
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: `[${LOUD},${FINE}]` } });
+    await tab.openLoad();
+    await tab.wrapper.findAll('.preset-label')[1]!.trigger('click');
+    await tab.settle();
+    expect(tab.takeCommands()).toEqual([
+      'AE150',
+      'AE252',
+      'AE348',
+      'AE474',
+      'AE526',
+      'AEB06',
+      'AET09',
     ]);
   });
 });
