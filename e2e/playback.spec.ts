@@ -170,3 +170,30 @@ test('where the phone reports what plays, the key shows it', async ({ page }) =>
   await expectPage(page, /^(SimpleAppMode|AdvancedAppMode)$/, 20_000);
   await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 });
+
+test('levels say what they mean next to flat, and follow PageUp and PageDown', async ({ page }) => {
+  await openPlayback(page);
+  await expectPage(page, 'SimpleAppMode');
+  const bass = page.getByRole('slider', { name: 'Bass' });
+  const volume = page.getByRole('slider', { name: 'Volume' });
+  await expect(bass).toHaveAttribute('aria-valuetext', '6, flat');
+  await expect(bass.getByTestId('flat-note')).toHaveText('flat');
+  // Volume has no flat value: its number speaks for itself.
+  await expect(volume).not.toHaveAttribute('aria-valuetext');
+
+  await bass.focus();
+  await page.keyboard.press('PageDown');
+  await expect(bass).toHaveAttribute('aria-valuetext', '5, 1 step below flat');
+  await expect(bass.getByTestId('flat-note')).toHaveCount(0);
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.bass)).toBe(5);
+
+  // A tenth of 0..31, rounded: three steps.
+  await volume.focus();
+  await page.keyboard.press('PageUp');
+  await expect(volume).toHaveAttribute('aria-valuenow', '15');
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.volume)).toBe(15);
+  await page.keyboard.press('PageDown');
+  await page.keyboard.press('PageDown');
+  await expect(volume).toHaveAttribute('aria-valuenow', '9');
+  await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.volume)).toBe(9);
+});

@@ -88,3 +88,23 @@ describe.each(CONTROLS.map((control, index) => ({ ...control, index })))(
     });
   },
 );
+
+describe.each([
+  { name: 'SliderVertical', control: SliderVertical },
+  { name: 'RotarySlider', control: RotarySlider },
+])('$name with a flat value', ({ control }) => {
+  it.each([
+    { value: 6, note: 'flat', spoken: '6, flat' },
+    { value: 8, note: undefined, spoken: '8, 2 steps above flat' },
+    { value: 5, note: undefined, spoken: '5, 1 step below flat' },
+    { value: undefined, note: undefined, spoken: 'Unknown' },
+  ])('at $value marks "$note" and says "$spoken"', ({ value, note, spoken }) => {
+    const wrapper = mount(control, { props: { min: 0, max: 12, value, flat: 6 } });
+    const mark = wrapper.find('[data-testid="flat-note"]');
+    expect(mark.exists() ? mark.text() : undefined).toBe(note);
+    expect(wrapper.attributes('aria-valuetext')).toBe(spoken);
+    expect(wrapper.get('[data-testid="level-number"]').text()).toBe(
+      value === undefined ? '–' : String(value),
+    );
+  });
+});

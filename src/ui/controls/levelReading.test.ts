@@ -25,4 +25,46 @@ describe('readLevel', () => {
   ])('tells assistive technology "$spoken" for $value (26..74)', ({ value, spoken }) => {
     expect(readLevel(value, 26, 74).spoken).toBe(spoken);
   });
+
+  it.each([
+    { value: 6, min: 0, max: 12, flat: 6, step: 1, spoken: '6, flat', atFlat: true },
+    { value: 8, min: 0, max: 12, flat: 6, step: 1, spoken: '8, 2 steps above flat', atFlat: false },
+    { value: 5, min: 0, max: 12, flat: 6, step: 1, spoken: '5, 1 step below flat', atFlat: false },
+    { value: 0, min: 0, max: 12, flat: 6, step: 1, spoken: '0, 6 steps below flat', atFlat: false },
+    { value: 50, min: 26, max: 74, flat: 50, step: 1, spoken: '50, flat', atFlat: true },
+    {
+      value: 74,
+      min: 26,
+      max: 74,
+      flat: 50,
+      step: 1,
+      spoken: '74, 24 steps above flat',
+      atFlat: false,
+    },
+    {
+      value: 52,
+      min: 26,
+      max: 74,
+      flat: 50,
+      step: 2,
+      spoken: '52, 1 step above flat',
+      atFlat: false,
+    },
+    {
+      value: 10,
+      min: 26,
+      max: 74,
+      flat: 50,
+      step: 1,
+      spoken: '10, reported out of range (26 to 74)',
+      atFlat: false,
+    },
+    { value: undefined, min: 0, max: 12, flat: 6, step: 1, spoken: 'Unknown', atFlat: false },
+  ])(
+    'a level flat at $flat says "$spoken" at $value',
+    ({ value, min, max, flat, step, spoken, atFlat }) => {
+      const reading = readLevel(value, min, max, flat, step);
+      expect([reading.spoken, reading.atFlat]).toEqual([spoken, atFlat]);
+    },
+  );
 });

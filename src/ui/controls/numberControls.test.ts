@@ -117,6 +117,8 @@ describe.each([
     { keys: ['ArrowDown', 'ArrowLeft'], out: [5, 4] },
     { keys: ['Home', 'ArrowDown'], out: [0, 0] },
     { keys: ['End', 'ArrowUp'], out: [12, 12] },
+    { keys: ['PageUp', 'PageDown', 'PageDown'], out: [7, 6, 5] },
+    { keys: ['Home', 'PageDown'], out: [0, 0] },
   ])('reports $out at once for $keys', async ({ keys, out }) => {
     const { el, reports, shown } = mountControl(component);
     const events = keys.map((name) => key(el, 'keydown', name));

@@ -168,4 +168,20 @@ describe('keyboard on number controls', () => {
   ])('$key at $shown (0..12) moves to $out', ({ key, shown, out }) => {
     expect(keyboardValue(key, shown, 0, 12)).toBe(out);
   });
+
+  // A tenth of the range, rounded, at least one: 1 on 0..12, 3 on 0..31, 5 on 26..74.
+  it.each([
+    { key: 'PageUp', shown: 5, min: 0, max: 12, out: 6 },
+    { key: 'PageDown', shown: 5, min: 0, max: 12, out: 4 },
+    { key: 'PageUp', shown: 12, min: 0, max: 12, out: 12 },
+    { key: 'PageUp', shown: 12, min: 0, max: 31, out: 15 },
+    { key: 'PageDown', shown: 1, min: 0, max: 31, out: 0 },
+    { key: 'PageUp', shown: 50, min: 26, max: 74, out: 55 },
+    { key: 'PageDown', shown: 28, min: 26, max: 74, out: 26 },
+    { key: 'PageUp', shown: 0, min: 0, max: 99, out: 10 },
+    { key: 'PageUp', shown: 0, min: 0, max: 3, out: 1 },
+    { key: 'PageUp', shown: undefined, min: 0, max: 31, out: 3 },
+  ])('$key at $shown ($min..$max) moves to $out', ({ key, shown, min, max, out }) => {
+    expect(keyboardValue(key, shown, min, max)).toBe(out);
+  });
 });

@@ -102,9 +102,15 @@ const ARROW_STEPS: Readonly<Record<string, number>> = {
   ArrowLeft: -1,
 };
 
+/** How far PageUp and PageDown move a number control: a tenth of its range, at least one. */
+export function pageStep(min: number, max: number): number {
+  return Math.max(1, roundHalfUp((max - min) / 10));
+}
+
 /**
- * The value a key moves a number control to: the arrows step by one (up and right increase), Home
- * goes to `min`, End to `max`. Other keys give `undefined`.
+ * The value a key moves a number control to: the arrows step by one (up and right increase),
+ * PageUp and PageDown by a tenth of the range, Home goes to `min`, End to `max`. Other keys give
+ * `undefined`.
  */
 export function keyboardValue(
   key: string,
@@ -112,7 +118,9 @@ export function keyboardValue(
   min: number,
   max: number,
 ): number | undefined {
-  const step = ARROW_STEPS[key];
+  const page = pageStep(min, max);
+  const step =
+    ARROW_STEPS[key] ?? (key === 'PageUp' ? page : key === 'PageDown' ? -page : undefined);
   // The arrows step from where the thumb is drawn: the nearer end for a level outside the range,
   // the bottom for an unknown one.
   const from = clamp(roundHalfUp(shown ?? min), min, max);
