@@ -1,5 +1,13 @@
 import { imageCrc, readLe32 } from './checksums';
-import { BootCommand, BootStatus, FLASH_PAGE_SIZE, PROGRAM_BLOCK_SIZE } from './constants';
+import {
+  BootCommand,
+  BootStatus,
+  FLASH_PAGE_SIZE,
+  IMAGE_FIELD_LENGTH,
+  IMAGE_HW_VERSION_OFFSET,
+  IMAGE_MF_DATA_OFFSET,
+  PROGRAM_BLOCK_SIZE,
+} from './constants';
 import type { Flash } from './flash';
 import type { SpeakerKnobs } from './knobs';
 import type { BootMessage } from './messages';
@@ -70,12 +78,19 @@ export class Bootloader {
       case BootCommand.SoftwareVersion:
         return { bytes: text(BootStatus.Ok, this.identity.softwareVersion(), 8) };
       case BootCommand.HardwareVersion:
-        return { bytes: text(BootStatus.Ok, this.identity.hwVersion, 8) };
+        return this.identityReply(this.identity.hwVersion, IMAGE_HW_VERSION_OFFSET);
       case BootCommand.ManufacturingData:
-        return { bytes: text(BootStatus.Ok, this.identity.mfData, 8) };
+        return this.identityReply(this.identity.mfData, IMAGE_MF_DATA_OFFSET);
       default:
         return { bytes: [BootStatus.Unknown] };
     }
+  }
+
+  /** The unit's own text, or with `identityFromFlash` the raw field of the image in flash. */
+  private identityReply(own: string, offset: number): BootReply {
+    if (!this.knobs.identityFromFlash) return { bytes: text(BootStatus.Ok, own, 8) };
+    const field = this.flash.image.subarray(offset, offset + IMAGE_FIELD_LENGTH);
+    return { bytes: [BootStatus.Ok, ...field] };
   }
 
   private unlock(data: Uint8Array): number {

@@ -47,6 +47,12 @@ export interface SpeakerKnobs {
   rebootMs: number;
   /** How many service discoveries the UART service stays hidden from. */
   hideUartForDiscoveries: number;
+  /**
+   * The bootloader answers the hardware-version and manufacturing-data reads with the fields of
+   * the image in flash (0x410, 0x418), as some bootloaders do: after a run cut short, whose first
+   * page is still zeros, it reports zero bytes.
+   */
+  identityFromFlash: boolean;
 }
 
 export function defaultKnobs(): SpeakerKnobs {
@@ -64,6 +70,7 @@ export function defaultKnobs(): SpeakerKnobs {
     silentModeChecks: 0,
     rebootMs: 1500,
     hideUartForDiscoveries: 0,
+    identityFromFlash: false,
   };
 }
 

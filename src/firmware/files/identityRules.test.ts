@@ -5,6 +5,7 @@ import {
   IDENTITY_INVALID,
   IDENTITY_READING,
   IDENTITY_UNREAD,
+  identityAfterBlank,
   identityFormatErrors,
   INVALID_HW_VERSION,
   INVALID_MF_DATA,
@@ -119,5 +120,41 @@ describe('the identity a run may write', () => {
     } as PatchInputs);
     if (typeof expected === 'string') expect(result).toEqual({ ok: false, reason: expected });
     else expect(result).toMatchObject({ ok: true, ...expected });
+  });
+});
+
+describe('identityAfterBlank', () => {
+  const kept = { deviceId: 'SIM-01', hwVersion: 'T4230915', mfData: '20230915' };
+  const zeros = '\0'.repeat(8);
+  it.each([
+    ['zero bytes from the same speaker', zeros, zeros, 'SIM-01', true],
+    [
+      'blanks and erased bytes from the same speaker',
+      ' '.repeat(8),
+      '\xff'.repeat(8),
+      'SIM-01',
+      true,
+    ],
+    ['empty texts (trimmed blanks) from the same speaker', '', '', 'SIM-01', true],
+    ['one blank field, the other matching', 'T4230915', zeros, 'SIM-01', true],
+    ['one blank field, the other different', 'T4999999', zeros, 'SIM-01', false],
+    ['blanks from another speaker', zeros, zeros, 'SIM-02', false],
+    ['blanks with no device known', zeros, zeros, undefined, false],
+    ['a real identity of the same speaker', 'T4111111', '20111111', 'SIM-01', false],
+  ])('%s: kept values used %s', (_scene, hwVersion, mfData, deviceId, fromKept) => {
+    const result = identityAfterBlank({ hwVersion, mfData }, deviceId, kept);
+    expect(result).toEqual(
+      fromKept
+        ? { hwVersion: 'T4230915', mfData: '20230915', fromKept: true }
+        : { hwVersion, mfData, fromKept: false },
+    );
+  });
+
+  it('without a kept identity gives what was read', () => {
+    expect(identityAfterBlank({ hwVersion: zeros, mfData: zeros }, 'SIM-01', null)).toEqual({
+      hwVersion: zeros,
+      mfData: zeros,
+      fromKept: false,
+    });
   });
 });

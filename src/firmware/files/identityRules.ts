@@ -23,6 +23,43 @@ export function isValidHwVersion(value: string | null | undefined): value is str
   );
 }
 
+/** A blank identity text: nothing but NUL bytes, blanks or erased bytes (0xFF). */
+export function isBlankIdentityText(value: string): boolean {
+  return /^[\s\0\xff]*$/.test(value);
+}
+
+/** An identity read from one speaker, kept for the runs on it that follow. */
+export interface KeptIdentity {
+  deviceId: string;
+  hwVersion: string;
+  mfData: string;
+}
+
+/**
+ * The identity to take when an updater reports `read`: the kept one of the same speaker when the
+ * updater reports its fields blank (after a run cut short, some bootloaders read them from the
+ * image's first page, which is still zeros), and otherwise what it reported. A field that is
+ * not blank must match the kept value; another speaker never gets the kept values.
+ */
+export function identityAfterBlank(
+  read: { hwVersion: string; mfData: string },
+  deviceId: string | undefined,
+  kept: KeptIdentity | null,
+): { hwVersion: string; mfData: string; fromKept: boolean } {
+  const blankHw = isBlankIdentityText(read.hwVersion);
+  const blankMf = isBlankIdentityText(read.mfData);
+  const usable =
+    kept !== null &&
+    deviceId !== undefined &&
+    kept.deviceId === deviceId &&
+    (blankHw || blankMf) &&
+    (blankHw || read.hwVersion === kept.hwVersion) &&
+    (blankMf || read.mfData === kept.mfData);
+  return usable
+    ? { hwVersion: kept.hwVersion, mfData: kept.mfData, fromKept: true }
+    : { ...read, fromKept: false };
+}
+
 export const INVALID_MF_DATA = 'Patch failed, invalid format for mf_data';
 export const INVALID_HW_VERSION = 'Patch failed, invalid format for hw_version';
 

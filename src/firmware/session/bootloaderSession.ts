@@ -6,7 +6,12 @@ import { notify } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
-import { identityFormatErrors, type IdentityReadStatus } from '../files/identityRules';
+import {
+  identityAfterBlank,
+  identityFormatErrors,
+  type IdentityReadStatus,
+  type KeptIdentity,
+} from '../files/identityRules';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
 import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
@@ -33,6 +38,8 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   // Each takeover counts; a version check of an earlier session stores nothing.
   let sessionNumber = 0;
+  /** The last valid identity read, with the speaker it came from: its retries may need it. */
+  let keptIdentity: KeptIdentity | null = null;
 
   /**
    * Reads the five version values one after the other, each stored as soon as it is read. A
@@ -59,9 +66,25 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       if (stillMine()) hwVersion.value = readHardware;
       const readMfData = await current.getManufacturingData();
       if (!stillMine()) return;
-      mfData.value = readMfData;
-      const valid = identityFormatErrors(readHardware, readMfData).length === 0;
+      const deviceId = linkDevice.value?.deviceId;
+      const identity = identityAfterBlank(
+        { hwVersion: readHardware, mfData: readMfData },
+        deviceId,
+        keptIdentity,
+      );
+      if (identity.fromKept) {
+        appState.logger.info(
+          "The speaker's updater reports a blank identity; the one read from this speaker " +
+            `before is used: hw_version ${identity.hwVersion}, mf_data ${identity.mfData}`,
+        );
+      }
+      hwVersion.value = identity.hwVersion;
+      mfData.value = identity.mfData;
+      const valid = identityFormatErrors(identity.hwVersion, identity.mfData).length === 0;
       identityStatus.value = valid ? 'valid' : 'invalid';
+      if (valid && deviceId !== undefined) {
+        keptIdentity = { deviceId, hwVersion: identity.hwVersion, mfData: identity.mfData };
+      }
     } catch (failure) {
       if (!stillMine()) return;
       appState.logger.error(`Version check failed: ${failureMessage(failure)}`);

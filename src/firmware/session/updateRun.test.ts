@@ -88,6 +88,38 @@ describe('an update run', () => {
     expect(world.bootCommandCount(UNLOCK)).toBe(2);
   });
 
+  it('after a cut, an updater that reports a blank identity gets the one read before it (logged), and Try again completes', async () => {
+    const world = await runWorld({ knobs: { cutLinkAfterExchanges: 30, identityFromFlash: true } });
+    await world.program();
+    expect(world.session.run).toMatchObject({ kind: 'failed', recovery: 'reconnect' });
+    // The first page is still zeros, so the updater now reads its identity as zero bytes.
+    expect(imageIdentity(world.sim.speaker.flash.image).hwVersion).toBe('\0'.repeat(8));
+    await world.tryAgain();
+    expect(world.messages()).toContain(
+      "info: The speaker's updater reports a blank identity; the one read from this speaker before is used: hw_version T4230915, mf_data 20230915",
+    );
+    expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(imageIdentity(world.flashImage())).toEqual({
+      hwVersion: 'T4230915',
+      mfData: '20230915',
+    });
+  });
+
+  it('an updater that reports a blank identity with none read from it before is not programmed', async () => {
+    const blank = buildFirmwareImage({
+      version: 14,
+      productCode: 'TRBT4',
+      size: 4096,
+      hwVersion: '\0'.repeat(8),
+      mfData: '\0'.repeat(8),
+    });
+    const world = await runWorld({ image: blank, knobs: { identityFromFlash: true } });
+    expect(world.session.identityStatus).toBe('invalid');
+    await world.program();
+    expect(world.bootCommandCount(UNLOCK)).toBe(0);
+    expect(world.messages().some((line) => line.includes('blank identity'))).toBe(false);
+  });
+
   it('after a link cut, Try again that finds the speaker running firmware says so, claiming no success', async () => {
     const world = await runWorld({ knobs: { cutLinkAfterExchanges: 30 } });
     await world.program();
