@@ -35,8 +35,11 @@ test.describe('application shell', () => {
     await expectPage(page, 'GetDevice');
     await quickTaps(page, 7);
     await expectExtraOptions(page, false);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
     await quickTaps(page, 1);
     await expectExtraOptions(page, true);
+    // The hidden gesture says that it worked.
+    await expect(page.getByTestId('notice')).toHaveText(/Developer options on/);
     await expect(page.getByRole('button', { name: 'USB Mode' })).toBeVisible();
 
     // Seven more, a pause, then one: the count started again, so nothing switches.
@@ -47,6 +50,8 @@ test.describe('application shell', () => {
     await expectExtraOptions(page, true);
     await quickTaps(page, 7);
     await expectExtraOptions(page, false);
+    // One notice, its wording replaced at each switch.
+    await expect(page.getByTestId('notice')).toHaveText(/Developer options off/);
   });
 
   test('a restored USB mode shows the USB page until the gesture turns the extra options off', async ({

@@ -1,6 +1,11 @@
 import { DISABLED, USB_MODE_KEY } from '../core/flagKeys';
 import type { KeyValueStore } from '../platform/keyValueStore';
 
+/** What the gesture says when it has switched, since it is hidden and its bar is thin. */
+export function extraOptionsNotice(on: boolean): string {
+  return on ? 'Developer options on' : 'Developer options off';
+}
+
 /**
  * The developer gesture's switch. Turning the extra options off also leaves USB update mode and
  * forgets it; the debug and developer flags and their keys stay as they are.

@@ -39,7 +39,12 @@ describe('DebugLogPanel', () => {
 
   it('shows the lines newest first with their type, date and prefix', async () => {
     const { appState, panel } = mountPanel();
-    expect(panel.text()).toContain('The log is empty.');
+    expect(panel.get('.empty').text()).toBe('The log is empty.');
+    appState.verbose = true;
+    await nextTick();
+    expect(panel.get('.empty').text()).toBe(
+      'The log is empty. Verbose logging is on: lines will appear with the next exchange with the speaker.',
+    );
     appState.logger.info('first');
     appState.logger.error('second');
     appState.logger.bytes('received', [86, 83, 87]);
