@@ -45,7 +45,7 @@ for (const [name, url] of [
     await expect(notices(page)).toContainText(
       'The firmware of "Tembrix 4 firmware 15 (stable)" was not downloaded',
     );
-    await expect(page.getByRole('button', { name: 'Program', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Program', exact: true })).toBeDisabled();
     expect(requested.filter((address) => !address.startsWith('http://localhost'))).toEqual([]);
   });
 }
