@@ -13,7 +13,7 @@
 //
 // Options: --dev serves the sources with the dev server instead of a build (quicker, but Vue's
 // development build is slower); --profile[=dir] writes a CPU profile of every run and prints
-// where its time went; --only=program|connect runs one half; --latency=0|15 and
+// where its time went; --only=connect|program|usb runs one part; --latency=0|15 and
 // --logging=quiet|verbose pick programming runs; --runs=N runs each case N times (default 5 for
 // connecting, 1 for each programming case) and holds the median against the goal.
 // Environment: CHROMIUM_PATH (else chromium on PATH), BENCH_PORT (else a free port).
@@ -73,7 +73,9 @@ const CONNECT_LINK_STEPS = 3;
 const CONNECT_PAGE_CHANGES = 4;
 const RECEIVE_DEFERRAL_MS = 10;
 const NOTIFICATION_PUSH_DELAY_MS = 1;
-const GOALS = { closed: 1.03, verbose: 1.05, connect: 1.05 };
+const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: 1.05 };
+/** The demo's USB serial line: one timer of this length each way. */
+const SERIAL_HOP_MS = 1;
 
 /** A 256 KiB image the demo speaker accepts, made by the simulator's own image builder. */
 async function demoImage() {
@@ -105,12 +107,15 @@ function installProbe() {
   );
   const { log, error } = console;
   const watched = new Set(['Unlocking...', '...crc verify success', '...device rebooted']);
+  // The app writes the lines of one task in one call, one line of text each.
   console.log = (...items) => {
-    if (watched.has(items[0])) probe.lines[items[0]] ??= performance.now();
+    for (const line of String(items[0]).split('\n')) {
+      if (watched.has(line)) probe.lines[line] ??= performance.now();
+    }
     return log.apply(console, items);
   };
   console.error = (...items) => {
-    probe.errors.push(String(items[0]));
+    probe.errors.push(...String(items[0]).split('\n'));
     return error.apply(console, items);
   };
   new MutationObserver(() => {
@@ -207,14 +212,45 @@ async function stopProfile(cdp, name) {
   for (const line of summariseProfile(profile, 12)) console.log(`    ${line}`);
 }
 
-async function switchOnVerboseLogging(page) {
+async function switchOnVerboseLogging(page, backTo = 'GetDevice') {
   await button(page, 'Settings').click();
   const row = page.locator('[data-row="verbose-logging"]');
   const toggle = row.getByRole('switch');
   await toggle.waitFor();
   if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
   await button(page, 'Close settings').click();
-  await shellPage(page, 'GetDevice').waitFor();
+  await shellPage(page, backTo).waitFor();
+}
+
+/** Replaces the update screen's image with `image`, as a local file. */
+async function loadImage(page, image) {
+  await button(page, 'Close file').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Select file...').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'bench-256k.bin', mimeType: 'application/octet-stream', buffer: image });
+  await page
+    .locator('[data-part="BootloaderFilePatcher"]', { hasText: 'bench-256k.bin' })
+    .waitFor();
+  await page.evaluate(() => (window.__benchProbe.errors.length = 0));
+}
+
+/** Waits for the run to reboot the speaker; gives the probe, or fails with the run's errors. */
+async function waitForReboot(page) {
+  await page.waitForFunction(
+    () => {
+      const probe = window.__benchProbe;
+      return probe.lines['...device rebooted'] !== undefined || probe.errors.length > 0;
+    },
+    undefined,
+    { polling: 500, timeout: 20 * 60_000 },
+  );
+  const probe = await page.evaluate(() => window.__benchProbe);
+  if (probe.errors.length > 0 || probe.lines['...crc verify success'] === undefined) {
+    throw new Error(`Programming failed: ${probe.errors.join('; ')}`);
+  }
+  return probe;
 }
 
 /** One programming run through the update screen; gives the ratio and prints the line. */
@@ -233,35 +269,15 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
     await button(page, 'Request Device').click();
     await shellPage(page, 'BootloaderMode').waitFor({ timeout: 20_000 });
     await button(page, 'Program').waitFor({ timeout: 30_000 });
-    await button(page, 'Close file').click();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Select file...').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'bench-256k.bin', mimeType: 'application/octet-stream', buffer: image });
-    await page
-      .locator('[data-part="BootloaderFilePatcher"]', { hasText: 'bench-256k.bin' })
-      .waitFor();
-    await page.evaluate(() => (window.__benchProbe.errors.length = 0));
+    await loadImage(page, image);
 
     const cdp = await startProfile(page);
     await startWorkerTimers(page, [RECEIVE_DEFERRAL_MS, Math.max(latencyMs, 1)]);
     await button(page, 'Program').click();
-    await page.waitForFunction(
-      () => {
-        const probe = window.__benchProbe;
-        return probe.lines['...device rebooted'] !== undefined || probe.errors.length > 0;
-      },
-      undefined,
-      { polling: 500, timeout: 20 * 60_000 },
-    );
+    const probe = await waitForReboot(page);
     const periods = await stopWorkerTimers(page);
-    const probe = await page.evaluate(() => window.__benchProbe);
     const name = `programming-${latencyMs}ms-${verbose ? 'verbose-panel' : 'panel-closed'}`;
     await stopProfile(cdp, name);
-    if (probe.errors.length > 0 || probe.lines['...crc verify success'] === undefined) {
-      throw new Error(`Programming failed: ${probe.errors.join('; ')}`);
-    }
 
     const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
     // The simulated link is two chained timers of the latency per exchange: their period in this
@@ -281,6 +297,43 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
         (latencyMs > 0
           ? `; against the nominal ${2 * latencyMs} ms round trip ${(wallMs / nominalMs).toFixed(3)}`
           : ''),
+    );
+    return ratio;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One programming run over the demo's USB serial line, with verbose logging and the panel open
+ * (every frame is logged in hexadecimal over USB). The simulated line hands each write to the
+ * speaker and each reply back after a 1 ms timer: the floor is two such timers, chained as the
+ * run chains them, per exchange, measured in a worker of the page during the run.
+ */
+async function usbProgrammingRun(browser, baseUrl, image) {
+  const { context, page } = await openApp(browser, baseUrl, '', {
+    'tr-usb-mode': 'enabled',
+    'tr-advanced-mode': 'enabled',
+    'tr-debug-mode': 'enabled',
+  });
+  try {
+    await switchOnVerboseLogging(page, 'UsbMode');
+    await button(page, 'Connect USB').click();
+    await button(page, 'Program').waitFor({ timeout: 30_000 });
+    await loadImage(page, image);
+    const cdp = await startProfile(page);
+    await startWorkerTimers(page, [SERIAL_HOP_MS]);
+    await button(page, 'Program').click();
+    const probe = await waitForReboot(page);
+    const [hopMs] = await stopWorkerTimers(page);
+    await stopProfile(cdp, 'programming-usb-verbose-panel');
+    const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
+    const floorMs = PROGRAMMING_EXCHANGES * 2 * hopMs;
+    const ratio = wallMs / floorMs;
+    console.log(
+      `Programming 256 KiB over USB serial, verbose logging, panel open: wall ${(wallMs / 1000).toFixed(2)} s, ` +
+        `floor ${(floorMs / 1000).toFixed(2)} s (${PROGRAMMING_EXCHANGES} exchanges × 2 × ${hopMs.toFixed(2)} ms hop); ` +
+        `ratio ${ratio.toFixed(3)} (goal: at most ${GOALS.usb})${ratio <= GOALS.usb ? '' : '  NOT MET'}`,
     );
     return ratio;
   } finally {
@@ -350,13 +403,13 @@ try {
   console.log(
     `Browser benchmark on ${useDevServer ? 'the dev server' : 'the demo build'}, Chromium ${browser.version()}`,
   );
-  if (only !== 'program') {
+  if (only === undefined || only === 'connect') {
     const ratios = [];
     for (let run = 0; run < (runs ?? 5); run++) ratios.push(await connectRun(browser, served.url));
     summarise('Connecting at latency 15 ms', ratios, GOALS.connect);
   }
-  if (only !== 'connect') {
-    const image = await demoImage();
+  const image = only === 'connect' ? undefined : await demoImage();
+  if (only === undefined || only === 'program') {
     for (const verbose of [false, true]) {
       if (logging !== undefined && verbose !== (logging === 'verbose')) continue;
       for (const latencyMs of [0, 15]) {
@@ -369,6 +422,13 @@ try {
         summarise(name, ratios, verbose ? GOALS.verbose : GOALS.closed);
       }
     }
+  }
+  if (only === undefined || only === 'usb') {
+    const ratios = [];
+    for (let run = 0; run < (runs ?? 1); run++) {
+      ratios.push(await usbProgrammingRun(browser, served.url, image));
+    }
+    summarise('Programming over USB serial, verbose, panel open', ratios, GOALS.usb);
   }
 } finally {
   await browser.close();

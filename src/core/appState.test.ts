@@ -1,9 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { useAppState } from './appState';
+import { CONSOLE_BATCH_MS, useAppState } from './appState';
 import { readFlag } from './flagKeys';
 import { renderBytes } from './logLine';
 
@@ -15,12 +15,14 @@ function setup() {
 }
 
 describe('AppState log', () => {
+  afterEach(() => vi.useRealTimers());
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  it('keeps lines newest first and mirrors each to the console at its level, in order', async () => {
+  it('keeps lines newest first and mirrors each to the console at its level, in order', () => {
+    vi.useFakeTimers();
     const { appState } = setup();
     appState.logger.info('a');
     appState.logger.error('b');
@@ -30,9 +32,9 @@ describe('AppState log', () => {
     ]);
     expect(appState.logLines[0]).not.toHaveProperty('prefix');
     expect(appState.logLines[0]!.date).not.toBe('');
-    // The console gets the lines once the task that logged them has ended.
+    // The console gets the lines in a batch, a moment later.
     expect(console.log).not.toHaveBeenCalled();
-    await new Promise((done) => setTimeout(done, 0));
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS);
     expect(console.log).toHaveBeenCalledWith('a');
     expect(console.error).toHaveBeenCalledWith('b');
     expect(vi.mocked(console.log).mock.invocationCallOrder[0]).toBeLessThan(
@@ -53,6 +55,49 @@ describe('AppState log', () => {
       ['Sending', '00 0a ff 05'],
       ['received', 'VSW'],
     ]);
+  });
+
+  it('keeps the bytes as they were logged, whatever the caller does with its buffer or the flag after', () => {
+    const { appState } = setup();
+    const buffer = new Uint8Array([1, 2]);
+    appState.logBinary = true;
+    appState.logger.bytes('Sending', buffer);
+    buffer.set([0xaa, 0xbb]);
+    appState.logBinary = false;
+    expect(appState.logLines[0]!.message).toBe('01 02');
+    expect(appState.logLines[0]).toEqual({
+      type: 'info',
+      message: '01 02',
+      date: appState.logLines[0]!.date,
+      prefix: 'Sending',
+    });
+  });
+
+  it("mirrors a task's lines to the console in one call per run of one level, in order", () => {
+    vi.useFakeTimers();
+    const { appState } = setup();
+    // Lines of earlier tests may still be on their way to the console.
+    vi.mocked(console.log).mockClear();
+    vi.mocked(console.error).mockClear();
+    appState.logger.info('a');
+    appState.logger.bytes('Sending', [86, 83, 87]);
+    appState.logger.error('c');
+    appState.addLog('d', 'warning');
+    appState.logger.info('e');
+    vi.advanceTimersByTime(CONSOLE_BATCH_MS - 1);
+    expect(console.log).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    const calls = [
+      ...vi.mocked(console.log).mock.calls.map((call, i) => ({
+        at: vi.mocked(console.log).mock.invocationCallOrder[i]!,
+        text: `log:${String(call[0])}`,
+      })),
+      ...vi.mocked(console.error).mock.calls.map((call, i) => ({
+        at: vi.mocked(console.error).mock.invocationCallOrder[i]!,
+        text: `error:${String(call[0])}`,
+      })),
+    ].sort((x, y) => x.at - y.at);
+    expect(calls.map((call) => call.text)).toEqual(['log:a\nVSW', 'error:c\nd', 'log:e']);
   });
 
   it.each([

@@ -4,8 +4,11 @@ import { usePlatform } from '../platform/platform';
 import { ADVANCED_MODE_KEY, ADVANCED_MODE_V2_KEY, DEBUG_MODE_KEY, flagValue } from './flagKeys';
 import { failureMessage } from './failureMessage';
 import type { Logger } from './logger';
-import { formatLogDate, renderBytes, type LogLine, type LogType } from './logLine';
+import { makeLogLine, type LogLine, type LogType } from './logLine';
 import { PROMO_DISMISSED_KEY, dismissalRecord } from './dismissalRecord';
+
+/** How long a line waits for others to go to the developer console with it. */
+export const CONSOLE_BATCH_MS = 200;
 
 /** The diagnostics log and the application flags. */
 export const useAppState = defineStore('AppState', () => {
@@ -32,25 +35,37 @@ export const useAppState = defineStore('AppState', () => {
     return all[all.length - 1 - index];
   }
 
-  // Lines go to the developer console after the task that logged them. A console that DevTools or
-  // a test driver listens to takes a tenth of a millisecond a line, which inside a programming
-  // exchange (five lines each when verbose) would slow every exchange down.
-  let forConsole: { message: string; isInfo: boolean }[] = [];
+  // Lines go to the developer console in batches, a fifth of a second after the first line of
+  // each, a run of lines of one level in one call. A console that DevTools or a test driver
+  // listens to takes a tenth of a millisecond or more a call, which for every line of a
+  // programming run (several an exchange) would slow the link down; a byte line's text is made
+  // only then, outside the exchanges.
+  let forConsole: LogLine[] = [];
   function writeToConsole(): void {
     const pending = forConsole;
     forConsole = [];
-    for (const { message, isInfo } of pending) {
-      if (isInfo) console.log(message);
-      else console.error(message);
+    let start = 0;
+    for (let end = 1; end <= pending.length; end++) {
+      const isInfo = pending[start]!.type === 'info';
+      if (end < pending.length && (pending[end]!.type === 'info') === isInfo) continue;
+      const text = pending
+        .slice(start, end)
+        .map((line) => line.message)
+        .join('\n');
+      if (isInfo) console.log(text);
+      else console.error(text);
+      start = end;
     }
   }
 
-  function addLog(message: string, type: LogType | string = 'info', prefix?: string): void {
-    if (forConsole.push({ message, isInfo: type === 'info' }) === 1) setTimeout(writeToConsole, 0);
-    const line: LogLine = { type: type as LogType, message, date: formatLogDate(new Date()) };
-    if (prefix !== undefined) line.prefix = prefix;
+  function add(line: LogLine): void {
+    if (forConsole.push(line) === 1) setTimeout(writeToConsole, CONSOLE_BATCH_MS);
     all.push(markRaw(line));
     triggerRef(lines);
+  }
+
+  function addLog(message: string, type: LogType | string = 'info', prefix?: string): void {
+    add(makeLogLine(type as LogType, message, prefix));
   }
 
   function clearLog(): void {
@@ -77,7 +92,7 @@ export const useAppState = defineStore('AppState', () => {
     info: (message: string) => addLog(message, 'info'),
     error: (message: string) => addLog(message, 'error'),
     bytes: (prefix: string, bytes: ArrayLike<number>) =>
-      addLog(renderBytes(bytes, logBinary.value), 'info', prefix),
+      add(makeLogLine('info', { bytes, binary: logBinary.value }, prefix)),
     clear: clearLog,
   });
 

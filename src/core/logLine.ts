@@ -30,3 +30,32 @@ export function renderBytes(bytes: ArrayLike<number>, binary: boolean): string {
   }
   return text;
 }
+
+/**
+ * A line whose texts are made when somebody reads them (the panel draws it, the console gets it):
+ * a programming run logs thousands of byte lines, and making their texts inside the exchanges
+ * would slow the link down. The bytes are copied, as the caller may reuse its buffer, and
+ * rendered as the binary flag stood when they were logged.
+ */
+export function makeLogLine(
+  type: LogType,
+  content: string | { bytes: ArrayLike<number>; binary: boolean },
+  prefix?: string,
+  time = Date.now(),
+): LogLine {
+  let message = typeof content === 'string' ? content : undefined;
+  const bytes = typeof content === 'string' ? undefined : Uint8Array.from(content.bytes);
+  const binary = typeof content !== 'string' && content.binary;
+  let date: string | undefined;
+  const line: LogLine = {
+    type,
+    get message() {
+      return (message ??= renderBytes(bytes!, binary));
+    },
+    get date() {
+      return (date ??= formatLogDate(new Date(time)));
+    },
+  };
+  if (prefix !== undefined) line.prefix = prefix;
+  return line;
+}

@@ -6,6 +6,7 @@ import { PARTIAL_REPLY_QUIET_MS } from '../commandLink';
 import { FLOW_END_MESSAGES } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import GetConnectionMode from './GetConnectionMode.vue';
+import { CONSOLE_BATCH_MS } from '../../core/appState';
 
 async function connected(reply?: number[]) {
   const mounted = mountPage(GetConnectionMode);
@@ -108,7 +109,8 @@ describe('GetConnectionMode', () => {
   it('cancels the pending retry timer when it goes', async () => {
     const { mountIt } = await connected([86]);
     const page = mountIt();
-    await vi.advanceTimersByTimeAsync(25);
+    // Past the log's batch for the console too, so that the retry timer is the only one left.
+    await vi.advanceTimersByTimeAsync(25 + CONSOLE_BATCH_MS);
     expect(vi.getTimerCount()).toBe(1);
     page.unmount();
     expect(vi.getTimerCount()).toBe(0);
@@ -119,7 +121,7 @@ describe('GetConnectionMode', () => {
     const page = mountIt();
     await vi.advanceTimersByTimeAsync(5);
     page.unmount();
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(20 + CONSOLE_BATCH_MS);
     expect(session.state).toBe('connected');
     expect(vi.getTimerCount()).toBe(0);
   });

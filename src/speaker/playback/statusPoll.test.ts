@@ -4,6 +4,7 @@ import { useNotices } from '../../core/notices/notices';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
 import SimpleAppMode from '../pages/SimpleAppMode.vue';
 import { playbackWorld } from './testing/playbackWorld';
+import { CONSOLE_BATCH_MS } from '../../core/appState';
 
 enableAutoUnmount(afterEach);
 
@@ -67,7 +68,8 @@ describe('status poll', () => {
   it('asks only once on the web, where the play key never claims a state', async () => {
     const world = await playbackWorld({ platform: 'web' });
     const wrapper = world.mountScreen(SimpleAppMode);
-    await world.settle(10);
+    // Past the log's batch for the console too.
+    await world.settle(10 + CONSOLE_BATCH_MS);
     expect(vi.getTimerCount()).toBe(0);
     await wrapper.get('[aria-label="Play or pause"]').trigger('click');
     await world.settle(10_000);
