@@ -310,14 +310,14 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
  * speaker and each reply back after a 1 ms timer: the floor is two such timers, chained as the
  * run chains them, per exchange, measured in a worker of the page during the run.
  */
-async function usbProgrammingRun(browser, baseUrl, image) {
+async function usbProgrammingRun(browser, baseUrl, image, { verbose }) {
   const { context, page } = await openApp(browser, baseUrl, '', {
     'tr-usb-mode': 'enabled',
     'tr-advanced-mode': 'enabled',
-    'tr-debug-mode': 'enabled',
+    ...(verbose && { 'tr-debug-mode': 'enabled' }),
   });
   try {
-    await switchOnVerboseLogging(page, 'UsbMode');
+    if (verbose) await switchOnVerboseLogging(page, 'UsbMode');
     await button(page, 'Connect USB').click();
     await button(page, 'Program').waitFor({ timeout: 30_000 });
     await loadImage(page, image);
@@ -326,14 +326,15 @@ async function usbProgrammingRun(browser, baseUrl, image) {
     await button(page, 'Program').click();
     const probe = await waitForReboot(page);
     const [hopMs] = await stopWorkerTimers(page);
-    await stopProfile(cdp, 'programming-usb-verbose-panel');
+    await stopProfile(cdp, `programming-usb-${verbose ? 'verbose-panel' : 'panel-closed'}`);
     const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
     const floorMs = PROGRAMMING_EXCHANGES * 2 * hopMs;
     const ratio = wallMs / floorMs;
+    const goal = verbose ? GOALS.usb : GOALS.closed;
     console.log(
-      `Programming 256 KiB over USB serial, verbose logging, panel open: wall ${(wallMs / 1000).toFixed(2)} s, ` +
+      `Programming 256 KiB over USB serial, ${verbose ? 'verbose logging, panel open' : 'panel closed'}: wall ${(wallMs / 1000).toFixed(2)} s, ` +
         `floor ${(floorMs / 1000).toFixed(2)} s (${PROGRAMMING_EXCHANGES} exchanges × 2 × ${hopMs.toFixed(2)} ms hop); ` +
-        `ratio ${ratio.toFixed(3)} (goal: at most ${GOALS.usb})${ratio <= GOALS.usb ? '' : '  NOT MET'}`,
+        `ratio ${ratio.toFixed(3)} (goal: at most ${goal})${ratio <= goal ? '' : '  NOT MET'}`,
     );
     return ratio;
   } finally {
@@ -424,11 +425,15 @@ try {
     }
   }
   if (only === undefined || only === 'usb') {
-    const ratios = [];
-    for (let run = 0; run < (runs ?? 1); run++) {
-      ratios.push(await usbProgrammingRun(browser, served.url, image));
+    for (const verbose of [false, true]) {
+      if (logging !== undefined && verbose !== (logging === 'verbose')) continue;
+      const ratios = [];
+      for (let run = 0; run < (runs ?? 1); run++) {
+        ratios.push(await usbProgrammingRun(browser, served.url, image, { verbose }));
+      }
+      const name = `Programming over USB serial, ${verbose ? 'verbose, panel open' : 'panel closed'}`;
+      summarise(name, ratios, verbose ? GOALS.usb : GOALS.closed);
     }
-    summarise('Programming over USB serial, verbose, panel open', ratios, GOALS.usb);
   }
 } finally {
   await browser.close();

@@ -3,6 +3,7 @@ import {
   enterPage,
   leavePage,
   PAGE_ANIMATION_MS,
+  PAGE_LEAVE_MS,
   REDUCED_PAGE_ANIMATION_MS,
 } from './pageAnimation';
 
@@ -20,9 +21,9 @@ function reducedMotion(on: boolean): void {
 describe('page animation', () => {
   it.each([
     ['enter', enterPage, false, PAGE_ANIMATION_MS, 'translateY(24px)', 'none'],
-    ['leave', leavePage, false, PAGE_ANIMATION_MS, 'none', 'translateY(-24px)'],
+    ['leave', leavePage, false, PAGE_LEAVE_MS, 'none', 'none'],
     ['enter with reduced motion', enterPage, true, REDUCED_PAGE_ANIMATION_MS, 'none', 'none'],
-    ['leave with reduced motion', leavePage, true, REDUCED_PAGE_ANIMATION_MS, 'none', 'none'],
+    ['leave with reduced motion', leavePage, true, PAGE_LEAVE_MS, 'none', 'none'],
   ])(
     '%s: plays its frames and is done after exactly its time',
     (_n, play, reduced, ms, from, to) => {
@@ -41,6 +42,19 @@ describe('page animation', () => {
       expect(done).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('takes the page that goes out of reach: no longer the shown page, inert and hidden', () => {
+    vi.useFakeTimers();
+    const element = document.createElement('div');
+    element.setAttribute('data-shell-page', 'GetDevice');
+    vi.spyOn(element, 'animate');
+    leavePage(element, () => undefined);
+    expect(element.hasAttribute('data-shell-page')).toBe(false);
+    expect(element.getAttribute('data-leaving-page')).toBe('GetDevice');
+    expect(element.inert).toBe(true);
+    expect(element.getAttribute('aria-hidden')).toBe('true');
+    expect(element.classList.contains('leaving')).toBe(true);
+  });
 
   it('changes the page at once where nothing can be animated', () => {
     const element = { animate: undefined } as unknown as Element;
