@@ -187,13 +187,24 @@ test('with the keyboard: Reset brings the pop-up, and closing it gives the focus
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const reset = page.locator('[data-row="show-promo"]').getByRole('button', { name: 'Reset' });
   const modal = page.getByRole('dialog', { name: 'Spring Sound Days' });
+  // The settings page has come in: nothing of the page change will move the focus any more.
+  await expect(page.locator('[data-shell-page]')).toHaveAttribute('data-shell-page', /Settings/);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 
   for (const closeWith of ['Escape', 'No Thanks']) {
     await reset.focus();
+    await expect(reset).toBeFocused();
     const feed = page.waitForResponse(FEED);
     await page.keyboard.press('Enter');
     await feed;
-    await expect(modal).toBeVisible();
+    // The pop-up's code is fetched when it is first wanted (a fresh dev server compiles it
+    // first); it is open once the focus has moved into it.
+    await expect(modal).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => modal.evaluate((dialog) => dialog.contains(document.activeElement)))
+      .toBe(true);
     if (closeWith === 'Escape') await page.keyboard.press('Escape');
     else await modal.getByRole('button', { name: 'No Thanks' }).press('Enter');
     await expect(modal).toBeHidden();

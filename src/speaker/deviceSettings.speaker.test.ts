@@ -1,3 +1,4 @@
+import nodeConsole from 'node:console';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer } from '../../server/testServer';
@@ -18,6 +19,14 @@ const description = (page: VueWrapper, label: string) =>
 function quiet(): void {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+}
+
+/**
+ * The DOM's fetch reports a 404 and a refused connection on the console it was built with (the
+ * runner's own, not the test's), as a browser would: expected here, so kept out of the run's output.
+ */
+function quietDomConsole(): void {
+  vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined);
 }
 
 describe('the settings page on the virtual speaker', () => {
@@ -175,6 +184,7 @@ describe('the update check on the local server', () => {
   });
 
   it('says it could not check, and logs the failure, when the server answers with an error', async () => {
+    quietDomConsole();
     const { page, appState } = await pageOn(14);
     // The server knows no manifest for this product code and answers 404.
     useUpdateFeed().productCode = 'TRBT9';
@@ -189,6 +199,7 @@ describe('the update check on the local server', () => {
   });
 
   it('says it could not check, and logs the failure, when the server cannot be reached', async () => {
+    quietDomConsole();
     const gone = await startLocalServer();
     await gone.close();
     const { page, appState } = await pageOn(14, gone.baseUrl);
