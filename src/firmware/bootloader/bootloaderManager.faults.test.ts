@@ -111,7 +111,11 @@ describe.each<[Link, number]>([
       sim.speaker.knobs.replyFaults.push({ kind: 'delay', on, delayMs: REPLY_TIMEOUT_MS + 100 });
 
       await drive(manager.program(programmed, () => undefined));
-      expect(logger.errors).toEqual(['Timeout has occurred', failure]);
+      expect(logger.errors).toEqual([
+        'Timeout has occurred',
+        failure,
+        expect.stringMatching(/no answer from the speaker$/),
+      ]);
       logger.clear();
       await drive(manager.program(programmed, () => undefined));
 
@@ -150,12 +154,12 @@ describe('keep-awake per run', () => {
     const first = await connect('ble', logger);
     const programmed = await image(logger);
 
-    // The 3rd block is sent, its reply never comes, and the link drops.
+    // The first block is sent, its reply never comes, and the link drops.
     speaker.knobs.replyFaults.push({ kind: 'drop', on: PROGRAM });
     speaker.knobs.refuseProgramNumber = null;
     let firstEnded = false;
     const firstRun = first.program(programmed, () => undefined).finally(() => (firstEnded = true));
-    const failedFirst = firstRun.catch((error: unknown) => error);
+    const failedFirst = firstRun;
     await vi.advanceTimersByTimeAsync(50);
     ble.cutLink(speaker.id);
     await vi.advanceTimersByTimeAsync(1000);
@@ -190,7 +194,11 @@ describe('keep-awake per run', () => {
       await vi.advanceTimersByTimeAsync(10);
     }
     await drive(retryRun);
-    expect(logger.errors).toEqual(['Timeout has occurred', 'Failed to program block']);
+    expect(logger.errors).toEqual([
+      'Timeout has occurred',
+      'Failed to program block',
+      'Block 1: no answer from the speaker',
+    ]);
     expect(logger.messages).toContain('...crc verify success');
     expect(keepAwake.awake).toBe(false);
     expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);

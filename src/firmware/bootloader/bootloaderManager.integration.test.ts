@@ -126,7 +126,11 @@ describe('programming the virtual speaker', () => {
     const image = await release(logger, speaker.identity.hwVersion, speaker.identity.mfData);
 
     speaker.knobs.cutLinkAfterExchanges = 40;
-    await expect(drive(first.program(image, () => undefined))).rejects.toThrow('Not connected');
+    expect(await drive(first.program(image, () => undefined))).toMatchObject({
+      kind: 'failed',
+      step: 'program',
+      fault: { kind: 'write-failed', message: expect.stringContaining('Not connected') },
+    });
     expect(speaker.bootloader.programCount).toBe(39);
     expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
     expect(ble.isConnected(speaker.id)).toBe(false);

@@ -327,13 +327,16 @@ describe('BootloaderManager program', () => {
     ]);
   });
 
-  it.each<[string, (s: Sent, i: number) => FakeReply, number, string, [ProgressLabel, number]]>([
+  it.each<
+    [string, (s: Sent, i: number) => FakeReply, number, string, [ProgressLabel, number], object]
+  >([
     [
       'unlock refused',
       (s) => (s.command === 0xa0 ? [0x51] : happy(s)),
       1,
       'Failed to unlock bootloader',
       ['Unlocking...', 0],
+      { step: 'unlock', fault: { kind: 'refused', code: 0x51 } },
     ],
     [
       'the 5th program command refused',
@@ -341,6 +344,7 @@ describe('BootloaderManager program', () => {
       6,
       'Failed to program block',
       ['Programming...', 5],
+      { step: 'program', fault: { kind: 'refused', code: 0x51 }, block: 5 },
     ],
     [
       'a finalise command refused',
@@ -348,6 +352,7 @@ describe('BootloaderManager program', () => {
       37,
       'Failed to finalise block',
       ['Finalising...', 4],
+      { step: 'finalise', fault: { kind: 'refused', code: 0x51 }, block: 4 },
     ],
     [
       'verify answered with 50',
@@ -355,54 +360,138 @@ describe('BootloaderManager program', () => {
       50,
       'Failed to verify crc',
       ['Verifying...', 0],
+      { step: 'verify', fault: { kind: 'check-failed', code: 0x50 } },
     ],
   ])(
     'stops when %s, lets the phone sleep, never reboots',
-    async (_name, respond, writes, error, last) => {
+    async (_name, respond, writes, error, last, outcome) => {
       const { manager, device, progress, onProgress, calls, logger } = setup(respond);
-      await manager.program(imageOf(4096), onProgress);
+      const ended = await manager.program(imageOf(4096), onProgress);
 
+      expect(ended).toMatchObject({ kind: 'failed', ...outcome });
       expect(device.writes).toHaveLength(writes);
       expect(progress.at(-1)).toEqual(last);
-      expect(logger.errors).toEqual([error]);
+      expect(logger.errors[0]).toBe(error);
+      expect(logger.errors).toHaveLength(2);
       expect(logger.messages).not.toContain('Rebooting...');
       expect(calls).toEqual(['keepAwake', `allowSleep after ${writes} writes`]);
     },
   );
 
-  it('stops at the unlock when the bootloader stays silent', async () => {
+  it('logs both values of a failed CRC check: the image CRC and the code the speaker sent', async () => {
+    const { manager, logger, onProgress } = setup((s) => (s.command === 0xa2 ? [0x54] : happy(s)));
+    const image = imageOf(2048);
+    await manager.program(image, onProgress);
+    const crc = `0x${image.crc.toString(16).padStart(8, '0')}`;
+    expect(logger.errors).toEqual([
+      'Failed to verify crc',
+      `CRC check: the image's CRC is ${crc}; the speaker answered 0x54 where 0x53 means a match`,
+    ]);
+  });
+
+  it('stops at the unlock when the bootloader stays silent: no answer', async () => {
     vi.useFakeTimers();
     const { manager, device, onProgress, calls, logger } = setup(() => undefined);
     const run = manager.program(imageOf(2048), onProgress);
     await vi.advanceTimersByTimeAsync(5000);
-    await run;
+    expect(await run).toEqual({ kind: 'failed', step: 'unlock', fault: { kind: 'no-answer' } });
     expect(device.writes).toHaveLength(1);
-    expect(logger.errors).toEqual(['Timeout has occurred', 'Failed to unlock bootloader']);
+    expect(logger.errors).toEqual([
+      'Timeout has occurred',
+      'Failed to unlock bootloader',
+      'no answer from the speaker',
+    ]);
     expect(calls).toEqual(['keepAwake', 'allowSleep after 1 writes']);
   });
 
-  it('passes a failed write on after letting the phone sleep', async () => {
+  it('a verify reply that times out is no answer, never a passed check, and nothing restarts', async () => {
+    vi.useFakeTimers();
+    const { manager, device, onProgress, logger } = setup((s) =>
+      s.command === 0xa2 ? undefined : happy(s),
+    );
+    const run = manager.program(imageOf(2048), onProgress);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await run).toEqual({ kind: 'failed', step: 'verify', fault: { kind: 'no-answer' } });
+    expect(logger.messages).not.toContain('...crc verify success');
+    expect(device.writes.some((message) => message[8] === 0x52)).toBe(false);
+  });
+
+  it('bytes that made no reply before the timeout make the reply garbled, not silence', async () => {
+    vi.useFakeTimers();
+    const { manager, device, onProgress } = setup((s, i) => {
+      if (i !== 3) return happy(s);
+      // The transport met a frame it could not read: its noise count goes up.
+      setTimeout(() => (device.noise += 1), 5);
+      return undefined;
+    });
+    const run = manager.program(imageOf(2048), onProgress);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await run).toEqual({
+      kind: 'failed',
+      step: 'program',
+      fault: { kind: 'garbled' },
+      block: 3,
+    });
+  });
+
+  it('a link that goes during an exchange ends it at once as the link lost; later ones write nothing', async () => {
+    vi.useFakeTimers();
+    const { manager, device, onProgress } = setup((s, i) => (i === 2 ? undefined : happy(s)));
+    const run = manager.program(imageOf(2048), onProgress);
+    await vi.advanceTimersByTimeAsync(50);
+    manager.linkLost();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await run).toEqual({
+      kind: 'failed',
+      step: 'program',
+      fault: { kind: 'link-lost' },
+      block: 2,
+    });
+    const writes = device.writes.length;
+    await expect(manager.exchange(0xa6, [], 3)).resolves.toEqual([-1]);
+    expect(device.writes).toHaveLength(writes);
+  });
+
+  it('a failed write ends the run with its message, after letting the phone sleep', async () => {
     const { manager, device, onProgress, calls } = setup(happy);
     device.failWritesFrom = { index: 10, error: new Error('GATT write failed') };
-    await expect(manager.program(imageOf(2048), onProgress)).rejects.toThrow('GATT write failed');
+    expect(await manager.program(imageOf(2048), onProgress)).toEqual({
+      kind: 'failed',
+      step: 'program',
+      fault: { kind: 'write-failed', message: 'GATT write failed' },
+      block: 10,
+    });
     expect(calls).toEqual(['keepAwake', 'allowSleep after 10 writes']);
   });
 
-  it('passes a failed reboot write on, the phone already let sleep', async () => {
+  it('a failed restart write is told as the restart step, the phone already let sleep', async () => {
     const { manager, device, onProgress, calls } = setup(happy);
     device.failWritesFrom = { index: 34, error: new Error('GATT write failed') };
-    await expect(manager.program(imageOf(2048), onProgress)).rejects.toThrow('GATT write failed');
+    expect(await manager.program(imageOf(2048), onProgress)).toEqual({
+      kind: 'failed',
+      step: 'reboot',
+      fault: { kind: 'write-failed', message: 'GATT write failed' },
+    });
     expect(calls).toEqual(['keepAwake', 'allowSleep after 34 writes']);
   });
 
-  it('only logs a refused reboot', async () => {
+  it('a refused restart is the outcome of the restart step, with the speaker code', async () => {
     const { manager, logger, calls, onProgress } = setup((s) =>
       s.command === 0x52 ? [0x51] : happy(s),
     );
-    await manager.program(imageOf(2048), onProgress);
-    expect(logger.errors).toEqual(['Reboot command failed']);
+    expect(await manager.program(imageOf(2048), onProgress)).toEqual({
+      kind: 'failed',
+      step: 'reboot',
+      fault: { kind: 'refused', code: 0x51 },
+    });
+    expect(logger.errors).toEqual(['Reboot command failed', 'the speaker answered with code 0x51']);
     expect(logger.messages).not.toContain('...device rebooted');
     expect(calls).toHaveLength(2);
+  });
+
+  it('a run that went through says the speaker restarts', async () => {
+    const { manager, onProgress } = setup(happy);
+    expect(await manager.program(imageOf(2048), onProgress)).toEqual({ kind: 'restarted' });
   });
 
   it('passes a keep-awake failure to the caller before anything is sent', async () => {

@@ -1,6 +1,7 @@
 import { failureMessage } from '../../core/failureMessage';
 import type { Logger } from '../../core/logger';
 import { ExchangeLock } from '../../device/exchangeLock';
+import { LinkLostError } from '../../device/linkLostError';
 import { holdAwake, type KeepAwake } from '../../platform/keepAwake';
 import { usePlatform } from '../../platform/platform';
 import { BLOCK_SIZE, type FirmwareFileBuffer } from '../image/firmwareFileBuffer';
@@ -32,6 +33,44 @@ export interface BootloaderManagerOptions {
 /** What a failed read gives in place of the reply. */
 const NO_REPLY = [-1];
 
+/** The steps of programming, where a run can end. */
+export type ProgramStep = 'unlock' | 'program' | 'finalise' | 'verify' | 'reboot';
+
+/** What went wrong with one exchange, as observed on the line. */
+export type ExchangeFault =
+  /** Nothing came back in time, and nothing unreadable either. */
+  | { kind: 'no-answer' }
+  /** Bytes came back, but no reply could be read from them (bad checksum, broken frame). */
+  | { kind: 'garbled' }
+  /** The bootloader answered with a status other than the one the command expects. */
+  | { kind: 'refused'; code: number }
+  /** The link went while the exchange was under way (or before it). */
+  | { kind: 'link-lost' }
+  /** The transport could not send the command. */
+  | { kind: 'write-failed'; message: string };
+
+/** The CRC check's answer was not a match: the image's CRC and the code the speaker sent. */
+export interface CheckFailed {
+  kind: 'check-failed';
+  crc: number;
+  code: number;
+}
+
+/** How a programming run ended, and where. */
+export type ProgramOutcome =
+  /** Every step was accepted, the restart included: the speaker restarts now. */
+  | { kind: 'restarted' }
+  | {
+      kind: 'failed';
+      step: ProgramStep;
+      fault: ExchangeFault | CheckFailed;
+      /** For the block passes: the block (from 1) the run ended on. */
+      block?: number;
+    };
+
+/** The reply to one exchange, or what went wrong with it. */
+type Reply = { ok: true; bytes: number[] } | { ok: false; fault: ExchangeFault };
+
 /**
  * After a reply that did not come in time, or bytes that no exchange asked for, the next exchange
  * waits until the line has been this quiet before it writes, so that a late or doubled reply is
@@ -45,12 +84,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const isFirstPage = (address: number) => APP_START_ADDRESS <= address && address < FIRST_PAGE_END;
 const hexAddress = (address: number) => (address >>> 0).toString(16);
+const hexByte = (code: number) => `0x${(code & 0xff).toString(16).padStart(2, '0')}`;
+const hexWord = (value: number) => `0x${(value >>> 0).toString(16).padStart(8, '0')}`;
+const RESTARTED: ProgramOutcome = { kind: 'restarted' };
 const ZERO_BLOCK = new Uint8Array(BLOCK_SIZE);
 
 /** One walk over the blocks from the image's start address. */
 interface BlockPass {
   /** Word of the verbose block line. */
   name: string;
+  step: 'program' | 'finalise';
   label: ProgressLabel;
   failure: string;
   /** The pass goes on while this holds for the next block's address. */
@@ -62,6 +105,7 @@ interface BlockPass {
 /** Every block, the first page as zeros so that an interrupted run leaves no bootable image. */
 const PROGRAMMING_PASS: BlockPass = {
   name: 'programming',
+  step: 'program',
   label: 'Programming...',
   failure: 'Failed to program block',
   covers: () => true,
@@ -71,6 +115,7 @@ const PROGRAMMING_PASS: BlockPass = {
 /** The first page with its real content, written last. */
 const FINALISING_PASS: BlockPass = {
   name: 'finalising',
+  step: 'finalise',
   label: 'Finalising...',
   failure: 'Failed to finalise block',
   covers: isFirstPage,
@@ -83,6 +128,8 @@ export class BootloaderManager {
   private readonly lock = new ExchangeLock();
   /** A read gave up: its reply may still come. */
   private replyMissed = false;
+  /** The link under the transport is gone: every exchange from now on ends at once. */
+  private lost = false;
 
   constructor(
     public readonly logger: Logger,
@@ -114,31 +161,84 @@ export class BootloaderManager {
   }
 
   /** Sends a command and reads its reply, after every earlier exchange has ended. */
-  exchange(
+  async exchange(
     command: number,
     data: ArrayLike<number>,
     replyLength: number,
     timeout = REPLY_TIMEOUT_MS,
   ): Promise<number[]> {
-    return this.runExchange(() => this.sendCommand(command, data), replyLength, timeout);
+    const reply = await this.ask(() => this.sendCommand(command, data), replyLength, timeout, {
+      throwWriteFailure: true,
+    });
+    return reply.ok ? reply.bytes : NO_REPLY;
+  }
+
+  /**
+   * The link under this manager's transport is gone (its owner saw it go): a read waiting now
+   * ends with the link lost, and so does every later exchange, without writing.
+   */
+  linkLost(): void {
+    this.lost = true;
+    this.device.input$.abort(new LinkLostError());
   }
 
   /**
    * One exchange under the lock: the line is settled, the message written, its reply read.
-   * `sent` runs once the write is done, before the reply is read.
+   * `sent` runs once the write is done, before the reply is read. Says what went wrong when no
+   * reply was read: the link gone, a failed write (thrown instead with `throwWriteFailure`),
+   * bytes that made no reply, or silence.
    */
-  private runExchange(
+  private ask(
     write: () => Promise<void>,
     replyLength: number,
     timeout = REPLY_TIMEOUT_MS,
-    sent?: () => void,
-  ): Promise<number[]> {
-    return this.lock.run(async () => {
+    { sent, throwWriteFailure = false }: { sent?: () => void; throwWriteFailure?: boolean } = {},
+  ): Promise<Reply> {
+    return this.lock.run(async (): Promise<Reply> => {
+      if (this.lost) return { ok: false, fault: { kind: 'link-lost' } };
       await this.settleLine();
-      await write();
+      try {
+        await write();
+      } catch (error) {
+        if (this.lost || error instanceof LinkLostError) {
+          return { ok: false, fault: { kind: 'link-lost' } };
+        }
+        if (throwWriteFailure) throw error;
+        return { ok: false, fault: { kind: 'write-failed', message: failureMessage(error) } };
+      }
       sent?.();
-      return this.readResponse(replyLength, timeout);
+      const noiseBefore = this.device.noise ?? 0;
+      if (this.verbose) this.logger.info(`Expecting a ${replyLength} byte response`);
+      try {
+        return { ok: true, bytes: await this.device.input$.read(replyLength, timeout) };
+      } catch (error) {
+        this.logger.error(failureMessage(error));
+        if (this.lost || error instanceof LinkLostError) {
+          return { ok: false, fault: { kind: 'link-lost' } };
+        }
+        this.replyMissed = true;
+        const garbled = (this.device.noise ?? 0) > noiseBefore;
+        return { ok: false, fault: { kind: garbled ? 'garbled' : 'no-answer' } };
+      }
     });
+  }
+
+  /** One command whose reply is a single status byte, held to the status it should be. */
+  private async expectStatus(
+    command: number,
+    data: ArrayLike<number>,
+    expected: number = BootloaderResponse.RESP_OK,
+    sent?: () => void,
+  ): Promise<ExchangeFault | { kind: 'refused'; code: number } | undefined> {
+    const reply = await this.ask(
+      () => this.sendCommand(command, data),
+      REPLY_LENGTH.status,
+      REPLY_TIMEOUT_MS,
+      { sent },
+    );
+    if (!reply.ok) return reply.fault;
+    const code = reply.bytes[0]!;
+    return code === expected ? undefined : { kind: 'refused', code };
   }
 
   /**
@@ -199,15 +299,17 @@ export class BootloaderManager {
 
   /**
    * Programs the image: unlock, every block with the first page zeroed, the first page for real,
-   * CRC check, reboot. Success and failure show only in the log and the progress labels; a
-   * failed write is passed on. The phone is kept awake until the reboot command goes out or the
-   * run ends. `onReport` is told the block bytes written so far and an estimate of the time left.
+   * CRC check, restart. Gives how the run ended and where, from what came back on the line (a
+   * refusal with the speaker's code, no answer, a garbled reply, the link lost, a failed write);
+   * each failure is also logged. The phone is kept awake until the restart command goes out or
+   * the run ends. `onReport` is told the block bytes written so far and an estimate of the time
+   * left.
    */
   async program(
     image: FirmwareFileBuffer,
     progress: ProgressCallback,
     onReport?: (report: ProgrammingReport) => void,
-  ): Promise<void> {
+  ): Promise<ProgramOutcome> {
     const keepAwake = this.options.keepAwake ?? usePlatform().keepAwake;
     const count = image.blocks.length;
     const estimator = new ProgressEstimator(
@@ -225,32 +327,36 @@ export class BootloaderManager {
       progress('Unlocking...', 0);
       this.logger.info('Unlocking...');
       const unlockData = [...le32Bytes(APP_START_ADDRESS), ...le32Bytes(image.data.length)];
-      if (!(await this.expectOk(BootloaderCommand.CMD_UNLOCK, unlockData))) {
-        this.logger.error('Failed to unlock bootloader');
-        return;
-      }
+      const unlockFault = await this.expectStatus(BootloaderCommand.CMD_UNLOCK, unlockData);
+      if (unlockFault) return this.failed('unlock', unlockFault, 'Failed to unlock bootloader');
       this.logger.info('...unlocked');
       report(0);
 
-      if (!(await this.writeBlocks(PROGRAMMING_PASS, image, progress, report))) return;
-      if (!(await this.writeBlocks(FINALISING_PASS, image, progress, report))) return;
+      const programmed = await this.writeBlocks(PROGRAMMING_PASS, image, progress, report);
+      if (programmed) return programmed;
+      const finalised = await this.writeBlocks(FINALISING_PASS, image, progress, report);
+      if (finalised) return finalised;
 
       progress('Verifying...', 0);
       this.logger.info('Verifying...');
-      const [status] = await this.exchange(
+      const verifyFault = await this.expectStatus(
         BootloaderCommand.CMD_VERIFY,
         le32Bytes(image.crc),
-        REPLY_LENGTH.status,
+        BootloaderResponse.RESP_CRC_OK,
       );
-      if (status !== BootloaderResponse.RESP_CRC_OK) {
-        this.logger.error('Failed to verify crc');
-        return;
+      if (verifyFault) {
+        const fault: ExchangeFault | CheckFailed =
+          verifyFault.kind === 'refused'
+            ? { kind: 'check-failed', crc: image.crc, code: verifyFault.code }
+            : verifyFault;
+        return this.failed('verify', fault, 'Failed to verify crc');
       }
       this.logger.info('...crc verify success');
 
       await allowSleep();
       progress('Rebooting...', 0);
-      await this.reboot();
+      const rebootFault = await this.restart();
+      return rebootFault ? { kind: 'failed', step: 'reboot', fault: rebootFault } : RESTARTED;
     } finally {
       await allowSleep();
     }
@@ -258,27 +364,69 @@ export class BootloaderManager {
 
   /** Restarts the speaker; a wrong reply is only logged. */
   async reboot(): Promise<void> {
+    await this.restart();
+  }
+
+  /** The restart command; gives what went wrong with it (logged), none when it was accepted. */
+  private async restart(): Promise<ExchangeFault | undefined> {
     this.logger.info('Rebooting...');
     const data = [...le32Bytes(0), ...le32Bytes(0), ...le32Bytes(0), ...le32Bytes(0)];
-    if (!(await this.expectOk(BootloaderCommand.CMD_REBOOT, data))) {
+    const fault = await this.expectStatus(BootloaderCommand.CMD_REBOOT, data);
+    if (fault) {
       this.logger.error('Reboot command failed');
-      return;
+      this.logFault(fault);
+      return fault;
     }
     this.logger.info('...device rebooted');
+    return undefined;
   }
 
-  private async expectOk(command: number, data: ArrayLike<number>): Promise<boolean> {
-    const [status] = await this.exchange(command, data, REPLY_LENGTH.status);
-    return status === BootloaderResponse.RESP_OK;
+  /** Logs a failed step (its fixed line, then what happened) and gives it as the outcome. */
+  private failed(
+    step: ProgramStep,
+    fault: ExchangeFault | CheckFailed,
+    line: string,
+    block?: number,
+  ): ProgramOutcome {
+    this.logger.error(line);
+    this.logFault(fault, block);
+    return { kind: 'failed', step, fault, ...(block === undefined ? {} : { block }) };
   }
 
-  /** Runs one pass; false when the bootloader refuses a block (logged). */
+  private logFault(fault: ExchangeFault | CheckFailed, block?: number): void {
+    const where = block === undefined ? '' : `Block ${block}: `;
+    switch (fault.kind) {
+      case 'refused':
+        this.logger.error(`${where}the speaker answered with code ${hexByte(fault.code)}`);
+        break;
+      case 'check-failed':
+        this.logger.error(
+          `CRC check: the image's CRC is ${hexWord(fault.crc)}; the speaker answered ` +
+            `${hexByte(fault.code)} where ${hexByte(BootloaderResponse.RESP_CRC_OK)} means a match`,
+        );
+        break;
+      case 'no-answer':
+        this.logger.error(`${where}no answer from the speaker`);
+        break;
+      case 'garbled':
+        this.logger.error(`${where}the answer could not be read (garbled)`);
+        break;
+      case 'link-lost':
+        this.logger.error(`${where}the link to the speaker is lost`);
+        break;
+      case 'write-failed':
+        this.logger.error(`${where}the command could not be sent: ${fault.message}`);
+        break;
+    }
+  }
+
+  /** Runs one pass; gives the outcome when the pass ended the run, none when it went through. */
   private async writeBlocks(
     pass: BlockPass,
     image: FirmwareFileBuffer,
     progress: ProgressCallback,
     report: (bytes: number) => void,
-  ): Promise<boolean> {
+  ): Promise<ProgramOutcome | undefined> {
     progress(pass.label, 0);
     this.logger.info(pass.label);
     const count = image.blocks.length;
@@ -286,32 +434,24 @@ export class BootloaderManager {
     for (let k = 1; k <= count && pass.covers(address); k++) {
       if (this.verbose) this.logBlock(pass.name, k, count, address);
       const block = pass.content(image.blocks[k - 1]!, address);
-      if (!(await this.programBlock(address, block, () => progress(pass.label, k)))) {
-        this.logger.error(pass.failure);
-        return false;
-      }
+      const fault = await this.programBlock(address, block, () => progress(pass.label, k));
+      if (fault) return this.failed(pass.step, fault, pass.failure, k);
       report(BLOCK_SIZE);
       address += BLOCK_SIZE;
     }
-    return true;
+    return undefined;
   }
 
   /** One program command; `sent` runs once the write is done, before the reply is read. */
-  private async programBlock(
+  private programBlock(
     address: number,
     block: Uint8Array,
     sent: () => void,
-  ): Promise<boolean> {
+  ): Promise<ExchangeFault | undefined> {
     const data = new Uint8Array(4 + BLOCK_SIZE);
     data.set(le32Bytes(address), 0);
     data.set(block, 4);
-    const [status] = await this.runExchange(
-      () => this.sendCommand(BootloaderCommand.CMD_PROGRAM, data),
-      REPLY_LENGTH.status,
-      REPLY_TIMEOUT_MS,
-      sent,
-    );
-    return status === BootloaderResponse.RESP_OK;
+    return this.expectStatus(BootloaderCommand.CMD_PROGRAM, data, BootloaderResponse.RESP_OK, sent);
   }
 
   private logBlock(pass: string, k: number, count: number, address: number): void {

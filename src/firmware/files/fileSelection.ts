@@ -81,10 +81,11 @@ export function useFileSelection() {
         return admission.message;
       }
       const image = await FirmwareFileBuffer.fromBlob(body, appState.logger, crc, imageOptions);
-      store.setFileBuffer(image, name, release.body);
+      const version = Number.isFinite(release.versionNumber) ? release.versionNumber : null;
+      store.setFileBuffer(image, name, release.body, version);
       // The image kept for offline use is one that needed nobody's word against a guess.
       if (admission.asked) appState.logger.info(`${name} is not kept for later use.`);
-      else await keepFirmware({ bytes: body, name, description: release.body });
+      else await keepFirmware({ bytes: body, name, description: release.body, version });
       return undefined;
     } catch (failure) {
       appState.setError(failure);
@@ -119,7 +120,7 @@ export function useFileSelection() {
     if (!admission.ok) return { taken: false, refused: admission.message };
     if (store.file) return { taken: false };
     const image = await FirmwareFileBuffer.fromBlob(kept.bytes, appState.logger, crc, imageOptions);
-    store.setFileBuffer(image, kept.name, kept.description);
+    store.setFileBuffer(image, kept.name, kept.description, kept.version ?? null);
     appState.logger.info(`Using the firmware kept from an earlier download: ${kept.name}`);
     return { taken: true };
   }

@@ -8,10 +8,19 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
   const fileMfData = ref('');
   const fileHwVersion = ref('');
 
-  /** Makes `buffer` the current image and reads its identity texts. */
-  function setFileBuffer(buffer: FirmwareFileBuffer, name: string, description = ''): void {
+  /**
+   * Makes `buffer` the current image and reads its identity texts. `version` is the release's
+   * version when the image came from the feed (a run's success is checked against it).
+   */
+  function setFileBuffer(
+    buffer: FirmwareFileBuffer,
+    name: string,
+    description = '',
+    version: number | null = null,
+  ): void {
     file.value = markRaw(buffer);
     fileName.value = name;
+    fileVersion.value = version;
     fileHwVersion.value = buffer.getHwVersion();
     fileMfData.value = buffer.getMfData();
     fileDescription.value = description;
@@ -19,6 +28,8 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
   }
 
   const fileName = ref('');
+  /** The version of the release the current image is; none for a local file. */
+  const fileVersion = ref<number | null>(null);
   /** Opened by the patcher's close button; once open, no selector downloads by itself. */
   const allowSelectFile = ref(false);
   const fileDescription = ref('');
@@ -35,6 +46,7 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
     fileHwVersion,
     setFileBuffer,
     fileName,
+    fileVersion,
     allowSelectFile,
     fileDescription,
     forceMfData,

@@ -25,6 +25,7 @@ describe('the kept firmware', () => {
       bytes: Uint8Array.from([1, 2, 3]),
       name: 'trbt4-15.bin',
       description: 'Tembrix 4 firmware 15',
+      version: null,
     });
   });
 

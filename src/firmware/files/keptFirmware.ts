@@ -7,6 +7,8 @@ export interface KeptFirmware {
   bytes: Uint8Array;
   name: string;
   description: string;
+  /** The release's version; none when it was not kept (an image kept by an older app). */
+  version?: number | null;
 }
 
 const KEPT_FILE = 'firmware.bin';
@@ -20,7 +22,11 @@ export async function keepFirmware(firmware: KeptFirmware): Promise<void> {
     await keptFiles.write(KEPT_FILE, firmware.bytes);
     await storage.set(
       KEPT_FIRMWARE_KEY,
-      JSON.stringify({ name: firmware.name, description: firmware.description }),
+      JSON.stringify({
+        name: firmware.name,
+        description: firmware.description,
+        version: firmware.version ?? null,
+      }),
     );
   } catch (failure) {
     useAppState().logger.error(
@@ -40,9 +46,10 @@ export async function loadKeptFirmware(): Promise<KeptFirmware | null> {
     if (!bytes || bytes.length === 0 || !meta) return null;
     const parsed: unknown = JSON.parse(meta);
     if (typeof parsed !== 'object' || parsed === null) return null;
-    const { name, description } = parsed as Record<string, unknown>;
+    const { name, description, version } = parsed as Record<string, unknown>;
     if (typeof name !== 'string' || typeof description !== 'string') return null;
-    return { bytes, name, description };
+    const known = typeof version === 'number' && Number.isFinite(version) ? version : null;
+    return { bytes, name, description, version: known };
   } catch (failure) {
     useAppState().logger.error(`Could not read the kept firmware: ${failureMessage(failure)}`);
     return null;

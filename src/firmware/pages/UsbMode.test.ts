@@ -116,8 +116,10 @@ describe('UsbMode', () => {
     expect(button(page, 'Patch File').attributes('disabled')).toBeDefined();
     expect(page.get('[aria-label="Close file"]').attributes('disabled')).toBeDefined();
     awake();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(page.get('.label').text()).toBe('Programming...');
+    // Figures are drawn at most ten times a second.
+    await vi.advanceTimersByTimeAsync(120);
+    expect(page.get('.label').text()).toMatch(/^(Programming|Finalising)\.\.\.$/);
+    expect(page.get('[data-figure=percent]').text()).toMatch(/^\d+%$/);
     expect(page.get('[data-figure=speed]').text()).toMatch(/B\/s$/);
     expect(page.get('[data-figure=time-left]').text()).toMatch(/^\d+:\d\d$/);
 

@@ -48,7 +48,10 @@ describe('firmware update over BLE with the local update server', () => {
     expect(flashed).toEqual(expected);
     expect(speaker.mode).toBe('app');
     expect(speaker.softwareVersion).toBe('15.00.00');
-    expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(world.session.run).toEqual({
+      kind: 'done',
+      success: { kind: 'updated', version: '15.00.00' },
+    });
     expect(world.messages().filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });

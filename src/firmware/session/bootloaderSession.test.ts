@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
+import { failedRun } from './runReasons';
 import { bootloaderWorld } from './testing/bootloaderWorld';
 
 afterEach(() => vi.useRealTimers());
@@ -71,7 +72,7 @@ describe('the run at a takeover', () => {
   ])('keeps a failure for %s only', async (_name, same, kind) => {
     const world = await bootloaderWorld();
     await world.enterBootloaderMode();
-    world.session.run = { kind: 'failed', reason: 'The link was lost.', recovery: 'reconnect' };
+    world.session.run = failedRun({ kind: 'no-return' }, 'ble');
     world.deviceSession.state = 'initialised';
     await vi.advanceTimersByTimeAsync(0);
     if (!same) world.deviceSession.device = { deviceId: 'OTHER-01', name: 'TRS4 BL' };

@@ -3,12 +3,11 @@ import type { ProgressLabel } from '../bootloader/bootloaderManager';
 import {
   IDLE_RUN,
   isRunActive,
-  refusalReason,
   runAfterProgress,
   runAfterReport,
-  runHeadline,
   type FirmwareRun,
 } from './firmwareRun';
+import { failedRun, runHeadline } from './runReasons';
 
 const report = (bytesWritten: number) => ({
   bytesWritten,
@@ -53,25 +52,12 @@ describe('the update run', () => {
     expect(runAfterReport({ kind: 'verifying' }, report(4))).toEqual({ kind: 'verifying' });
   });
 
-  it.each<[ProgressLabel | undefined, string | undefined]>([
-    [undefined, 'refused to start'],
-    ['Unlocking...', 'refused to start'],
-    ['Programming...', 'refused a part'],
-    ['Finalising...', 'refused the start'],
-    ['Verifying...', 'did not pass its check'],
-    ['Rebooting...', undefined],
-  ])('a run the manager ended after %s failed: %s', (step, words) => {
-    const reason = refusalReason(step);
-    if (words === undefined) expect(reason).toBeUndefined();
-    else expect(reason).toContain(words);
-  });
-
   it.each<[FirmwareRun, string]>([
     [IDLE_RUN, ''],
-    [{ kind: 'done', version: '15.00.00' }, 'Updated to v15.00.00'],
+    [{ kind: 'done', success: { kind: 'updated', version: '15.00.00' } }, 'Updated to v15.00.00'],
     [
-      { kind: 'failed', reason: 'The link was lost.', recovery: 'reconnect' },
-      'The update failed. The link was lost.',
+      failedRun({ kind: 'no-return' }, 'ble'),
+      'The update failed. The speaker did not come back after restarting.',
     ],
     [{ kind: 'reconnecting', attempt: 2 }, 'Reconnecting to the speaker...'],
   ])('reads %j as "%s"', (run, headline) => {

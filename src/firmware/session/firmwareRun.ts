@@ -1,5 +1,6 @@
 import type { ProgressLabel } from '../bootloader/bootloaderManager';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
+import type { RunFailure } from './runReasons';
 
 /** The steps of programming that write to the flash; the bar counts blocks within each. */
 export type WritingStep = Extract<
@@ -7,8 +8,23 @@ export type WritingStep = Extract<
   'Unlocking...' | 'Programming...' | 'Finalising...'
 >;
 
-/** What "Try again" does after a failure: program again over the link, or reconnect first. */
-export type Recovery = 'program' | 'reconnect';
+/**
+ * What "Try again" does after a failure: program again over the link, reconnect first, or
+ * nothing (the reason says what the user can do instead).
+ */
+export type Recovery = 'program' | 'reconnect' | 'none';
+
+/** What the programmed image was: a release of the feed (its version) or a file (its name). */
+export type ImageOrigin = { kind: 'release'; version: number } | { kind: 'file'; name: string };
+
+/** A run that ended well, and what was observed at its end. */
+export type RunSuccess =
+  /** The speaker came back and reports the version of the release that was programmed. */
+  | { kind: 'updated'; version: string }
+  /** A file was programmed (no version to compare): the speaker came back and runs this one. */
+  | { kind: 'now-runs'; version: string }
+  /** Over USB: written, checked and restarted; the speaker cannot be read back there. */
+  | { kind: 'written'; image: ImageOrigin };
 
 /**
  * One firmware update run, from Program to its outcome. A run is `idle` before the first
@@ -32,8 +48,8 @@ export type FirmwareRun =
   | { kind: 'verifying' }
   | { kind: 'rebooting' }
   | { kind: 'reconnecting'; attempt: number }
-  | { kind: 'done'; version: string }
-  | { kind: 'failed'; reason: string; recovery: Recovery };
+  | { kind: 'done'; success: RunSuccess }
+  | { kind: 'failed'; failure: RunFailure; reason: string; recovery: Recovery };
 
 export type FirmwareRunKind = FirmwareRun['kind'];
 
@@ -85,57 +101,18 @@ export function runAfterReport(run: FirmwareRun, report: ProgrammingReport): Fir
 }
 
 /**
- * Why a run that the manager ended by itself failed, from the last step it reported. The manager
- * logs a refusal and returns; only a run that got as far as the reboot was accepted as a whole.
+ * How far the writing has got, as a fraction of the block bytes (0 to 1), while the flash is being
+ * written and checked; none before and after.
  */
-export function refusalReason(lastStep: ProgressLabel | undefined): string | undefined {
-  switch (lastStep) {
-    case 'Rebooting...':
-      return undefined;
-    case 'Verifying...':
-      return 'The firmware on the speaker did not pass its check. Nothing was started.';
-    case 'Finalising...':
-      return 'The speaker refused the start of the new firmware.';
-    case 'Programming...':
-      return 'The speaker refused a part of the new firmware.';
-    default:
-      return 'The speaker refused to start the update.';
-  }
-}
-
-export const LINK_LOST_REASON = 'The link to the speaker was lost during the update.';
-export const NO_RETURN_REASON = 'The speaker did not come back after restarting.';
-export const STAYED_IN_BOOTLOADER_REASON =
-  'The speaker restarted in its updater: the new firmware did not start.';
-
-export const NO_LINK_REASON =
-  "There is no link to the speaker's updater. Connect to the speaker again.";
-export const NO_FILE_REASON = 'No firmware has been loaded yet.';
-
-/** Try again found the speaker running firmware instead of its updater. */
-export function runsFirmwareReason(version: string): string {
-  const which = version && version !== '-1' ? ` v${version}` : '';
-  return `The speaker came back running its firmware${which}, not its updater. Check for updates in its settings to update it.`;
-}
-
-/** The words a screen shows for a run. */
-export function runHeadline(run: FirmwareRun): string {
+export function runFraction(run: FirmwareRun): number | undefined {
   switch (run.kind) {
-    case 'idle':
-      return '';
     case 'preparing':
-      return 'Preparing the update...';
+      return 0;
     case 'programming':
-      return run.step;
+      return run.total > 0 ? run.bytes / run.total : 0;
     case 'verifying':
-      return 'Verifying...';
-    case 'rebooting':
-      return 'Restarting the speaker...';
-    case 'reconnecting':
-      return 'Reconnecting to the speaker...';
-    case 'done':
-      return `Updated to v${run.version}`;
-    case 'failed':
-      return `The update failed. ${run.reason}`;
+      return 1;
+    default:
+      return undefined;
   }
 }

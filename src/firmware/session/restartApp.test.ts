@@ -42,7 +42,7 @@ describe('restartApp', () => {
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(world.session.restarting).toBe(false);
-    expect(world.messages()).toContain('error: GATT write failed');
+    expect(world.messages()).toContain('error: the command could not be sent: GATT write failed');
     expect(world.sim.ble.isConnected(world.device.deviceId)).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { failedRun } from './runReasons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef, watch } from 'vue';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
@@ -72,7 +73,7 @@ describe('createRunReporter', () => {
     reporter.progress('Programming...', 5);
     reporter.flush();
     expect(shown(run.value)).toBe('Programming... 5 0');
-    run.value = { kind: 'failed', reason: 'refused', recovery: 'program' };
+    run.value = failedRun({ kind: 'no-return' }, 'ble');
     vi.advanceTimersToNextFrame();
     expect(states.at(-1)).toBe('failed');
   });

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
 import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
-import { LINK_LOST_REASON, NO_LINK_REASON } from './firmwareRun';
+import { LINK_LOST_REASON, NO_LINK_REASON } from './runReasons';
 import { runWorld } from './testing/updateRunWorld';
 
 afterEach(() => vi.useRealTimers());
 
 const UNLOCK = 0xa0;
+const UPDATED_15 = { kind: 'done', success: { kind: 'updated', version: '15.00.00' } };
 
 describe('an update run', () => {
   it("writes the speaker's own identity on a copy, reconnects and reports the version read back", async () => {
@@ -30,7 +31,7 @@ describe('an update run', () => {
     ]);
     expect(world.steps).toContain('Programming... 80');
     expect(world.steps).toContain('Finalising... 16');
-    expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(world.session.run).toEqual(UPDATED_15);
     expect(world.deviceSession.state).toBe('app-mode');
     expect(world.deviceSession.device?.deviceId).toBe(world.sim.speaker.id);
     expect(imageVersion(world.sim.speaker.flash.image)).toBe('15.00.00');
@@ -64,7 +65,7 @@ describe('an update run', () => {
         refuseUnlock: false,
       });
       await world.tryAgain();
-      expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
+      expect(world.session.run).toEqual(UPDATED_15);
       expect(imageIdentity(world.flashImage()).mfData).toBe('20230915');
     },
   );
@@ -72,7 +73,7 @@ describe('an update run', () => {
   it('after a link cut, Try again reconnects to the same speaker and completes from the kept image', async () => {
     const world = await runWorld({ knobs: { cutLinkAfterExchanges: 30 } });
     await world.program();
-    expect(world.session.run).toEqual({
+    expect(world.session.run).toMatchObject({
       kind: 'failed',
       reason: LINK_LOST_REASON,
       recovery: 'reconnect',
@@ -80,7 +81,7 @@ describe('an update run', () => {
     expect(world.deviceSession.state).toBe('initialised');
     // The image lives in the store: the retry needs no network (this world has none).
     await world.tryAgain();
-    expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(world.session.run).toEqual(UPDATED_15);
     expect(imageIdentity(world.flashImage())).toEqual({
       hwVersion: 'T4230915',
       mfData: '20230915',

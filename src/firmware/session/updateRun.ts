@@ -6,26 +6,22 @@ import { disconnectCommandDevices } from '../../device/connection/disconnect';
 import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
-import type { BootloaderManager, ProgressLabel } from '../bootloader/bootloaderManager';
+import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import {
-  isRunActive,
-  LINK_LOST_REASON,
-  NO_FILE_REASON,
-  NO_LINK_REASON,
-  NO_RETURN_REASON,
-  refusalReason,
-  runsFirmwareReason,
-  STAYED_IN_BOOTLOADER_REASON,
-  type FirmwareRun,
-  type Recovery,
-} from './firmwareRun';
+import { isRunActive, type FirmwareRun, type ImageOrigin } from './firmwareRun';
 import { firstValue } from './firstValue';
 import { useReconnection } from './reconnection';
 import { guardWhileActive } from './runGuard';
-import { createRunReporter } from './runReporter';
+import { NO_FILE_REASON, NO_LINK_REASON, type RunFailure } from './runReasons';
+import {
+  afterProgram,
+  createUpdateEngine,
+  imageOrigin,
+  isReleaseVersion,
+  outcomeOfVersion,
+} from './updateEngine';
 
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
@@ -34,6 +30,8 @@ export const RESTART_MESSAGE =
   'The speaker is restarting without an update. Pick it in the list once it is back.';
 /** How long the flow may take from the link's return to the speaker's mode being known. */
 export const MODE_WAIT_MS = 30_000;
+/** How many times a link that drops again while the restarted speaker is reached is retried. */
+export const RETURN_ATTEMPTS = 3;
 
 /** A copy of the image for one run: its patch never reaches the image the store keeps. */
 function imageCopy(image: FirmwareFileBuffer): FirmwareFileBuffer {
@@ -97,23 +95,15 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     endsWithDisconnect: true,
   });
 
-  function fail(reason: string, recovery: Recovery): void {
-    run.value = { kind: 'failed', reason, recovery };
-    appState.logger.error(`Update failed: ${reason}`);
-    notify(`The update failed. ${reason}`, {
-      key: RUN_NOTICE_KEY,
-      action: { label: 'Try again', run: () => tryAgain() },
-    });
-  }
-
-  function succeed(version: string): void {
-    run.value = { kind: 'done', version };
-    appState.logger.info(`Update done: ${version || 'version not read'}`);
-    notify(version ? `Updated to v${version}` : 'Updated. The new version could not be read.', {
-      tone: 'success',
-      key: RUN_NOTICE_KEY,
-    });
-  }
+  const engine = createUpdateEngine({
+    run,
+    link: 'ble',
+    logger: appState.logger,
+    noticeKey: RUN_NOTICE_KEY,
+    tryAgain: () => tryAgain(),
+  });
+  /** The image of the last run, which Try again and the version read back are held to. */
+  let lastImage: ImageOrigin | undefined;
 
   /** The state the connection flow settles in after the link is back, if it does in time. */
   const whenModeKnown = () =>
@@ -131,44 +121,67 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       MODE_WAIT_MS,
     );
 
-  /**
-   * Reconnects to the restarting speaker, counting the attempts in the run, and gives the mode
-   * the connection flow settles in. When the speaker does not come back (or settles in neither
-   * mode) the run fails and the result is undefined.
-   */
-  async function comeBack(
-    device: BleDeviceRecord,
-  ): Promise<'app-mode' | 'bootloader-mode' | undefined> {
-    run.value = { kind: 'reconnecting', attempt: 0 };
-    const stopAttempts = watch(
-      () => reconnection.state,
-      (state) => {
-        if (state.kind === 'connecting')
-          run.value = { kind: 'reconnecting', attempt: state.attempt };
-      },
-    );
-    let back: boolean;
+  /** The software version the speaker's firmware reports; '' when it gives none. */
+  async function readBackVersion(): Promise<string | undefined> {
     try {
-      back = await reconnection.reconnect(device);
-    } finally {
-      stopAttempts();
+      const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
+      return version === '-1' ? '' : version;
+    } catch {
+      // The link went while it was asked.
+      return undefined;
     }
-    const mode = back ? await whenModeKnown() : undefined;
-    if (mode === 'app-mode' || mode === 'bootloader-mode') return mode;
-    fail(NO_RETURN_REASON, 'reconnect');
-    return undefined;
   }
 
-  /** After an accepted image: reconnect to the restarted speaker and read its version back. */
-  async function followRestart(device: BleDeviceRecord): Promise<void> {
-    const mode = await comeBack(device);
-    if (mode === 'bootloader-mode') {
-      fail(STAYED_IN_BOOTLOADER_REASON, 'program');
-      return;
+  /** Where the restarted speaker was found: its mode and, in its firmware, the version it runs. */
+  type Return = { kind: 'app'; version: string } | { kind: 'bootloader' } | { kind: 'gone' };
+
+  /**
+   * Reconnects to the restarting speaker, counting the attempts in the run, until the connection
+   * flow knows its mode (and, in its firmware, its version is read). A link that drops again on
+   * the way (during the mode check, the sync or the version read) is reconnected, up to
+   * `RETURN_ATTEMPTS` times.
+   */
+  async function comeBack(device: BleDeviceRecord): Promise<Return> {
+    for (let round = 1; round <= RETURN_ATTEMPTS; round++) {
+      if (round > 1) appState.logger.info('The link dropped again on the way back: reconnecting');
+      run.value = { kind: 'reconnecting', attempt: 0 };
+      const stopAttempts = watch(
+        () => reconnection.state,
+        (state) => {
+          if (state.kind === 'connecting')
+            run.value = { kind: 'reconnecting', attempt: state.attempt };
+        },
+      );
+      let back: boolean;
+      try {
+        back = await reconnection.reconnect(device);
+      } finally {
+        stopAttempts();
+      }
+      if (!back) return { kind: 'gone' };
+      const mode = await whenModeKnown();
+      if (mode === 'bootloader-mode') return { kind: 'bootloader' };
+      if (mode === 'app-mode') {
+        const version = await readBackVersion();
+        if (version !== undefined) return { kind: 'app', version };
+      }
+      if (mode === undefined) return { kind: 'gone' };
     }
-    if (mode !== 'app-mode') return;
-    const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
-    succeed(version === '-1' ? '' : version);
+    return { kind: 'gone' };
+  }
+
+  /**
+   * After an accepted image: reconnect to the restarted speaker and read its version back. Only a
+   * speaker that reports the release's version is updated; for a file, the version it now runs
+   * is said.
+   */
+  async function followRestart(device: BleDeviceRecord, image: ImageOrigin): Promise<void> {
+    const back = await comeBack(device);
+    if (back.kind === 'gone') return engine.fail({ kind: 'no-return' });
+    if (back.kind === 'bootloader') return engine.fail({ kind: 'stayed-in-updater' });
+    const ended = outcomeOfVersion(image, back.version);
+    if ('success' in ended) engine.succeed(ended.success);
+    else engine.fail(ended.failure);
   }
 
   /**
@@ -195,6 +208,8 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     }
     useNotices().dismissKey(RUN_NOTICE_KEY);
     run.value = { kind: 'preparing' };
+    const origin = imageOrigin(files.fileVersion, files.fileName);
+    lastImage = origin;
     const copy = imageCopy(image);
     if (values.forced) {
       identity.hwVersion.value = values.hwVersion;
@@ -205,35 +220,37 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       `File patched with mf_data: ${values.mfData} and hw_version: ${values.hwVersion}`,
     );
 
-    let lastStep: ProgressLabel | undefined;
-    const reporter = createRunReporter(run, copy.blocks.length);
+    // A link that goes mid-run ends the exchange under way at once, as the link lost.
+    const stopWatchingLink = watch(
+      () => deviceSession.device,
+      (now) => {
+        if (now?.deviceId !== device.deviceId) current.linkLost();
+      },
+      { flush: 'sync' },
+    );
+    let outcome;
     try {
-      try {
-        await current.program(
-          copy,
-          (label, value) => {
-            lastStep = label;
-            reporter.progress(label, value);
-          },
-          reporter.report,
-        );
-      } finally {
-        reporter.flush();
-      }
+      outcome = await engine.program(current, copy);
     } catch (failure) {
       appState.setError(failure);
-      if (hasLink.value) fail(failureMessage(failure), 'program');
-      else fail(LINK_LOST_REASON, 'reconnect');
-      return;
+      return engine.fail({ kind: 'error', message: failureMessage(failure) });
+    } finally {
+      stopWatchingLink();
     }
-    const refused = refusalReason(lastStep);
-    if (refused) {
-      // A reply that never came because the link went counts as the link lost, not a refusal.
-      if (hasLink.value) fail(refused, 'program');
-      else fail(LINK_LOST_REASON, 'reconnect');
-      return;
-    }
-    await followRestart(device);
+    const next = afterProgram(outcome, 'ble');
+    if (next.kind === 'follow-restart') return followRestart(device, origin);
+    engine.fail(linkAware(next.failure));
+  }
+
+  /**
+   * A step that found no answer (or could not write) on a link that is gone met the link lost:
+   * the session saw it go.
+   */
+  function linkAware(failure: RunFailure): RunFailure {
+    if (failure.kind !== 'program' || hasLink.value) return failure;
+    const { fault } = failure.outcome;
+    if (fault.kind !== 'no-answer' && fault.kind !== 'write-failed') return failure;
+    return { kind: 'program', outcome: { ...failure.outcome, fault: { kind: 'link-lost' } } };
   }
 
   /**
@@ -253,14 +270,16 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       notify(NO_LINK_REASON, { key: RUN_NOTICE_KEY });
       return;
     }
-    const mode = await comeBack(device);
-    if (mode === 'app-mode') {
-      // Not in its updater: the firmware it runs is not known to be the new one.
-      const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
-      fail(runsFirmwareReason(version), 'reconnect');
-      return;
+    const back = await comeBack(device);
+    if (back.kind === 'gone') return engine.fail({ kind: 'no-return' });
+    if (back.kind === 'app') {
+      // A speaker already on the release that was programmed was updated (its return was cut).
+      const image = lastImage;
+      if (image?.kind === 'release' && isReleaseVersion(back.version, image.version)) {
+        return engine.succeed({ kind: 'updated', version: back.version });
+      }
+      return engine.fail({ kind: 'runs-firmware', version: back.version }, 'none');
     }
-    if (mode !== 'bootloader-mode') return;
     await whenIdentityRead();
     await programOrSayWhy();
   }
@@ -268,8 +287,12 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   /** Try again's last step: a run of its own, or the reason there can be none as its outcome. */
   async function programOrSayWhy(): Promise<void> {
     const blocker = programBlocker.value;
-    if (blocker) fail(blocker, hasLink.value ? 'program' : 'reconnect');
-    else await startProgramming();
+    if (blocker) {
+      engine.fail(
+        { kind: 'cannot-start', message: blocker },
+        hasLink.value ? 'program' : 'reconnect',
+      );
+    } else await startProgramming();
   }
 
   /** Reboots the speaker (when there is a bootloader link) and drops the command links. */

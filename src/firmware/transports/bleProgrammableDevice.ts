@@ -25,6 +25,8 @@ export class BleProgrammableDevice implements ProgrammableDevice {
   private readonly onTheWay = new Set<Delivery>();
   /** Bytes dropped since the last `dropUnread`. */
   private unread = 0;
+  /** Received bytes that made no frame (bad checksum, outside a frame, a frame cut short). */
+  noise = 0;
 
   constructor(
     public readonly device: BleDeviceRecord,
@@ -61,14 +63,17 @@ export class BleProgrammableDevice implements ProgrammableDevice {
           for (const byte of event.payload) payloads.push(byte);
           break;
         case 'bad-checksum':
+          this.noise += 1;
           this.logger.error(
             `Response checksum ${event.received} does not match expected ${event.expected}`,
           );
           break;
         case 'skipped':
+          this.noise += 1;
           this.logger.bytes('Skipped, no frame start', event.bytes);
           break;
         case 'incomplete':
+          this.noise += 1;
           this.logger.bytes('Dropped, frame not completed', event.bytes);
           break;
       }

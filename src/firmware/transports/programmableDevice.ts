@@ -13,6 +13,12 @@ export interface ProgrammableDevice {
    * arrived while nobody read included), so the caller can tell whether the line was quiet.
    */
   dropUnread(): number;
+  /**
+   * How many times received bytes could not be read as a reply so far (a frame with a bad
+   * checksum, bytes outside any frame): a read that times out after such bytes met a garbled
+   * reply, not silence. Transports without framing leave it out.
+   */
+  readonly noise?: number;
   /** Frame logging (BLE only logs frames while it is on); may be changed at any time. */
   verbose: boolean;
   readonly logger: Logger;

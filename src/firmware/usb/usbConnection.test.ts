@@ -19,7 +19,7 @@ async function connectedWithImage(world: ReturnType<typeof setup>) {
   await settle(world.link.connectUsb());
   expect(world.link.connected).toBe(true);
   const image = await FirmwareFileBuffer.fromBlob(RELEASE_FILE, world.appState.logger, makeCrc32());
-  world.files.setFileBuffer(image, 'tembrix-15.bin');
+  world.files.setFileBuffer(image, 'tembrix-15.bin', '', 15);
   return image;
 }
 
@@ -27,6 +27,11 @@ async function connectedWithImage(world: ReturnType<typeof setup>) {
 async function untilBlocks(world: ReturnType<typeof setup>, blocks: number) {
   while (world.sim.speaker.bootloader.programCount < blocks) await vi.advanceTimersByTimeAsync(1);
 }
+
+const WRITTEN_15 = {
+  kind: 'done',
+  success: { kind: 'written', image: { kind: 'release', version: 15 } },
+};
 
 const noticeTexts = () => useNotices().notices.map((notice) => notice.message);
 
@@ -48,7 +53,11 @@ describe('UsbConnection: the device goes away mid-run', () => {
       await run;
       expect(link.connected).toBe(false);
       expect(link.lostReason).toBe(USB_DISCONNECTED_DURING_RUN);
-      expect(link.run).toEqual({ kind: 'failed', reason: USB_DISCONNECTED, recovery: 'reconnect' });
+      expect(link.run).toMatchObject({
+        kind: 'failed',
+        reason: USB_DISCONNECTED_DURING_RUN,
+        recovery: 'reconnect',
+      });
       expect(noticeTexts()).toEqual([USB_DISCONNECTED]);
       expect(portReleased()).toBe(true);
       // The abandoned run's own hold goes when its read gives up; nothing else keeps it.
@@ -62,10 +71,10 @@ describe('UsbConnection: the device goes away mid-run', () => {
       expect(sim.serial.ports).toHaveLength(newPort ? 2 : 1);
       expect(noticeTexts()).toEqual([]);
       await settle(link.programImage());
-      expect(link.run).toEqual({ kind: 'done', version: '15.00.00' });
+      expect(link.run).toEqual(WRITTEN_15);
       expect(sim.speaker.flash.image.slice(0, image.data.length)).toEqual(image.data);
       expect(noticeTexts()).toEqual([
-        'Update done: firmware 15.00.00 is on the speaker, which now restarts.',
+        'Update done: firmware v15 is on the speaker, which now restarts.',
       ]);
     },
   );
@@ -135,7 +144,7 @@ describe('UsbConnection: pages come and go', () => {
     await expect(mayGoAhead('disconnect')).resolves.toBe(true);
 
     await settle(run);
-    expect(link.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(link.run).toEqual(WRITTEN_15);
     await expect(mayGoAhead('leave-page')).resolves.toBe(true);
     expect(confirmation.pending).toBeNull();
   });
@@ -158,7 +167,7 @@ describe('UsbConnection: pages come and go', () => {
     const world = setup();
     const { link, sim, messages } = world;
     await settle(link.connectUsb());
-    link.connected = false;
+    link.link = { kind: 'closed' };
     await settle(link.connectUsb());
     expect(link.connected).toBe(true);
     expect(messages().filter((line) => line.startsWith('error:'))).toEqual([]);
@@ -203,6 +212,6 @@ describe('UsbConnection: the outcome of a run', () => {
 
     sim.speaker.knobs.refuseCrc = false;
     await settle(link.tryAgain());
-    expect(link.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(link.run).toEqual(WRITTEN_15);
   });
 });

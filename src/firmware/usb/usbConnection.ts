@@ -5,17 +5,11 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
-import { BootloaderManager, type ProgressLabel } from '../bootloader/bootloaderManager';
+import { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
-import { imageSoftwareVersion } from '../files/imageGuesses';
-import {
-  IDLE_RUN,
-  isRunActive,
-  refusalReason,
-  runAfterProgress,
-  runAfterReport,
-  type FirmwareRun,
-} from '../session/firmwareRun';
+import { IDLE_RUN, isRunActive, type FirmwareRun } from '../session/firmwareRun';
+import { USB_LINK_LOST_REASON } from '../session/runReasons';
+import { afterProgram, createUpdateEngine, imageOrigin } from '../session/updateEngine';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 
 /** Key of the notices about the USB link and its runs (a newer one replaces the older). */
@@ -23,21 +17,15 @@ const USB_NOTICE = 'usb-link';
 /** What the page and the notice say when the cable's device went away. */
 export const USB_DISCONNECTED = 'The speaker was disconnected from USB.';
 /** The same, when it cut an update short. */
-export const USB_DISCONNECTED_DURING_RUN =
-  'The speaker was disconnected from USB during the update. Connect it again, then Program.';
+export const USB_DISCONNECTED_DURING_RUN = USB_LINK_LOST_REASON;
 
-/** Raised into a run whose port was lost, so it ends at once instead of at its read timeout. */
-class UsbLinkLostError extends Error {
-  constructor() {
-    super(USB_DISCONNECTED);
-    this.name = 'UsbLinkLostError';
-  }
-}
-
-/** Over USB the speaker is not read back after its restart: the image tells its version. */
-function doneVersion(image: { data: Uint8Array }, fileName: string): string {
-  return imageSoftwareVersion(image.data) ?? fileName;
-}
+/** Where the USB link stands; "Connect USB" is offered in every state but `open`. */
+export type UsbLinkState =
+  | { kind: 'closed' }
+  | { kind: 'connecting' }
+  | { kind: 'open' }
+  /** The device ended its stream or went away, for the reason given. */
+  | { kind: 'lost'; reason: string };
 
 /** The user closed the port picker: their own choice, nothing to tell them. */
 function isPickerCancel(failure: unknown): boolean {
@@ -61,10 +49,11 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   /** The chosen port; kept after a failed attempt so the next failure closes it too. */
   const port = shallowRef<SerialProgrammableDevice | null>(null);
   const manager = shallowRef<BootloaderManager | null>(null);
-  const connected = ref(false);
-  const connecting = ref(false);
+  const link = ref<UsbLinkState>({ kind: 'closed' });
+  const connected = computed(() => link.value.kind === 'open');
+  const connecting = computed(() => link.value.kind === 'connecting');
   /** Why the link ended by itself, while "Connect USB" is offered again. */
-  const lostReason = ref<string | null>(null);
+  const lostReason = computed(() => (link.value.kind === 'lost' ? link.value.reason : null));
   const bootloaderVersion = ref('');
   const hardwareVersion = ref('');
   const manufacturingData = ref('');
@@ -76,12 +65,13 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     onRunScreen: () => deviceSession.isUsbMode,
     endsWithDisconnect: false,
   });
-  /** The last step the manager reported in the current or last run. */
-  const progressLabel = ref<ProgressLabel | ''>('');
-  /** Ends the running program when its port is lost. */
-  let abortRun: ((error: Error) => void) | undefined;
-  /** The run whose reports count; a run ended by a lost port reports into nothing. */
-  let currentRun: object | undefined;
+  const engine = createUpdateEngine({
+    run,
+    link: 'usb',
+    logger: appState.logger,
+    noticeKey: USB_NOTICE,
+    tryAgain: () => tryAgain(),
+  });
   /** The close of a lost port, which a new connect waits for. */
   let closingLost: Promise<void> | undefined;
 
@@ -100,10 +90,13 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   /** The device ended its stream or went away: the link is over, the page offers a new one. */
   function linkLost(transport: SerialProgrammableDevice): void {
     if (port.value !== transport) return;
-    connected.value = false;
+    link.value = {
+      kind: 'lost',
+      reason: programming.value ? USB_DISCONNECTED_DURING_RUN : USB_DISCONNECTED,
+    };
+    // A run under way ends at once, as the link lost, rather than at its read's timeout.
+    manager.value?.linkLost();
     manager.value = null;
-    lostReason.value = programming.value ? USB_DISCONNECTED_DURING_RUN : USB_DISCONNECTED;
-    abortRun?.(new UsbLinkLostError());
     notify(USB_DISCONNECTED, {
       key: USB_NOTICE,
       action: { label: 'Connect USB', run: connectUsb },
@@ -123,7 +116,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   async function connectUsb(): Promise<void> {
     if (connecting.value) return;
     const { logger } = appState;
-    connecting.value = true;
+    const before = link.value;
+    link.value = { kind: 'connecting' };
     try {
       logger.info('Requesting device...');
       const picked = await SerialProgrammableDevice.request(logger);
@@ -143,8 +137,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       logger.info('Reading bootloader version...');
       await readVersions(made, false);
       logger.info(`... connected to bootloader version ${bootloaderVersion.value}`);
-      connected.value = true;
-      lostReason.value = null;
+      link.value = { kind: 'open' };
       // The page told why the last run ended; on a new link it starts from Program again.
       if (run.value.kind === 'failed' && run.value.recovery === 'reconnect') run.value = IDLE_RUN;
       useNotices().dismissKey(USB_NOTICE);
@@ -154,9 +147,11 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
         // The page offers "Connect USB" itself.
         notify(`Could not connect over USB: ${failureMessage(failure)}`, { key: USB_NOTICE });
       }
+      // A lost link's reason stays until a connection works.
+      link.value = before.kind === 'lost' ? before : { kind: 'closed' };
       if (port.value) await port.value.disconnect();
     } finally {
-      connecting.value = false;
+      if (link.value.kind === 'connecting') link.value = { kind: 'closed' };
     }
   }
 
@@ -191,62 +186,25 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     if (programming.value) return;
     // Stays on: from now on the serial traffic is logged as hexadecimal.
     appState.logBinary = true;
-    progressLabel.value = '';
     useNotices().dismissKey(USB_NOTICE);
-    run.value = { kind: 'preparing' };
-    const token = {};
-    currentRun = token;
-    const lost = new Promise<never>((_, reject) => (abortRun = reject));
+    const origin = imageOrigin(files.fileVersion, files.fileName);
+    let outcome;
     try {
-      await Promise.race([
-        current.program(
-          image,
-          (label, value) => {
-            if (currentRun !== token) return;
-            progressLabel.value = label;
-            run.value = runAfterProgress(run.value, label, value, image.blocks.length);
-          },
-          (latest) => {
-            if (currentRun === token) run.value = runAfterReport(run.value, latest);
-          },
-        ),
-        lost,
-      ]);
-      const refused = refusalReason(progressLabel.value || undefined);
-      if (refused === undefined) {
-        run.value = { kind: 'done', version: doneVersion(image, files.fileName) };
-        notify(
-          `Update done: firmware ${run.value.version} is on the speaker, which now restarts.`,
-          {
-            tone: 'success',
-            key: USB_NOTICE,
-          },
-        );
-      } else {
-        run.value = { kind: 'failed', reason: refused, recovery: 'program' };
-        notify(`The update failed. ${refused}`, {
-          key: USB_NOTICE,
-          action: { label: 'Try again', run: programImage },
-        });
-      }
+      outcome = await engine.program(current, image);
     } catch (failure) {
       appState.setError(failure);
-      const gone = failure instanceof UsbLinkLostError || !connected.value;
-      run.value = {
-        kind: 'failed',
-        reason: gone ? USB_DISCONNECTED : failureMessage(failure),
-        recovery: gone ? 'reconnect' : 'program',
-      };
-      if (!gone) {
-        notify(`The update failed. ${failureMessage(failure)}`, {
-          key: USB_NOTICE,
-          action: { label: 'Try again', run: programImage },
-        });
-      }
-    } finally {
-      abortRun = undefined;
-      currentRun = undefined;
+      engine.fail({ kind: 'error', message: failureMessage(failure) });
+      return;
     }
+    const next = afterProgram(outcome, 'usb');
+    if (next.kind === 'failed') {
+      // A lost port is told by the page and its own notice, which offers Connect USB.
+      const lost =
+        next.failure.kind === 'program' && next.failure.outcome.fault.kind === 'link-lost';
+      engine.fail(next.failure, undefined, { notice: !lost });
+      return;
+    }
+    engine.succeed({ kind: 'written', image: origin });
   }
 
   /** "Try again" after a failed run: program again, or first connect anew when the link went. */
@@ -258,7 +216,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   /** Closes the port cleanly (reader cancelled, locks released) and forgets the link. */
   async function closePort(): Promise<void> {
     const current = port.value;
-    connected.value = false;
+    link.value = { kind: 'closed' };
     manager.value = null;
     port.value = null;
     if (!current?.isOpen) return;
@@ -281,6 +239,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   return {
     port,
     manager,
+    link,
     connected,
     connecting,
     lostReason,
@@ -289,7 +248,6 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     manufacturingData,
     run,
     programming,
-    progressLabel,
     connectUsb,
     checkUsbVersion,
     programImage,

@@ -180,7 +180,6 @@ describe('useUsbMode: programImage', () => {
     await settle(run);
     expect(usb.programming.value).toBe(false);
     expect(messages()).toContain('info: ...crc verify success');
-    expect(usb.progressLabel.value).toBe('Rebooting...');
     // No identity was written: the build's own placeholder fields are in flash.
     expect(flashed()).toEqual(original);
     expect(String.fromCharCode(...flashed().subarray(0x410, 0x420))).toBe('TB00000000000000');
@@ -188,7 +187,10 @@ describe('useUsbMode: programImage', () => {
       'Sending: 4d 43 48 50 10 00 00 00 52 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00',
     );
     expect(appState.logBinary).toBe(true);
-    expect(usb.run.value).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(usb.run.value).toEqual({
+      kind: 'done',
+      success: { kind: 'written', image: { kind: 'file', name: 'tembrix-15.bin' } },
+    });
     expect(sim.keepAwake.awake).toBe(false);
   });
 
@@ -202,7 +204,11 @@ describe('useUsbMode: programImage', () => {
       releaseLock: () => undefined,
     };
     await settle(usb.programImage());
-    expect(messages().at(-1)).toBe('error: The device has been lost.');
+    expect(messages().slice(-3)).toEqual([
+      'error: Failed to unlock bootloader',
+      'error: the command could not be sent: The device has been lost.',
+      'error: Update failed: The app could not send to the speaker while preparing the update: The device has been lost.',
+    ]);
     expect(usb.programming.value).toBe(false);
     expect(sim.keepAwake.awake).toBe(false);
   });

@@ -31,7 +31,7 @@ export async function runWorld(speaker: VirtualSpeakerOptions = {}, withManager 
     world.appState.logger,
     makeCrc32(),
   );
-  files.setFileBuffer(image, 'tembrix-15.bin', 'Tembrix 4 v15');
+  files.setFileBuffer(image, 'tembrix-15.bin', 'Tembrix 4 v15', 15);
   const pristine = image.data.slice();
   world.appState.clearLog();
   const kinds: FirmwareRunKind[] = [];

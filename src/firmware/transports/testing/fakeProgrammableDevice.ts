@@ -15,6 +15,8 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
   readonly input$ = new ByteInput();
   readonly writes: number[][] = [];
   verbose = false;
+  /** Bytes the played link could not read as a reply (a test raises it to play garbling). */
+  noise = 0;
   private unread = 0;
   /** Answers every write; by default the bootloader says OK (0x50). */
   respond: (message: number[], index: number) => FakeReply = () => [0x50];

@@ -1,0 +1,111 @@
+import type { ShallowRef } from 'vue';
+import type { Logger } from '../../core/logger';
+import { notify } from '../../core/notices/notices';
+import type { BootloaderManager, ProgramOutcome } from '../bootloader/bootloaderManager';
+import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+import type { FirmwareRun, ImageOrigin, Recovery, RunSuccess } from './firmwareRun';
+import { failedRun, successWords, type RunFailure, type RunLink } from './runReasons';
+import { createRunReporter } from './runReporter';
+
+/** The image store's description of its current image: a release's version, or a file. */
+export function imageOrigin(version: number | null, fileName: string): ImageOrigin {
+  return version !== null && Number.isFinite(version)
+    ? { kind: 'release', version }
+    : { kind: 'file', name: fileName };
+}
+
+/** What a run does after the speaker accepted the whole image: its restart is followed. */
+export type AfterProgram = { kind: 'follow-restart' } | { kind: 'failed'; failure: RunFailure };
+
+/**
+ * What programming's outcome leaves to do. Over BLE a restart that was not confirmed (no answer,
+ * the link gone: the speaker drops its link as it restarts) is followed all the same, and the
+ * version the speaker reports decides; over USB, where the speaker cannot be read back, only a
+ * confirmed restart counts. A refused restart is the speaker's own word on both.
+ */
+export function afterProgram(outcome: ProgramOutcome, link: RunLink): AfterProgram {
+  if (outcome.kind === 'restarted') return { kind: 'follow-restart' };
+  const { fault } = outcome;
+  if (outcome.step === 'reboot' && fault.kind !== 'check-failed') {
+    if (link === 'ble' && fault.kind !== 'refused') return { kind: 'follow-restart' };
+    return { kind: 'failed', failure: { kind: 'not-restarted', fault } };
+  }
+  return { kind: 'failed', failure: { kind: 'program', outcome } };
+}
+
+/**
+ * Whether a speaker's reported version is the release's: the leading number of its version text
+ * ("17.00.00" is 17). Unreadable text is no match.
+ */
+export function isReleaseVersion(reported: string, release: number): boolean {
+  const match = /^\s*(\d+)/.exec(reported);
+  return match !== null && Number(match[1]) === release;
+}
+
+/**
+ * The success a speaker that came back with `reported` gives for an image, or the failure when
+ * it does not run the release that was programmed. An empty `reported` was not read.
+ */
+export function outcomeOfVersion(
+  image: ImageOrigin,
+  reported: string,
+): { success: RunSuccess } | { failure: RunFailure } {
+  if (!reported) return { failure: { kind: 'version-unread' } };
+  if (image.kind === 'file') return { success: { kind: 'now-runs', version: reported } };
+  if (isReleaseVersion(reported, image.version)) {
+    return { success: { kind: 'updated', version: reported } };
+  }
+  return { failure: { kind: 'other-version', expected: image.version, version: reported } };
+}
+
+interface RunEnds {
+  run: ShallowRef<FirmwareRun>;
+  link: RunLink;
+  logger: Logger;
+  /** Slot of the run's notices: a later run's outcome replaces the earlier one's. */
+  noticeKey: string;
+  tryAgain: () => Promise<void>;
+}
+
+/**
+ * The update engine both links share: programming with its progress in the run, and the ends of
+ * a run (the same states, reasons, log lines and notices over BLE and USB).
+ */
+export function createUpdateEngine({ run, link, logger, noticeKey, tryAgain }: RunEnds) {
+  /** Programs `image`, the progress going into the run; gives how programming ended. */
+  async function program(
+    manager: BootloaderManager,
+    image: FirmwareFileBuffer,
+  ): Promise<ProgramOutcome> {
+    run.value = { kind: 'preparing' };
+    const reporter = createRunReporter(run, image.blocks.length);
+    try {
+      return await manager.program(image, reporter.progress, reporter.report);
+    } finally {
+      reporter.flush();
+    }
+  }
+
+  /** Ends the run failed; `notice: false` where another notice already tells it. */
+  function fail(failure: RunFailure, recovery?: Recovery, { notice = true } = {}): void {
+    const failed = failedRun(failure, link, recovery);
+    run.value = failed;
+    logger.error(`Update failed: ${failed.reason}`);
+    if (!notice) return;
+    notify(`The update failed. ${failed.reason}`, {
+      key: noticeKey,
+      ...(failed.recovery === 'none'
+        ? {}
+        : { action: { label: 'Try again', run: () => tryAgain() } }),
+    });
+  }
+
+  function succeed(success: RunSuccess): void {
+    run.value = { kind: 'done', success };
+    const words = successWords(success);
+    logger.info(`Update done: ${words}`);
+    notify(words, { tone: 'success', key: noticeKey });
+  }
+
+  return { program, fail, succeed };
+}
