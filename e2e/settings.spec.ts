@@ -97,9 +97,7 @@ test('the update check offers the local server’s newer release, and "Update no
     .toBe('bootloader');
   // The app reconnects to the same speaker by itself, now in its updater.
   await expectPage(page, 'BootloaderMode', 20_000);
-  await expect(page.locator('[data-part="BootloaderVersionInfo"]')).toContainText(
-    'Bootloader version: v2.1',
-  );
+  await expect(page.locator('[data-part="BootloaderVersionInfo"]')).toContainText('Software: ');
 });
 
 test('with the update server down, the check says it could not check and its retry works', async ({

@@ -51,10 +51,8 @@ test('settings → "Update now" → bootloader → Program: the speaker runs the
   await expectPage(page, 'BootloaderMode', 20_000);
   await expectReleaseLoaded(page);
   const unit = await onDemoWorld(page, (world) => world.speaker.identity);
-  await expect(versionPanel(page)).toContainText('Bootloader version: v2.1');
-  await expect(versionPanel(page)).toContainText('Software: 14.00.00');
-  await expect(versionPanel(page)).toContainText(`Hardware: ${unit.hwVersion}`);
-  await expect(versionPanel(page)).toContainText(`MF data: ${unit.mfData}`);
+  // A user is shown the software the speaker runs; its identity is for developers.
+  await expect(versionPanel(page)).toHaveText('Software: 14.00.00');
   // The default release came from the local server by itself; only Program and Cancel are offered.
   await expect(patcher(page)).toContainText('Tembrix 4 firmware 15');
   await expect(page.locator('[data-page="BootloaderMode"] button')).toHaveText([
@@ -161,7 +159,9 @@ test('a developer picks a local file after the close button; refusals leave the 
   await mfField.fill('12345678');
   await button(page, 'Program').click();
   // The speaker starts the lab build and the app, back on it by itself, says what it reports.
-  await expect(page.getByText(/^Updated to v/)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/^The speaker restarted and now runs v/)).toBeVisible({
+    timeout: 30_000,
+  });
   await expectLogInOrder(page, [
     'info:File patched with mf_data: 12345678 and hw_version: XY123456',
     'info:...crc verify success',

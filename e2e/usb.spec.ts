@@ -237,9 +237,12 @@ test('the device ends its stream mid-run: the page says so, Connect USB and Prog
   await onUsbPage(page, 'Connect USB').click();
   await expect(bootloaderLines(page)).toHaveText(CONNECTED_LINES);
   await onUsbPage(page, 'Program').click();
-  await expect(usbPage(page).getByRole('status')).toHaveText('Updated to v15.00.00', {
-    timeout: 150_000,
-  });
+  await expect(usbPage(page).getByRole('status')).toHaveText(
+    'Update done: firmware v15 is on the speaker, which now restarts.',
+    {
+      timeout: 150_000,
+    },
+  );
   await shot(page, testInfo, '6-updated');
   await expect
     .poll(() => onDemoWorld(page, (world) => [world.speaker.mode, world.speaker.softwareVersion]))

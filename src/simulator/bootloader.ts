@@ -70,6 +70,7 @@ export class Bootloader {
       case BootCommand.Verify:
         return { bytes: [this.verify(data)] };
       case BootCommand.Reboot:
+        if (this.knobs.refuseReboot) return { bytes: [BootStatus.Refused] };
         return { bytes: [BootStatus.Ok], reboot: true };
       case BootCommand.BootloaderVersion:
         return { bytes: text(BootStatus.Ok, this.identity.bootloaderVersion, 2) };

@@ -33,6 +33,10 @@ export interface SpeakerKnobs {
   refuseFinalise: boolean;
   /** The CRC check fails whatever the CRC. */
   refuseCrc: boolean;
+  /** The restart command is refused (the bootloader stays as it is). */
+  refuseReboot: boolean;
+  /** After a restart the firmware does not start: the speaker comes back in its bootloader. */
+  firmwareFailsToStart: boolean;
   /** The BLE link drops after this many more commands have been answered. */
   cutLinkAfterExchanges: number | null;
   /**
@@ -64,6 +68,8 @@ export function defaultKnobs(): SpeakerKnobs {
     refuseBlockAddress: null,
     refuseFinalise: false,
     refuseCrc: false,
+    refuseReboot: false,
+    firmwareFailsToStart: false,
     cutLinkAfterExchanges: null,
     modeCheck: 'normal',
     modeCheckDelayMs: 3000,

@@ -218,7 +218,8 @@ export class VirtualSpeaker {
     this.notify();
     setTimeout(() => {
       this.rebooting = false;
-      this.mode = into === 'firmware' && imageStarts(this.flash.image) ? 'app' : 'bootloader';
+      const starts = imageStarts(this.flash.image) && !this.knobs.firmwareFailsToStart;
+      this.mode = into === 'firmware' && starts ? 'app' : 'bootloader';
       this.bootloader.reset();
       this.messageReader.reset();
       this.notify();

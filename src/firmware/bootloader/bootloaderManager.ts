@@ -197,6 +197,8 @@ export class BootloaderManager {
     return this.lock.run(async (): Promise<Reply> => {
       if (this.lost) return { ok: false, fault: { kind: 'link-lost' } };
       await this.settleLine();
+      // Counted from before the write: a fast link may answer before the write completes.
+      const noiseBefore = this.device.noise ?? 0;
       try {
         await write();
       } catch (error) {
@@ -207,7 +209,6 @@ export class BootloaderManager {
         return { ok: false, fault: { kind: 'write-failed', message: failureMessage(error) } };
       }
       sent?.();
-      const noiseBefore = this.device.noise ?? 0;
       if (this.verbose) this.logger.info(`Expecting a ${replyLength} byte response`);
       try {
         return { ok: true, bytes: await this.device.input$.read(replyLength, timeout) };

@@ -181,7 +181,7 @@ describe('BootloaderFilePatcher', () => {
     expect(patcher.find('button').exists()).toBe(false);
     expect(patcher.findAll('p').map((p) => [p.text(), p.classes()[0]])).toEqual([
       ['Tembrix 4 v15', 'large'],
-      ['2025-03-01T10:00:00Z', 'small'],
+      ['March 1, 2025', 'small'],
       ['Better bass.', 'normal'],
       ['Longer battery.', 'normal'],
     ]);

@@ -54,11 +54,17 @@ describe('BootloaderMode', () => {
       'button:Cancel',
     ]);
     expect(page.get('[data-part=BootloaderFilePatcher]').text()).toBe(
-      'Tembrix 4 v152025-03-01T10:00:00ZBetter bass.',
+      'Tembrix 4 v15March 1, 2025Better bass.',
     );
-    expect(page.get('[data-part=BootloaderVersionInfo]').text()).toContain(
-      'Bootloader version: v2.1',
-    );
+    // No device words for a user: the software the speaker runs, nothing of its identity.
+    expect(page.get('[data-part=BootloaderVersionInfo]').text()).toBe('Software: 14.00.00');
+  });
+
+  it('shows a developer the bootloader version and the unit identity', async () => {
+    const { page } = await mountScreen({ developer: true });
+    const text = page.get('[data-part=BootloaderVersionInfo]').text();
+    expect(text).toContain('Bootloader version: v2.1');
+    expect(text).toContain('MF data: ');
   });
 
   it('says why no file could be had, with a retry that fetches it once the server is back', async () => {

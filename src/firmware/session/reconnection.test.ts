@@ -43,6 +43,18 @@ describe('reconnection', () => {
     expect(reconnection.state.kind).toBe('idle');
   });
 
+  it('leaves no attempt timer running once the speaker is back', async () => {
+    const { sim, deviceSession, reconnection, device } = await restartingWorld();
+    const back = reconnection.reconnect(device);
+    deviceSession.expectLinkEnd();
+    sim.speaker.reboot('firmware');
+    await vi.advanceTimersByTimeAsync(sim.speaker.knobs.rebootMs + 1200);
+    await expect(back).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    // An attempt's time limit runs for the whole window (30 s): none may be left behind.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('gives up after its window when the speaker stays away, and says so', async () => {
     const { sim, deviceSession, reconnection, device, notices, messages } = await restartingWorld();
     const back = reconnection.reconnect(device);

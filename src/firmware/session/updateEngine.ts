@@ -4,7 +4,7 @@ import { notify } from '../../core/notices/notices';
 import type { BootloaderManager, ProgramOutcome } from '../bootloader/bootloaderManager';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import type { FirmwareRun, ImageOrigin, Recovery, RunSuccess } from './firmwareRun';
-import { failedRun, successWords, type RunFailure, type RunLink } from './runReasons';
+import { failedRun, imageName, successWords, type RunFailure, type RunLink } from './runReasons';
 import { createRunReporter } from './runReporter';
 
 /** The image store's description of its current image: a release's version, or a file. */
@@ -58,6 +58,18 @@ export function outcomeOfVersion(
   return { failure: { kind: 'other-version', expected: image.version, version: reported } };
 }
 
+/** What the log says of a success: what was observed, in the log's own words. */
+function successLog(success: RunSuccess): string {
+  switch (success.kind) {
+    case 'updated':
+      return `the speaker reports ${success.version}, the release's version`;
+    case 'now-runs':
+      return `the speaker now runs ${success.version}`;
+    case 'written':
+      return `${imageName(success.image)} written, checked and restarted`;
+  }
+}
+
 interface RunEnds {
   run: ShallowRef<FirmwareRun>;
   link: RunLink;
@@ -102,9 +114,8 @@ export function createUpdateEngine({ run, link, logger, noticeKey, tryAgain }: R
 
   function succeed(success: RunSuccess): void {
     run.value = { kind: 'done', success };
-    const words = successWords(success);
-    logger.info(`Update done: ${words}`);
-    notify(words, { tone: 'success', key: noticeKey });
+    logger.info(`Update done: ${successLog(success)}`);
+    notify(successWords(success), { tone: 'success', key: noticeKey });
   }
 
   return { program, fail, succeed };

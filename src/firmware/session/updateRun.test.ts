@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
 import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
@@ -208,5 +209,108 @@ describe('what Program needs', () => {
       expect(imageIdentity(world.flashImage())).toEqual({ hwVersion, mfData });
       expect([world.session.hwVersion, world.session.mfData]).toEqual([hwVersion, mfData]);
     }
+  });
+});
+
+describe('the outcome is what the speaker reports', () => {
+  it('a speaker whose new firmware does not start stayed in its updater: no success', async () => {
+    const world = await runWorld({ knobs: { firmwareFailsToStart: true } });
+    await world.program();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'stayed-in-updater' },
+      reason: 'The speaker restarted but stayed in its updater: the new firmware did not start.',
+      recovery: 'program',
+    });
+    expect(world.deviceSession.state).toBe('bootloader-mode');
+    expect(world.notices().some((message) => message.startsWith('Updated'))).toBe(false);
+  });
+
+  it('a speaker that comes back on another version than the release gets no "Updated"', async () => {
+    const world = await runWorld();
+    // The feed offers 17, but the image it served carries 15.
+    world.files.fileVersion = 17;
+    await world.program();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'other-version', expected: 17, version: '15.00.00' },
+      recovery: 'none',
+    });
+    expect(world.notices().at(-1)).toBe(
+      'The update failed. The speaker came back running v15.00.00, not v17: the new firmware did not take. Check for updates in its settings to try again.',
+    );
+    expect(world.messages()).toContain(
+      'error: Update failed: The speaker came back running v15.00.00, not v17: the new firmware did not take. Check for updates in its settings to try again.',
+    );
+  });
+
+  it('a local file: the outcome says which version the speaker now runs', async () => {
+    const world = await runWorld();
+    world.files.fileVersion = null;
+    await world.program();
+    expect(world.session.run).toEqual({
+      kind: 'done',
+      success: { kind: 'now-runs', version: '15.00.00' },
+    });
+    expect(world.notices()).toContain('The speaker restarted and now runs v15.00.00.');
+  });
+
+  it('a speaker that falls silent mid-run is told as no answer, not as a refusal', async () => {
+    const world = await runWorld({ knobs: { replyFaults: [{ kind: 'drop', on: 0xa1 }] } });
+    await world.program();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'program', outcome: { step: 'program', fault: { kind: 'no-answer' } } },
+      reason: 'No answer from the speaker while the new firmware was written.',
+      recovery: 'program',
+    });
+  });
+
+  it('a garbled reply is told as garbled', async () => {
+    const world = await runWorld({ knobs: { replyFaults: [{ kind: 'corrupt', on: 0xa0 }] } });
+    await world.program();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      reason: "The speaker's answer came back garbled while preparing the update.",
+    });
+  });
+
+  it('a link drop during the reconnection is reconnected, and the run still ends updated', async () => {
+    const world = await runWorld();
+    // The first exchange after the restart (the mode check) is answered, then the link drops.
+    const stop = watch(
+      () => world.session.run.kind,
+      (kind) => {
+        if (kind === 'reconnecting' && world.sim.speaker.knobs.cutLinkAfterExchanges === null) {
+          world.sim.speaker.knobs.cutLinkAfterExchanges = 1;
+        }
+      },
+      { flush: 'sync' },
+    );
+    await world.program();
+    stop();
+    expect(world.session.run).toEqual(UPDATED_15);
+    expect(world.messages()).toContain(
+      'info: The link dropped again on the way back: reconnecting',
+    );
+    expect(world.notices()).toContain('Updated to v15.00.00');
+  });
+
+  it('Try again after the speaker stayed away finds it on the new version: updated', async () => {
+    const world = await runWorld();
+    const { speaker } = world.sim;
+    const stop = watch(
+      () => world.session.run.kind,
+      (kind) => kind === 'reconnecting' && speaker.powered && speaker.powerOff(),
+      { flush: 'sync' },
+    );
+    await world.program();
+    stop();
+    expect(world.session.run).toMatchObject({ kind: 'failed', failure: { kind: 'no-return' } });
+    expect(imageVersion(speaker.flash.image)).toBe('15.00.00');
+    speaker.powerOn();
+    await world.tryAgain();
+    expect(world.session.run).toEqual(UPDATED_15);
+    expect(world.bootCommandCount(UNLOCK)).toBe(1);
   });
 });

@@ -214,4 +214,31 @@ describe('UsbConnection: the outcome of a run', () => {
     await settle(link.tryAgain());
     expect(link.run).toEqual(WRITTEN_15);
   });
+
+  it('a refused restart is not done: written and checked, with what to do', async () => {
+    const world = setup();
+    const { link, sim } = world;
+    await connectedWithImage(world);
+    sim.speaker.knobs.refuseReboot = true;
+    await settle(link.programImage());
+    expect(link.run).toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'not-restarted', fault: { kind: 'refused', code: 0x51 } },
+    });
+    expect(noticeTexts()).toEqual([
+      'The update failed. The new firmware was written and checked, but the speaker did not restart (its code 0x51). To start it, switch the speaker off and on again; if it stays in its updater, Program again.',
+    ]);
+    expect(sim.speaker.mode).toBe('bootloader');
+  });
+
+  it('a local file is named by its file, never taken for a version', async () => {
+    const world = setup();
+    const { link } = world;
+    const image = await connectedWithImage(world);
+    world.files.setFileBuffer(image, 'heldout-17.bin', 'from local file');
+    await settle(link.programImage());
+    expect(noticeTexts()).toEqual([
+      'Update done: heldout-17.bin is on the speaker, which now restarts.',
+    ]);
+  });
 });
