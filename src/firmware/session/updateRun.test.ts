@@ -100,7 +100,7 @@ describe('an update run', () => {
     expect(world.messages()).toContain(
       "info: The speaker's updater reports a blank identity; the one read from this speaker before is used: hw_version T4230915, mf_data 20230915",
     );
-    expect(world.session.run).toEqual({ kind: 'done', version: '15.00.00' });
+    expect(world.session.run).toEqual(UPDATED_15);
     expect(imageIdentity(world.flashImage())).toEqual({
       hwVersion: 'T4230915',
       mfData: '20230915',
