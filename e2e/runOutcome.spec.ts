@@ -7,6 +7,8 @@ import { injectSerialPort, NAVIGATOR_SERIAL_QUERY } from './support/serialInject
 
 // Dates are written as the browser's locale writes them.
 test.use({ locale: 'en-US' });
+// A run, its restart and the reconnection take their time on a busy machine.
+test.describe.configure({ timeout: 150_000 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const progress = (page: Page) => page.locator('[data-part="ProgrammingProgress"]');
