@@ -8,14 +8,19 @@
 //   simulated link's round trip is two chained timers of the latency, and both timers are
 //   measured in workers of the page during the run, so the machine's load at that moment counts
 //   in the floor too;
+// - programs the same image over the demo's USB serial line (panel closed, and verbose with the
+//   panel open), against its two 1 ms timers (clamped as chained timers are) per exchange;
 // - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
-//   against the floor of its link operations, exchanges and page changes.
+//   against the link's own time: its hops and exchanges, each of two hops and the app's 1 ms
+//   push, with the hop and the timer measured in workers during the run, against 1.3.
+// Every case runs five times (--runs), each run against its own floor measured while it runs;
+// the median ratio, with the best and the worst, and the machine's load average are printed.
 //
 // Options: --dev serves the sources with the dev server instead of a build (quicker, but Vue's
 // development build is slower); --profile[=dir] writes a CPU profile of every run and prints
 // where its time went; --only=connect|program|usb runs one part; --latency=0|15 and
-// --logging=quiet|verbose pick programming runs; --runs=N runs each case N times (default 5 for
-// connecting, 1 for each programming case) and holds the median against the goal.
+// --logging=quiet|verbose pick programming runs; --runs=N runs each case N times (default 5) and
+// holds the median against the goal.
 // Environment: CHROMIUM_PATH (else chromium on PATH), BENCH_PORT (else a free port).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -30,6 +35,7 @@ import {
   shellPage,
 } from '../../scripts/support/demoBrowser.mjs';
 import { summariseProfile } from './support/profileSummary.mjs';
+import { loadLine, median, spread } from './support/stats.mjs';
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -46,18 +52,16 @@ const profileDir =
 const only = option('only');
 const latency = option('latency');
 const logging = option('logging');
-/** Runs of each case; by default 5 of the short connect and 1 of each programming case. */
-const runs = option('runs') === undefined ? undefined : Number(option('runs'));
+/** Runs of each case: 5 unless asked otherwise. */
+const runs = option('runs') === undefined ? 5 : Number(option('runs'));
 
-/** With several runs of a case, its median ratio is the one held against the goal. */
+/** Each case's runs: the median ratio is the one held against the goal. */
 function summarise(name, ratios, goal) {
-  if (ratios.length < 2) return;
-  const sorted = [...ratios].sort((a, b) => a - b);
-  const median = sorted[sorted.length >> 1];
+  const ratio = median(ratios);
   console.log(
-    `${name}: median ratio of ${ratios.length} runs ${median.toFixed(3)} ` +
-      `(best ${sorted[0].toFixed(3)}, worst ${sorted.at(-1).toFixed(3)}; goal: at most ${goal})` +
-      (median <= goal ? '' : '  NOT MET'),
+    `${name}: ratio ${spread(ratios, 3)} (median [best–worst] of ${ratios.length}; goal: at most ${goal})` +
+      (ratio <= goal ? '' : '  NOT MET') +
+      `; ${loadLine()}`,
   );
 }
 
@@ -69,11 +73,9 @@ const PROGRAMMING_EXCHANGES = IMAGE_BYTES / BLOCK_SIZE + 16 + 3;
 const CONNECT_EXCHANGES = 16;
 /** The chooser, the connect and the start of notifications: one link hop each. */
 const CONNECT_LINK_STEPS = 3;
-/** Device list → connecting → mode check → sync → playback screen. */
-const CONNECT_PAGE_CHANGES = 4;
 const RECEIVE_DEFERRAL_MS = 10;
 const NOTIFICATION_PUSH_DELAY_MS = 1;
-const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: 1.05 };
+const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: 1.3 };
 /** The demo's USB serial line: one timer of this length each way. */
 const SERIAL_HOP_MS = 1;
 
@@ -342,26 +344,11 @@ async function usbProgrammingRun(browser, baseUrl, image, { verbose }) {
   }
 }
 
-/**
- * How long the shell's page animation takes, from the app's own module. Pages change one after
- * the other (the leaving page's animation ends before the next page comes) and each connection
- * page does its step when it is shown, so every page change of the flow lies on its path.
- */
-async function pageAnimationMs() {
-  const { module } = await runnerImport('/src/shell/pageAnimation.ts', {
-    root,
-    configFile: false,
-    logLevel: 'silent',
-  });
-  return module.PAGE_ANIMATION_MS;
-}
-
 /** "Request Device" → playback screen at 15 ms latency; gives the ratio and prints the line. */
 async function connectRun(browser, baseUrl) {
   const latencyMs = 15;
   const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
   try {
-    const leaveMs = await pageAnimationMs();
     // The app fetches its other pages once the user has pressed something or left it alone for
     // a moment; a user takes longer than that to find the button. Without this the playback
     // page's chunk would be fetched on the way. A key press that does nothing starts it.
@@ -375,8 +362,7 @@ async function connectRun(browser, baseUrl) {
     const probe = await page.evaluate(() => window.__benchProbe);
     await stopProfile(cdp, 'connect-15ms');
     const wallMs = probe.contents.SimpleAppMode - probe.clicks['Request Device'];
-    const linkMs = CONNECT_LINK_STEPS * linkHopMs + CONNECT_EXCHANGES * (2 * linkHopMs + timerMs);
-    const floorMs = linkMs + CONNECT_PAGE_CHANGES * leaveMs;
+    const floorMs = CONNECT_LINK_STEPS * linkHopMs + CONNECT_EXCHANGES * (2 * linkHopMs + timerMs);
     const ratio = wallMs / floorMs;
     const steps = ['ConnectDevice', 'GetConnectionMode', 'SyncSettings', 'SimpleAppMode']
       .map(
@@ -385,10 +371,9 @@ async function connectRun(browser, baseUrl) {
       .join(', ');
     console.log(
       `Connecting at latency ${latencyMs} ms, Request Device → playback screen: ` +
-        `wall ${wallMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms ` +
+        `wall ${wallMs.toFixed(0)} ms, the link's own time ${floorMs.toFixed(0)} ms ` +
         `(${CONNECT_LINK_STEPS} hops + ${CONNECT_EXCHANGES} exchanges × (2 hops + ${timerMs.toFixed(2)} ms timer), ` +
-        `a hop ${linkHopMs.toFixed(2)} ms: ${linkMs.toFixed(0)} ms on the link; ` +
-        `+ ${CONNECT_PAGE_CHANGES} page changes × ${leaveMs.toFixed(0)} ms); ` +
+        `a hop ${linkHopMs.toFixed(2)} ms); ` +
         `ratio ${ratio.toFixed(3)} (goal: at most ${GOALS.connect})${ratio <= GOALS.connect ? '' : '  NOT MET'}`,
     );
     console.log(`  pages shown after (ms): ${steps}`);
@@ -406,7 +391,7 @@ try {
   );
   if (only === undefined || only === 'connect') {
     const ratios = [];
-    for (let run = 0; run < (runs ?? 5); run++) ratios.push(await connectRun(browser, served.url));
+    for (let run = 0; run < runs; run++) ratios.push(await connectRun(browser, served.url));
     summarise('Connecting at latency 15 ms', ratios, GOALS.connect);
   }
   const image = only === 'connect' ? undefined : await demoImage();
@@ -416,7 +401,7 @@ try {
       for (const latencyMs of [0, 15]) {
         if (latency !== undefined && latencyMs !== Number(latency)) continue;
         const ratios = [];
-        for (let run = 0; run < (runs ?? 1); run++) {
+        for (let run = 0; run < runs; run++) {
           ratios.push(await programmingRun(browser, served.url, image, { latencyMs, verbose }));
         }
         const name = `Programming at ${latencyMs} ms, ${verbose ? 'verbose, panel open' : 'panel closed'}`;
@@ -428,7 +413,7 @@ try {
     for (const verbose of [false, true]) {
       if (logging !== undefined && verbose !== (logging === 'verbose')) continue;
       const ratios = [];
-      for (let run = 0; run < (runs ?? 1); run++) {
+      for (let run = 0; run < runs; run++) {
         ratios.push(await usbProgrammingRun(browser, served.url, image, { verbose }));
       }
       const name = `Programming over USB serial, ${verbose ? 'verbose, panel open' : 'panel closed'}`;
