@@ -174,4 +174,23 @@ describe('CommandLink', () => {
       expect(await volume).toBe('00000012');
     },
   );
+
+  it.each([
+    ['came whole: the next exchange writes at once', ['VSW=14.00.00'], 0],
+    ['came in part: the rest is let in first', ['VSW=1', '4.00.00'], PARTIAL_REPLY_QUIET_MS],
+  ])('a raw answer that %s', async (_name, pieces, quietMs) => {
+    const { link, written } = linkTo({ AVM: { reply: 'AVM=00000012' } });
+    const isWhole = vi.fn((answer: readonly number[]) => answer.length >= 12);
+    const head = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1, undefined, isWhole);
+    // The speaker's answer, in one notification or two.
+    pieces.forEach((piece) => link.onNotification(Uint8Array.from(piece, (c) => c.charCodeAt(0))));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await head).toEqual([86]);
+    const volume = link.sendCommandAndParse('AVM');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual(quietMs ? ['VSW'] : ['VSW', 'AVM']);
+    await vi.advanceTimersByTimeAsync(quietMs + 10);
+    expect(written).toEqual(['VSW', 'AVM']);
+    expect(await volume).toBe('00000012');
+  });
 });

@@ -58,6 +58,8 @@ export class CommandLink implements CommandChannel {
   /** Since when the link has been quiet: its last bytes, or the moment late bytes became possible. */
   private quietSince = 0;
   private droppedBytes = 0;
+  /** Every byte that came during the raw exchange under way, its reply and what followed it. */
+  private heard: number[] | undefined;
 
   constructor(
     readonly deviceId: string,
@@ -85,6 +87,7 @@ export class CommandLink implements CommandChannel {
   private receive(bytes: number[]): void {
     if (this.closed) return;
     this.quietSince = performance.now();
+    if (this.heard && this.heard.length < 64) this.heard.push(...bytes);
     if (!this.input.hasReaders) {
       this.droppedBytes += bytes.length;
       this.deps.logger.info(
@@ -117,19 +120,29 @@ export class CommandLink implements CommandChannel {
   /**
    * Writes raw bytes (logged by the caller, not as a command) and reads `count` reply bytes with
    * a per-byte timeout; undefined when the reply did not come in time (the timeout is logged).
+   * `isWhole` tells, from every byte that came for it, whether the answer is complete: then
+   * nothing more is waited for before the next exchange.
    */
   exchangeBytes(
     bytes: Uint8Array,
     count: number,
     timeoutMs = RAW_REPLY_TIMEOUT_MS,
+    isWhole?: (answer: readonly number[]) => boolean,
   ): Promise<number[] | undefined> {
     return this.exchange(async () => {
-      await this.deps.write(bytes);
-      const reply = await this.read(count, timeoutMs);
-      // A raw read may take only the head of a longer reply (the mode check reads one byte of
-      // the speaker's answer); the rest may come in later notifications and is let in first.
-      if (this.lateQuietMs === undefined) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
-      return reply;
+      const heard: number[] = (this.heard = []);
+      try {
+        await this.deps.write(bytes);
+        const reply = await this.read(count, timeoutMs);
+        // A raw read may take only the head of a longer reply (the mode check reads one byte of
+        // the speaker's answer); the rest may come in later notifications and is let in first,
+        // unless all of it has come already.
+        const whole = reply !== undefined && isWhole?.(heard) === true;
+        if (this.lateQuietMs === undefined && !whole) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
+        return reply;
+      } finally {
+        if (this.heard === heard) this.heard = undefined;
+      }
     });
   }
 

@@ -3,6 +3,7 @@ import type { BleScanResult } from '../../platform/bleCentral';
 import { ADVERTISED_NAMES, displayName } from './advertisedNames';
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 import { signalBars } from './signalBars';
+import { isWholeModeAnswer } from './connectionRuns';
 
 describe('displayName', () => {
   it.each([
@@ -78,5 +79,19 @@ describe('acceptScanResult', () => {
       localName: 'TRS4BL',
       rssi: -71,
     });
+  });
+});
+
+describe('isWholeModeAnswer', () => {
+  const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ['VSW=14.00.00', true],
+    ['VSW=14.00.00VSW', true],
+    ['VSW=14.00.0', false],
+    ['V', false],
+    ['~', false],
+    ['', false],
+  ])('%j is the whole answer of the application: %s', (answer, whole) => {
+    expect(isWholeModeAnswer(bytes(answer))).toBe(whole);
   });
 });

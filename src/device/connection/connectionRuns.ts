@@ -11,6 +11,16 @@ import { CONNECTION_NOTICE_KEY, ConnectionFailedError, type FlowEnd } from './fl
 /** The mode check's question; the application firmware answers with 86 ("V"). */
 export const MODE_CHECK_COMMAND = 'VSW';
 export const APP_MODE_REPLY = 86;
+/** The application's answer to the mode check is a text reply: "VSW=" and the version, 12 characters. */
+const APP_MODE_ANSWER_LENGTH = 12;
+
+/**
+ * Whether the bytes that came for the mode check are the whole of the application's answer, so
+ * that nothing more is to come. Of the bootloader's answer only its first byte is known.
+ */
+export function isWholeModeAnswer(answer: readonly number[]): boolean {
+  return answer[0] === APP_MODE_REPLY && answer.length >= APP_MODE_ANSWER_LENGTH;
+}
 
 /**
  * How a mode check ended: the mode found; no answer or a failed write (the flow went back to the
@@ -118,7 +128,12 @@ export function createConnectionRuns(context: FlowContext) {
     let reply: number[] | undefined;
     try {
       // Raw bytes, not a command: no "Send command" line.
-      reply = await run.link.exchangeBytes(textToBytes(MODE_CHECK_COMMAND), 1);
+      reply = await run.link.exchangeBytes(
+        textToBytes(MODE_CHECK_COMMAND),
+        1,
+        undefined,
+        isWholeModeAnswer,
+      );
     } catch (failure) {
       appState.setError(failure);
       if (!run.watched) return 'abandoned';
