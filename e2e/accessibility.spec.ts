@@ -114,6 +114,24 @@ for (const size of SIZES) {
       await check(page, 'bootloader update page');
     });
 
+    test('update run and the confirmation asked before leaving it', async ({ page }) => {
+      await openDemo(page, 'speaker=bootloader&latency=0');
+      await connectToSpeaker(page, 'Tembrix 4 Updater');
+      const program = page.getByRole('button', { name: 'Program', exact: true });
+      await expect(program).toBeEnabled({ timeout: 20_000 });
+      await program.click();
+      await expect(page.locator('[data-part="ProgrammingProgress"] .label')).toHaveText(
+        'Programming...',
+      );
+      await holdTheLink(page);
+      await check(page, 'update in progress');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.locator('[data-part="ConfirmDialog"]')).toContainText(
+        'A firmware update is running.',
+      );
+      await check(page, 'confirmation dialog');
+    });
+
     test('USB page', async ({ page }) => {
       await openDemo(page, '', { stored: { 'tr-usb-mode': 'enabled' } });
       await expect(page.locator('[data-page="UsbMode"]')).toBeVisible();

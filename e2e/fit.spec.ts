@@ -1,8 +1,14 @@
 // Every screen at two phone and two desktop sizes: each control, scrolled to as a user would,
 // can be pressed at its centre (nothing drawn over it: no sticky bar, no other control).
 import { expect, test, type Page } from '@playwright/test';
-import { connectToSpeaker, expectPage, openDemo, searchForSpeaker } from './support/demoFlow';
-import { unreachableControls } from './support/fit';
+import {
+  connectToSpeaker,
+  expectPage,
+  onDemoWorld,
+  openDemo,
+  searchForSpeaker,
+} from './support/demoFlow';
+import { unreachableControls, type FitRule } from './support/fit';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -12,11 +18,11 @@ const SIZES = [
 ];
 
 /**
- * Checks the screen as it is now. A `whole` screen (the playback screens, a dialog) must show
+ * Checks the screen as it is now by `rule` (see FitRule): a playback screen or a dialog must show
  * every control without a scroll; others may scroll, but each control must come clear of the
  * bars when scrolled to.
  */
-async function check(page: Page, screen: string, whole = false): Promise<void> {
+async function check(page: Page, screen: string, rule: FitRule = 'scroll'): Promise<void> {
   // Page changes slide in: measure the page where it comes to rest.
   await page.waitForFunction(() =>
     document
@@ -28,7 +34,7 @@ async function check(page: Page, screen: string, whole = false): Promise<void> {
       ),
   );
   expect
-    .soft(await unreachableControls(page, whole), `controls out of reach on ${screen}`)
+    .soft(await unreachableControls(page, rule), `controls out of reach on ${screen}`)
     .toEqual([]);
 }
 
@@ -56,7 +62,7 @@ for (const viewport of SIZES) {
       await openDemo(page, 'version=15');
       await connectToSpeaker(page);
       await expectPage(page, 'SimpleAppMode', 20_000);
-      await check(page, 'simple playback', true);
+      await check(page, 'simple playback', 'whole');
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(page.getByRole('switch', { name: 'Advanced mode' })).toBeVisible();
       await check(page, 'settings');
@@ -66,16 +72,16 @@ for (const viewport of SIZES) {
       for (const tab of ['Equaliser', 'Mixer', 'LED']) {
         await page.getByRole('tab', { name: tab }).click();
         await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-        await check(page, `advanced playback, ${tab} tab`, true);
+        await check(page, `advanced playback, ${tab} tab`, 'whole');
       }
       await page.getByRole('tab', { name: 'Equaliser' }).click();
       await page.getByRole('button', { name: 'Save preset' }).click();
       await expect(page.getByRole('dialog', { name: 'Save preset' })).toBeVisible();
-      await check(page, 'save preset dialog', true);
+      await check(page, 'save preset dialog', 'whole');
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Load preset' }).click();
       await expect(page.getByRole('dialog', { name: 'Load preset' })).toBeVisible();
-      await check(page, 'load preset dialog', true);
+      await check(page, 'load preset dialog', 'whole');
     });
 
     test('bootloader update page', async ({ page }) => {
@@ -86,6 +92,39 @@ for (const viewport of SIZES) {
         timeout: 20_000,
       });
       await check(page, 'bootloader update page');
+    });
+
+    test('update run and the confirmation asked before leaving it', async ({ page }) => {
+      await openDemo(page, 'speaker=bootloader&latency=0');
+      await connectToSpeaker(page, 'Tembrix 4 Updater');
+      const program = page.getByRole('button', { name: 'Program', exact: true });
+      await expect(program).toBeEnabled({ timeout: 20_000 });
+      await program.click();
+      await expect(page.locator('[data-part="ProgrammingProgress"] .label')).toHaveText(
+        'Programming...',
+      );
+      await onDemoWorld(page, (world) => {
+        world.ble.latencyMs = 1e9;
+      });
+      await check(page, 'update in progress');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.locator('[data-part="ConfirmDialog"]')).toContainText(
+        'A firmware update is running.',
+      );
+      await check(page, 'confirmation dialog', 'whole');
+    });
+
+    test('developer options: debug panel over the device list and the app settings', async ({
+      page,
+    }) => {
+      await openDemo(page, '', {
+        stored: { 'tr-debug-mode': 'enabled', 'tr-advanced-mode': 'enabled' },
+      });
+      await searchForSpeaker(page);
+      await check(page, 'device list with the debug panel', 'scroll-each');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expectPage(page, /Settings/);
+      await check(page, 'app settings with the developer rows and the debug panel', 'scroll-each');
     });
 
     test('USB page', async ({ page }) => {

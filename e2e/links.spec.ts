@@ -23,6 +23,23 @@ const HEADINGS = [
 ];
 
 test.beforeEach(async ({ context }) => {
+  // Every address the page opens a window for is noted, then opened as it would be.
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    const open = window.open.bind(window);
+    (window as unknown as { openedWindows: string[] }).openedWindows = opened;
+    window.open = (url?: string | URL, ...rest) => {
+      opened.push(new URL(String(url), location.href).href);
+      return open(url, ...rest);
+    };
+  });
+  // The windows opened are not looked at here; they go once their address is in.
+  context.on('page', (opened) => {
+    void opened.waitForURL(/^https:/).then(
+      () => opened.close(),
+      () => undefined,
+    );
+  });
   // The channels lie outside; a new window gets a stand-in page instead of the real site.
   await context.route(
     /^https:\/\/(soundcloud\.com|open\.spotify\.com|www\.tembrix\.example)\//,
@@ -36,22 +53,16 @@ async function openLinksPage(page: Page) {
   await expect(page.locator('[data-page="SocialLinksPage"]')).toBeVisible();
 }
 
-/** The addresses of the windows opened while `act` runs. */
+/**
+ * The addresses the page opened windows for while `act` ran. The app opens them in the click's
+ * own handler, so they are all known once the click has been dispatched; no wait is needed, and
+ * a click that opens nothing shows at once.
+ */
 async function windowsOpenedBy(page: Page, act: () => Promise<void>): Promise<string[]> {
-  const popups: Page[] = [];
-  const onPage = (popup: Page) => popups.push(popup);
-  page.context().on('page', onPage);
   await act();
-  await page.waitForTimeout(300);
-  page.context().off('page', onPage);
-  const urls: string[] = [];
-  for (const popup of popups) {
-    // A new window may still show about:blank when it is reported.
-    await popup.waitForURL(/^https:/, { timeout: 5000 });
-    urls.push(popup.url());
-    await popup.close();
-  }
-  return urls;
+  return page.evaluate(() =>
+    (window as unknown as { openedWindows: string[] }).openedWindows.splice(0),
+  );
 }
 
 test('shows the four cards in order with headings, pictures and badges', async ({ page }) => {
@@ -93,8 +104,14 @@ test('works the same with a speaker connected, which stays connected', async ({ 
   await page.getByRole('button', { name: 'Links', exact: true }).click();
   await expect(page.locator('.link-card h2')).toHaveText(HEADINGS);
   const [, name, url] = CARDS[3];
+  // A real window comes up on the guide's address.
+  const [popup] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name, exact: true }).click(),
+  ]);
+  await popup.waitForURL(url);
   expect(
-    await windowsOpenedBy(page, () => page.getByRole('button', { name, exact: true }).click()),
+    await page.evaluate(() => (window as unknown as { openedWindows: string[] }).openedWindows),
   ).toEqual([url]);
   expect(await onDemoWorld(page, (world) => world.speaker.connected)).toBe(true);
   await page.getByRole('button', { name: 'Close links' }).click();

@@ -15,8 +15,19 @@ export interface Unreachable {
  * top of it. While a modal dialog is open only its controls count. The window is scrolled back
  * to where it was.
  */
-export function unreachableControls(page: Page, whole = false): Promise<Unreachable[]> {
-  return page.evaluate((whole) => {
+export type FitRule =
+  /** Every control shows, pressable, without a scroll (a playback screen, a dialog). */
+  | 'whole'
+  /** What shows is pressable where it stands; the rest once scrolled to. */
+  | 'scroll'
+  /**
+   * Each control is pressable once scrolled to, also one that shows: for a window partly
+   * covered by the developers' log panel, which the page scrolls clear of.
+   */
+  | 'scroll-each';
+
+export function unreachableControls(page: Page, rule: FitRule = 'scroll'): Promise<Unreachable[]> {
+  return page.evaluate((rule) => {
     const selector = [
       'button',
       'a[href]',
@@ -80,9 +91,9 @@ export function unreachableControls(page: Page, whole = false): Promise<Unreacha
     };
     // What the screen shows as it comes up: a control whose centre is in the window must be
     // pressable there, not under a bar. One cut by the fold is checked once scrolled to.
-    const shownFirst = controls.filter(inView);
+    const shownFirst = rule === 'scroll-each' ? [] : controls.filter(inView);
     for (const control of shownFirst) pressable(control, 'as shown');
-    if (!whole) {
+    if (rule !== 'whole') {
       for (const control of controls) {
         if (shownFirst.includes(control)) continue;
         control.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
@@ -96,5 +107,5 @@ export function unreachableControls(page: Page, whole = false): Promise<Unreacha
     }
     scroller.scrollTo({ left: start.x, top: start.y, behavior: 'instant' });
     return found;
-  }, whole);
+  }, rule);
 }
