@@ -5,6 +5,7 @@ import { failureMessage } from '../../core/failureMessage';
 import { notify } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
+import { ALL_IDENTITY_FIELDS, readIdentity } from '../bootloader/bootloaderIdentity';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
 import {
   identityAfterBlank,
@@ -56,16 +57,14 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     appState.logger.info('Do version check');
     identityStatus.value = 'reading';
     try {
-      const readVersion = await current.getBootloaderVersion();
-      if (stillMine()) version.value = readVersion;
-      const readProduct = await current.getProductVersion();
-      if (stillMine()) product.value = readProduct;
-      const readSoftware = await current.getSoftwareVersion();
-      if (stillMine()) swVersion.value = readSoftware;
-      const readHardware = await current.getHardwareVersion();
-      if (stillMine()) hwVersion.value = readHardware;
-      const readMfData = await current.getManufacturingData();
+      const values = { version, product, swVersion, hwVersion, mfData };
+      const read = await readIdentity(current, ALL_IDENTITY_FIELDS, (field, value) => {
+        // The unit's identity is settled below, once both halves are read.
+        if (stillMine() && field !== 'mfData') values[field].value = value;
+      });
       if (!stillMine()) return;
+      const readHardware = read.hwVersion ?? '';
+      const readMfData = read.mfData ?? '';
       const deviceId = linkDevice.value?.deviceId;
       const identity = identityAfterBlank(
         { hwVersion: readHardware, mfData: readMfData },

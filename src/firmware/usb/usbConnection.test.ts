@@ -158,7 +158,7 @@ describe('UsbConnection: pages come and go', () => {
 
     const again = useUsbMode();
     expect(again.connected.value).toBe(true);
-    expect(again.bootloaderVersion.value).toBe('v2.1');
+    expect(again.identity.value.version).toBe('v2.1');
     expect(sim.serial.ports).toHaveLength(1);
     expect(sim.serial.ports[0]!.openOptions).toBe(opened);
   });

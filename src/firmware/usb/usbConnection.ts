@@ -5,6 +5,12 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
+import {
+  emptyIdentity,
+  readIdentity,
+  type BootloaderIdentity,
+  type IdentityField,
+} from '../bootloader/bootloaderIdentity';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { IDLE_RUN, isRunActive, type FirmwareRun } from '../session/firmwareRun';
@@ -18,6 +24,9 @@ const USB_NOTICE = 'usb-link';
 export const USB_DISCONNECTED = 'The speaker was disconnected from USB.';
 /** The same, when it cut an update short. */
 export const USB_DISCONNECTED_DURING_RUN = USB_LINK_LOST_REASON;
+
+/** What the USB page reads of the bootloader: no product or software version there. */
+const USB_IDENTITY_FIELDS: readonly IdentityField[] = ['version', 'hwVersion', 'mfData'];
 
 /** Where the USB link stands; "Connect USB" is offered in every state but `open`. */
 export type UsbLinkState =
@@ -54,9 +63,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   const connecting = computed(() => link.value.kind === 'connecting');
   /** Why the link ended by itself, while "Connect USB" is offered again. */
   const lostReason = computed(() => (link.value.kind === 'lost' ? link.value.reason : null));
-  const bootloaderVersion = ref('');
-  const hardwareVersion = ref('');
-  const manufacturingData = ref('');
+  /** What the bootloader reported, in the model the BLE update screen uses too. */
+  const identity = ref<BootloaderIdentity>(emptyIdentity());
   /** The programming run: idle, under way, then done or failed (never reconnecting here). */
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   const programming = computed(() => isRunActive(run.value));
@@ -80,11 +88,11 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
    * and manufacturing data also go into the patcher's fields as they arrive.
    */
   async function readVersions(from: BootloaderManager, intoFile: boolean): Promise<void> {
-    bootloaderVersion.value = await from.getBootloaderVersion();
-    hardwareVersion.value = await from.getHardwareVersion();
-    if (intoFile) files.fileHwVersion = hardwareVersion.value;
-    manufacturingData.value = await from.getManufacturingData();
-    if (intoFile) files.fileMfData = manufacturingData.value;
+    await readIdentity(from, USB_IDENTITY_FIELDS, (field, value) => {
+      identity.value = { ...identity.value, [field]: value };
+      if (intoFile && field === 'hwVersion') files.fileHwVersion = value;
+      if (intoFile && field === 'mfData') files.fileMfData = value;
+    });
   }
 
   /** The device ended its stream or went away: the link is over, the page offers a new one. */
@@ -136,7 +144,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       manager.value = made;
       logger.info('Reading bootloader version...');
       await readVersions(made, false);
-      logger.info(`... connected to bootloader version ${bootloaderVersion.value}`);
+      logger.info(`... connected to bootloader version ${identity.value.version ?? ''}`);
       link.value = { kind: 'open' };
       // The page told why the last run ended; on a new link it starts from Program again.
       if (run.value.kind === 'failed' && run.value.recovery === 'reconnect') run.value = IDLE_RUN;
@@ -243,9 +251,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     connected,
     connecting,
     lostReason,
-    bootloaderVersion,
-    hardwareVersion,
-    manufacturingData,
+    identity,
     run,
     programming,
     connectUsb,

@@ -36,8 +36,13 @@ describe('useUsbMode: connectUsb', () => {
     expect(usb.connected.value).toBe(true);
     expect(sim.serial.ports[0]!.openOptions).toEqual({ baudRate: 115200 });
     expect(sim.speaker.bootCommands.map((message) => message.command)).toEqual([0xa6, 0x58, 0x59]);
-    expect([usb.bootloaderVersion.value, usb.hardwareVersion.value]).toEqual(['v2.1', 'T4230915']);
-    expect(usb.manufacturingData.value).toBe('20230915');
+    expect(usb.identity.value).toMatchObject({
+      version: 'v2.1',
+      hwVersion: 'T4230915',
+      mfData: '20230915',
+    });
+    // Only what the page shows is read: no product or software version.
+    expect(usb.identity.value).toMatchObject({ product: null, swVersion: null });
     expect(withoutBytes(messages())).toEqual([
       'info: Requesting device...',
       'info: ...device selected.',
@@ -87,7 +92,7 @@ describe('useUsbMode: connectUsb', () => {
       await settle(usb.connectUsb());
       expect(usb.connected.value).toBe(true);
       expect(sim.serial.ports.at(-1)!.isOpen).toBe(true);
-      expect(usb.bootloaderVersion.value).toBe('v2.1');
+      expect(usb.identity.value.version).toBe('v2.1');
     },
   );
 
