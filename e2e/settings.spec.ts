@@ -126,3 +126,33 @@ test('a speaker on the latest version is up to date and gets the advanced mode s
   await page.getByRole('button', { name: 'Close settings' }).click();
   await expectPage(page, 'AdvancedAppMode');
 });
+
+test('the speaker’s rows come in one go: no row appears later between rows already shown', async ({
+  page,
+}) => {
+  // A slow link keeps the read going long enough to catch anything drawn while it runs.
+  await openDemo(page, 'version=15&latency=40');
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode', 20_000);
+  await page.evaluate(() => {
+    const seen: string[][] = [];
+    (window as unknown as { rowSets: string[][] }).rowSets = seen;
+    const note = () => {
+      const view = document.querySelector('[data-page="SettingsView"]');
+      const labels = [...(view?.querySelectorAll('.setting-layout .label') ?? [])].map(
+        (label) => label.textContent?.trim() ?? '',
+      );
+      if (labels.join('|') !== seen.at(-1)?.join('|')) seen.push(labels);
+    };
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+  });
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Auto turn off' }).click();
+  await expect(settingRow(page, 'Save EQ')).toBeVisible();
+  await page.getByRole('switch', { name: 'Tones' }).click();
+  const sets = await page.evaluate(() => (window as unknown as { rowSets: string[][] }).rowSets);
+  // Nothing while the read runs (the waiting view), then the whole list, Save EQ included.
+  const shown = sets.filter((labels) => labels.length > 0);
+  expect(shown).toHaveLength(1);
+  expect(shown[0]).toContain('Save EQ');
+});
