@@ -76,7 +76,7 @@ describe('DebugLogPanel', () => {
     expect(messages().length).toBeLessThan(20);
   });
 
-  it('follows the log at most once a frame, and four times a second while lines keep coming', async () => {
+  it('follows the log at most once a frame, and twice a second while lines keep coming', async () => {
     vi.useFakeTimers();
     const { appState, panel } = mountPanel();
     const messages = () => panel.findAll('.log-row').map((row) => row.get('.message').text());
@@ -98,7 +98,7 @@ describe('DebugLogPanel', () => {
     expect(messages()).toEqual(['first']);
     expect(count()).toBe('1');
 
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(400);
     expect(messages()).toEqual(['first']);
     await vi.advanceTimersByTimeAsync(100);
     await flushPromises();
