@@ -1,12 +1,21 @@
 /**
+ * Whether a whole reply (its four-character head and its value) can be taken as the answer to
+ * the command that was sent: the caller knows the vocabulary and the value ranges.
+ */
+export type ReplyCheck = (reply: string) => boolean;
+
+/**
  * The three operations of the text command channel that the command set uses. The device
  * session implements it; tests use a recording fake.
  */
 export interface CommandChannel {
   /** Writes the command; nothing is read. */
   sendCommand(command: string): Promise<void>;
-  /** Writes the command, reads a 12-character reply and gives its 8-character value ('' on timeout). */
-  sendCommandAndParse(command: string): Promise<string>;
-  /** Writes the command, reads `count` characters and gives all but the first four ('' on timeout). */
-  sendCommandAndReadAll(command: string, count: number): Promise<string>;
+  /**
+   * Writes the command, reads a 12-character reply and gives its 8-character value ('' on
+   * timeout, or when no reply passed `check`).
+   */
+  sendCommandAndParse(command: string, check?: ReplyCheck): Promise<string>;
+  /** Writes the command, reads `count` characters and gives all but the first four (as above). */
+  sendCommandAndReadAll(command: string, count: number, check?: ReplyCheck): Promise<string>;
 }

@@ -4,6 +4,7 @@ import {
   CommandLink,
   LATE_REPLY_QUIET_MS,
   PARTIAL_REPLY_QUIET_MS,
+  REPLY_SETTLE_MS,
   TEXT_REPLY_TIMEOUT_MS,
 } from './commandLink';
 import { LinkLostError } from './linkLostError';
@@ -90,7 +91,7 @@ describe('CommandLink', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(lines).toEqual(['info:Dropped 2 bytes that came outside an exchange: AB']);
     const value = link.sendCommandAndParse('AVM');
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000031');
   });
 
@@ -125,7 +126,7 @@ describe('CommandLink', () => {
     await expect(link.sendCommand('AET05')).rejects.toThrow('GATT write failed');
     failWritesWith(undefined);
     const value = link.sendCommandAndParse('AVM');
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000007');
     failWritesWith(new Error('Device disconnected'));
     const cut = link.sendCommand('AET05');
@@ -170,7 +171,7 @@ describe('CommandLink', () => {
       const volume = link.sendCommandAndParse('AVM');
       await vi.advanceTimersByTimeAsync(0);
       expect(written).toEqual([first, 'AVM']);
-      await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
       expect(await volume).toBe('00000012');
     },
   );
@@ -189,8 +190,93 @@ describe('CommandLink', () => {
     const volume = link.sendCommandAndParse('AVM');
     await vi.advanceTimersByTimeAsync(0);
     expect(written).toEqual(quietMs ? ['VSW'] : ['VSW', 'AVM']);
-    await vi.advanceTimersByTimeAsync(quietMs + 10);
+    await vi.advanceTimersByTimeAsync(quietMs + 10 + REPLY_SETTLE_MS);
     expect(written).toEqual(['VSW', 'AVM']);
     expect(await volume).toBe('00000012');
+  });
+
+  describe('takes a reply only on evidence that it answers the query', () => {
+    /** A speaker that answers the n-th write with the n-th list of notifications (text, after ms). */
+    function scripted(script: [string, number][][]) {
+      const world = linkTo();
+      let writes = 0;
+      const link = new CommandLink('AA:BB', {
+        logger: {
+          info: (message) => void world.lines.push(`info:${message}`),
+          error: (message) => void world.lines.push(`error:${message}`),
+          bytes: () => undefined,
+          clear: () => undefined,
+        },
+        setError: (failure) => void world.lines.push(`error:${(failure as Error).message}`),
+        write: async (bytes) => {
+          world.written.push(String.fromCharCode(...bytes));
+          for (const [text, afterMs] of script[writes++] ?? []) {
+            const send = () => link.onNotification(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+            setTimeout(send, afterMs);
+          }
+        },
+      });
+      return { link, written: world.written, lines: world.lines };
+    }
+    const isVolume = (reply: string) => !reply.startsWith('AEB') && Number(reply.slice(4)) <= 31;
+
+    it.each([
+      ['a reply the check refuses', [[['AEB=00000006', 2]], [['AVM=00000021', 2]]], '00000021', 2],
+      [
+        'a reply followed by a whole other one',
+        [
+          [
+            ['AVM=00000006', 2],
+            ['AVM=00000021', 6],
+          ],
+          [['AVM=00000021', 2]],
+        ],
+        '00000021',
+        2,
+      ],
+      [
+        'a reply twice, 5 ms apart',
+        [
+          [
+            ['AVM=00000021', 2],
+            ['AVM=00000021', 7],
+          ],
+        ],
+        '00000021',
+        1,
+      ],
+      [
+        'a reply with bytes after it, in the same notification and 1 ms later',
+        [
+          [
+            ['AVM=00000021\r\n', 2],
+            ['\n', 3],
+          ],
+        ],
+        '00000021',
+        1,
+      ],
+      ['two refused replies', [[['AEB=00000006', 2]], [['AVM=00011800', 2]]], '', 2],
+    ] as const)('%s', async (_name, script, value, writes) => {
+      const { link, written } = scripted(script as unknown as [string, number][][]);
+      const volume = link.sendCommandAndParse('AVM', isVolume);
+      await vi.advanceTimersByTimeAsync(LATE_REPLY_QUIET_MS + 4 * REPLY_SETTLE_MS + 20);
+      expect(await volume).toBe(value);
+      expect(written).toEqual(new Array(writes).fill('AVM'));
+    });
+
+    it('logs a reply it does not take, and lets the link go quiet before asking again', async () => {
+      const { link, written, lines } = scripted([[['AEB=00000006', 2]], [['AVM=00000021', 2]]]);
+      const volume = link.sendCommandAndParse('AVM', isVolume);
+      await vi.advanceTimersByTimeAsync(3 + REPLY_SETTLE_MS + LATE_REPLY_QUIET_MS - 1);
+      expect(written).toEqual(['AVM']);
+      expect(lines.filter((line) => line.startsWith('error'))).toEqual([
+        'error:Reply to AVM not taken (not an answer): AEB=00000006',
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written).toEqual(['AVM', 'AVM']);
+      await vi.advanceTimersByTimeAsync(3 + REPLY_SETTLE_MS);
+      expect(await volume).toBe('00000021');
+    });
   });
 });

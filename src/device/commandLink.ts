@@ -1,5 +1,5 @@
 import type { Logger } from '../core/logger';
-import type { CommandChannel } from './commandChannel';
+import type { CommandChannel, ReplyCheck } from './commandChannel';
 import { ByteInput } from './byteInput';
 import { ExchangeLock } from './exchangeLock';
 import { LinkLostError } from './linkLostError';
@@ -21,6 +21,13 @@ export const LATE_REPLY_QUIET_MS = 300;
  * notification) arrives within a connection event or two: a shorter quiet period is waited for.
  */
 export const PARTIAL_REPLY_QUIET_MS = 100;
+/**
+ * After every reply the link must have been quiet this long before the reply is taken and the
+ * next exchange asks: bytes that come meanwhile (the rest of a reply, a second
+ * copy of it, bytes the speaker sends unasked) are dropped instead of being read as the next
+ * reply. A whole other reply among them makes the one just read doubtful.
+ */
+export const REPLY_SETTLE_MS = 20;
 /** A link that keeps chattering is waited for this many quiet periods at most. */
 export const LATE_REPLY_MAX_WAITS = 5;
 
@@ -60,6 +67,8 @@ export class CommandLink implements CommandChannel {
   private droppedBytes = 0;
   /** Every byte that came during the raw exchange under way, its reply and what followed it. */
   private heard: number[] | undefined;
+  /** The bytes dropped since the current settling began (a reply's length at most is kept). */
+  private strays: number[] = [];
 
   constructor(
     readonly deviceId: string,
@@ -88,14 +97,23 @@ export class CommandLink implements CommandChannel {
     if (this.closed) return;
     this.quietSince = performance.now();
     if (this.heard && this.heard.length < 64) this.heard.push(...bytes);
-    if (!this.input.hasReaders) {
-      this.droppedBytes += bytes.length;
-      this.deps.logger.info(
-        `Dropped ${bytes.length} bytes that came outside an exchange: ${String.fromCharCode(...bytes)}`,
-      );
-      return;
-    }
-    this.input.pushAll(bytes);
+    // A read stops at its last byte: what follows it, even in the same notification, is no one's.
+    let taken = 0;
+    while (taken < bytes.length && this.input.hasReaders) this.input.push(bytes[taken++]!);
+    if (taken < bytes.length) this.drop(bytes.slice(taken), taken === 0);
+  }
+
+  /**
+   * Bytes no read takes. A notification that came outside any exchange is logged as dropped;
+   * the rest of one whose head a read took is in the log already, under "received".
+   */
+  private drop(bytes: number[], log: boolean): void {
+    this.droppedBytes += bytes.length;
+    if (this.strays.length < 64) this.strays.push(...bytes.slice(0, 64 - this.strays.length));
+    if (!log) return;
+    this.deps.logger.info(
+      `Dropped ${bytes.length} bytes that came outside an exchange: ${String.fromCharCode(...bytes)}`,
+    );
   }
 
   /** Writes a command that has no reply; it waits for any exchange in progress. */
@@ -104,17 +122,46 @@ export class CommandLink implements CommandChannel {
   }
 
   /** A command whose reply is a four-character head and an 8-character value ('' on timeout). */
-  sendCommandAndParse(command: string): Promise<string> {
-    return this.sendCommandAndReadAll(command, 12);
+  sendCommandAndParse(command: string, check?: ReplyCheck): Promise<string> {
+    return this.sendCommandAndReadAll(command, 12, check);
   }
 
-  /** A command whose reply has `count` characters; gives all but the first four ('' on timeout). */
-  sendCommandAndReadAll(command: string, count: number): Promise<string> {
+  /**
+   * A command whose reply has `count` characters; gives all but the first four. A reply is
+   * taken only when `check` accepts it and nothing that could be another reply came right after
+   * it; otherwise the link is let go quiet and the command is sent once more. Gives '' when the
+   * reply timed out, or when the second reply was not taken either: the value stays unknown.
+   */
+  sendCommandAndReadAll(command: string, count: number, check?: ReplyCheck): Promise<string> {
     return this.exchange(async () => {
-      await this.writeCommand(command);
-      const reply = await this.read(count, TEXT_REPLY_TIMEOUT_MS);
-      return reply ? String.fromCharCode(...reply).slice(4) : '';
+      for (let attempt = 1; ; attempt++) {
+        await this.writeCommand(command);
+        const reply = await this.read(count, TEXT_REPLY_TIMEOUT_MS);
+        if (!reply) return '';
+        const text = String.fromCharCode(...reply);
+        const doubt =
+          (await this.settle(reply)) ?? (check && !check(text) ? 'not an answer' : undefined);
+        if (doubt === undefined) return text.slice(4);
+        this.deps.logger.error(`Reply to ${command} not taken (${doubt}): ${text}`);
+        if (attempt >= 2) return '';
+        await this.letLateBytesIn(LATE_REPLY_QUIET_MS, performance.now());
+      }
     });
+  }
+
+  /**
+   * Waits until the link has been quiet for a moment after a reply. Gives why the reply is in
+   * doubt (a whole different reply came with it), or undefined: a copy of the same reply, or a
+   * few bytes besides it, are only dropped.
+   */
+  private async settle(reply: number[]): Promise<string | undefined> {
+    this.strays = [];
+    await this.letLateBytesIn(REPLY_SETTLE_MS, this.quietSince);
+    const strays = this.strays;
+    this.strays = [];
+    if (strays.length < reply.length) return undefined;
+    const copy = strays.slice(0, reply.length).every((byte, index) => byte === reply[index]);
+    return copy ? undefined : 'another reply came with it';
   }
 
   /**
@@ -188,8 +235,9 @@ export class CommandLink implements CommandChannel {
    * flow's page change after the mode check, for one), so the next exchange waits only for the
    * rest of it.
    */
-  private async letLateBytesIn(quietMs: number): Promise<void> {
+  private async letLateBytesIn(quietMs: number, since = this.quietSince): Promise<void> {
     this.lateQuietMs = undefined;
+    this.quietSince = since;
     for (let wait = 0; wait < LATE_REPLY_MAX_WAITS && !this.closed; wait++) {
       const leftMs = quietMs - (performance.now() - this.quietSince);
       if (leftMs <= 0) return;

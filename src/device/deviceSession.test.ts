@@ -8,7 +8,7 @@ import {
 } from '../config';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { PARTIAL_REPLY_QUIET_MS } from './commandLink';
+import { PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandLink';
 import { useDeviceSession } from './deviceSession';
 import { LinkLostError } from './linkLostError';
 
@@ -51,7 +51,7 @@ describe('DeviceSession', () => {
     const { ble, session, appState } = await connectedSession();
     ble.onWrite = () => ble.notify('BVA 00000020');
     const value = session.sendCommandAndParse('BVA20');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000020');
     expect(ble.writes).toEqual([
       {
@@ -85,7 +85,7 @@ describe('DeviceSession', () => {
       setTimeout(() => ble.notify('00003870'), 50);
     };
     const value = session.sendCommandAndReadAll('VBT', 16);
-    await vi.advanceTimersByTimeAsync(60);
+    await vi.advanceTimersByTimeAsync(51 + REPLY_SETTLE_MS);
     expect(await value).toBe('000000003870');
   });
 
@@ -156,7 +156,7 @@ describe('DeviceSession', () => {
     delete ble.failures.write;
     ble.onWrite = () => ble.notify('BBA 00000007');
     const value = session.sendCommandAndParse('BBA');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000007');
   });
 
@@ -171,7 +171,7 @@ describe('DeviceSession', () => {
     const volume = session.sendCommandAndParse('BVA');
     const bass = session.sendCommandAndParse('BBA');
     const setTreble = session.sendCommand('STA05');
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(2 * (6 + REPLY_SETTLE_MS));
     expect([await volume, await bass]).toEqual(['00000020', '00000003']);
     await setTreble;
     expect(ble.writtenTexts).toEqual(['BVA', 'BBA', 'STA05']);

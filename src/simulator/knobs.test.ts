@@ -72,6 +72,22 @@ describe('speaker knobs', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(link.texts()).toEqual(['AVM=00000012', 'AEB=00000006']);
     });
+
+    it('sends the copy of a duplicated reply after its gap', async () => {
+      const { link } = await linked({ replyFaults: [{ kind: 'duplicate', gapMs: 5 }] });
+      await link.write('AEB');
+      await vi.advanceTimersByTimeAsync(4);
+      expect(link.texts()).toEqual(['AEB=00000006']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.texts()).toEqual(['AEB=00000006', 'AEB=00000006']);
+    });
+
+    it('heads every reply with the chosen four characters', async () => {
+      const { link } = await linked({ replyHead: 'OK' });
+      await link.write('AVM');
+      await link.write('VBT');
+      expect(link.texts()).toEqual(['OK  00000012', 'OK  0C1A2B3C4D5E']);
+    });
   });
 
   describe('reply faults in the bootloader', () => {

@@ -11,6 +11,8 @@ export interface ReplyFault {
   on?: string | number;
   /** For "delay": how long the reply is held back; for "unsolicited": how long after the reply. */
   delayMs?: number;
+  /** For "duplicate": how long after the reply its copy comes (default at once). */
+  gapMs?: number;
   /** For "unsolicited": the bytes of the frame nobody asked for, sent after the reply (default 50). */
   bytes?: number[];
   /** How many matching replies it hits (default 1). */
@@ -23,6 +25,11 @@ export interface SpeakerKnobs {
   replyFaults: ReplyFault[];
   /** Gap between the two notifications of a split reply. */
   splitGapMs: number;
+  /**
+   * The four characters at the head of every application reply in place of the mnemonic and
+   * "=" (other firmware builds head their replies otherwise); null keeps the mnemonic.
+   */
+  replyHead: string | null;
   /** The bootloader answers the unlock with a refusal. */
   refuseUnlock: boolean;
   /** The n-th program command after the unlock (counting from 1) is refused. */
@@ -63,6 +70,7 @@ export function defaultKnobs(): SpeakerKnobs {
   return {
     replyFaults: [],
     splitGapMs: 5,
+    replyHead: null,
     refuseUnlock: false,
     refuseProgramNumber: null,
     refuseBlockAddress: null,

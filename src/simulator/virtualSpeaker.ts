@@ -275,7 +275,10 @@ export class VirtualSpeaker {
       command,
     );
     if (result.reply !== undefined && result.mnemonic !== null) {
-      const bytes = Uint8Array.from(result.reply, (char) => char.charCodeAt(0));
+      const head = this.knobs.replyHead;
+      const text =
+        head === null ? result.reply : head.padEnd(4).slice(0, 4) + result.reply.slice(4);
+      const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
       this.deliver(port, bytes, result.mnemonic, result.mnemonic === 'VSW', false);
     }
     if (result.rebootToBootloader) {
@@ -346,7 +349,11 @@ export class VirtualSpeaker {
         return;
       }
       port.send(out);
-      if (fault?.kind === 'duplicate') port.send(out);
+      if (fault?.kind === 'duplicate') {
+        const gapMs = fault.gapMs ?? 0;
+        if (gapMs > 0) setTimeout(() => port.send(out), gapMs);
+        else port.send(out);
+      }
       if (fault?.kind === 'unsolicited') {
         const extra = Uint8Array.from(fault.bytes ?? [0x50]);
         setTimeout(() => port.send(framed ? encodeFrame(extra) : extra), fault.delayMs ?? 0);

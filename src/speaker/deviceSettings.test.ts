@@ -1,3 +1,4 @@
+import { useNotices } from '../core/notices/notices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDeviceSettings } from './deviceSettings';
 import { answeringSpeaker } from './testing/answeringSpeaker';
@@ -88,7 +89,8 @@ describe('DeviceSettings', () => {
     expect(settings.currentVersion).toBe(version);
     expect(sent().includes('AES')).toBe(asksAes);
     expect(settings.showSaveEqToggle).toBe(asksAes);
-    expect(settings.saveEqToggle).toBe(asksAes);
+    // Not asked is not known.
+    expect(settings.saveEqToggle).toBe(asksAes ? true : undefined);
   });
 
   it('keeps showSaveEqToggle once set, also for a later speaker of an older version', async () => {
@@ -100,7 +102,7 @@ describe('DeviceSettings', () => {
     await finish(settings.syncSettings());
     expect(settings.currentVersion).toBe(9);
     expect(settings.showSaveEqToggle).toBe(true);
-    expect(settings.saveEqToggle).toBe(true);
+    expect(settings.saveEqToggle).toBeUndefined();
   });
 
   it('reads once per connection and again after hasSyncSettings is cleared', async () => {
@@ -152,24 +154,34 @@ describe('DeviceSettings', () => {
       answer?.(bytes);
     };
     await finish(settings.syncSettings());
-    expect(whenAskingVsw).toEqual({ VSW: '', VHW: '', VMF: '', VPC: '', VBT: '' });
+    expect(whenAskingVsw).toEqual({});
     expect(settings.metadata.VHW).toBe('HW000005');
     expect(settings.metadata.VSW).toBe('16.02.00');
   });
 
-  it('reads an unanswering speaker as off, absent and empty, and still finishes', async () => {
-    const { settings, sent, appState } = await settingsOver({});
+  it('reads an unanswering speaker as unknown, still finishes, and says so with Retry', async () => {
+    const { settings, sent, appState, replies } = await settingsOver({});
     await finish(settings.syncSettings());
     expect(sent().length).toBe(11);
     expect(settings.$state).toMatchObject({
       isFetchingSettings: false,
       hasSyncSettings: true,
-      autoTurnOff: false,
+      autoTurnOff: undefined,
+      tiltEqToggle: undefined,
       ledLevel: undefined,
       currentVersion: undefined,
-      metadata: { VSW: '', VHW: '', VMF: '', VPC: '', VBT: '' },
+      metadata: {},
     });
     expect(appState.logLines.filter((line) => line.type === 'error').length).toBe(11);
+    const [notice] = useNotices().notices;
+    expect(notice?.message).toBe("Some of the speaker's settings could not be read.");
+    expect(notice?.action?.label).toBe('Retry');
+
+    Object.assign(replies, SETTINGS_REPLIES);
+    await finish(Promise.resolve(notice?.action?.run()));
+    expect(sent().length).toBe(11 + 12);
+    expect(settings.ledLevel).toBe(42);
+    expect(useNotices().notices).toEqual([]);
   });
 
   it('stops at a failed write, logs it, and reads again at the next call', async () => {
@@ -184,6 +196,18 @@ describe('DeviceSettings', () => {
     expect(settings.isFetchingSettings).toBe(false);
     expect(settings.hasSyncSettings).toBe(false);
     expect(appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
+    // What was read shows; what was not stays unknown, and the page is told.
+    expect(settings.$state).toMatchObject({
+      autoTurnOff: true,
+      tonesToggle: false,
+      ledLevel: undefined,
+      linkUpToggle: undefined,
+      ledVuModeToggle: undefined,
+      metadata: {},
+    });
+    expect(useNotices().notices.map((notice) => notice.message)).toEqual([
+      "Some of the speaker's settings could not be read.",
+    ]);
 
     delete ble.failures.write;
     ble.onWrite = onWrite;
@@ -219,7 +243,7 @@ describe('DeviceSettings', () => {
     const { settings, ble } = await settingsOver({});
     ble.failures.write = new Error('GATT write failed');
     await expect(settings.changeSwitch('tonesToggle', true)).rejects.toThrow('GATT write failed');
-    expect(settings.tonesToggle).toBe(false);
+    expect(settings.tonesToggle).toBeUndefined();
     await expect(settings.changeLedLevel(80)).rejects.toThrow('GATT write failed');
     expect(settings.ledLevel).toBeUndefined();
   });

@@ -3,6 +3,7 @@ import { ref, watch } from 'vue';
 import { useAppState } from '../core/appState';
 import { useDeviceSession } from '../device/deviceSession';
 import { LinkLostError } from '../device/linkLostError';
+import { notify, useNotices } from '../core/notices/notices';
 import type { CommandChannel } from '../device/commandChannel';
 import { softwareVersionNumber } from './commands/replyValue';
 import type { SwitchMnemonic } from './commands/commandText';
@@ -26,6 +27,10 @@ export type DeviceMetadata = Partial<Record<MetadataKey, string>>;
 
 const TEXT_QUERIES: readonly TextQuery[] = ['VSW', 'VHW', 'VMF', 'VPC'];
 
+/** The notice of a settings read that stopped before its end. */
+export const SETTINGS_READ_NOTICE = 'settings-read';
+export const SETTINGS_NOT_READ = "Some of the speaker's settings could not be read.";
+
 /** The on/off settings and the command that sets each one. */
 export const SWITCH_SETTINGS = {
   autoTurnOff: 'PSA',
@@ -47,13 +52,14 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
   const metadata = ref<DeviceMetadata>({});
   const currentVersion = ref<number | undefined>(0);
   const showSaveEqToggle = ref(false);
-  const autoTurnOff = ref(false);
-  const tonesToggle = ref(false);
+  // A setting not read from the speaker is unknown (undefined), never a made-up "off".
+  const autoTurnOff = ref<boolean | undefined>(undefined);
+  const tonesToggle = ref<boolean | undefined>(undefined);
   const ledLevel = ref<number | undefined>(undefined);
-  const linkUpToggle = ref(false);
-  const ledVuModeToggle = ref(false);
-  const tiltEqToggle = ref(false);
-  const saveEqToggle = ref(false);
+  const linkUpToggle = ref<boolean | undefined>(undefined);
+  const ledVuModeToggle = ref<boolean | undefined>(undefined);
+  const tiltEqToggle = ref<boolean | undefined>(undefined);
+  const saveEqToggle = ref<boolean | undefined>(undefined);
 
   const switches: Record<SwitchSetting, typeof autoTurnOff> = {
     autoTurnOff,
@@ -65,24 +71,33 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
   };
 
   // What was read from one speaker (the "Save EQ" row included) is never shown for the next.
+  /** Nothing of the speaker's settings is known (the Save EQ row stays as it is). */
+  function forgetSettings(): void {
+    metadata.value = {};
+    ledLevel.value = undefined;
+    for (const member of Object.values(switches)) member.value = undefined;
+  }
+
   watch(
     () => session.channel,
     (channel) => {
       if (!channel) return;
       hasSyncSettings.value = false;
-      metadata.value = {};
       currentVersion.value = 0;
       showSaveEqToggle.value = false;
-      ledLevel.value = undefined;
-      for (const member of Object.values(switches)) member.value = false;
+      forgetSettings();
     },
     { flush: 'sync' },
   );
 
   let readsRunning = 0;
 
-  /** Reads everything over one link; a lost link fails the next query at once. */
+  /**
+   * Reads everything over one link; a lost link fails the next query at once. What is not
+   * read (yet, or at all) stays unknown: a read that stops half way shows no value of before.
+   */
   async function readSettings(channel: CommandChannel): Promise<void> {
+    forgetSettings();
     autoTurnOff.value = await querySwitch(channel, 'PSA');
     tonesToggle.value = await querySwitch(channel, 'PST');
     ledLevel.value = await queryNumber(channel, 'LBL');
@@ -90,16 +105,19 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     ledVuModeToggle.value = await querySwitch(channel, 'LVU');
     tiltEqToggle.value = await querySwitch(channel, 'ATE');
 
-    // Entries of the previous read must not show while this one's are being read.
-    for (const key of Object.keys(metadata.value) as MetadataKey[]) metadata.value[key] = '';
-    for (const key of TEXT_QUERIES) metadata.value[key] = await queryText(channel, key);
-    metadata.value.VBT = await queryBluetoothAddress(channel);
+    for (const key of TEXT_QUERIES) setText(key, await queryText(channel, key));
+    setText('VBT', await queryBluetoothAddress(channel));
 
     currentVersion.value = softwareVersionNumber(metadata.value.VSW ?? '');
     if (hasSaveEq(currentVersion.value)) {
       saveEqToggle.value = await querySwitch(channel, 'AES');
       showSaveEqToggle.value = true;
     }
+  }
+
+  /** An identity text that was not read stays out of the record (its row shows a dash). */
+  function setText(key: MetadataKey, text: string): void {
+    if (text !== '') metadata.value[key] = text;
   }
 
   const readOnce = joinedTask(
@@ -111,10 +129,14 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
         if (!channel) throw new LinkLostError();
         await readSettings(channel);
         // A read that lost its link has not read this connection's settings.
-        if (session.channel === channel) hasSyncSettings.value = true;
+        if (session.channel !== channel) return;
+        hasSyncSettings.value = true;
+        if (allRead()) useNotices().dismissKey(SETTINGS_READ_NOTICE);
+        else tellNotRead();
       } catch (failure) {
         // A failed write or a lost link ends the read; the next showing of the page starts it again.
         appState.setError(failure);
+        if (!(failure instanceof LinkLostError)) tellNotRead();
       } finally {
         readsRunning -= 1;
         if (readsRunning === 0) isFetchingSettings.value = false;
@@ -122,6 +144,23 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     },
     () => session.channel,
   );
+
+  function allRead(): boolean {
+    const switchesRead = Object.entries(switches).every(
+      ([setting, member]) =>
+        member.value !== undefined || (setting === 'saveEqToggle' && !showSaveEqToggle.value),
+    );
+    const textsRead = [...TEXT_QUERIES, 'VBT' as const].every((key) => metadata.value[key]);
+    return switchesRead && textsRead && ledLevel.value !== undefined;
+  }
+
+  /** The values not read stay unknown on the page; the notice says so and reads again. */
+  function tellNotRead(): void {
+    notify(SETTINGS_NOT_READ, {
+      key: SETTINGS_READ_NOTICE,
+      action: { label: 'Retry', run: () => readOnce() },
+    });
+  }
 
   /**
    * Reads the settings and the identity record, unless this connection's are already read.
@@ -132,10 +171,23 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     await readOnce();
   }
 
+  /**
+   * Asks the speaker for its LED VU setting alone (the LED tab needs it before the settings
+   * page has read it); gives nothing without a link, and leaves it unknown without an answer.
+   */
+  async function readLedVuMode(): Promise<void> {
+    const channel = session.channel;
+    if (!channel) return;
+    const on = await querySwitch(channel, 'LVU');
+    if (session.channel === channel && ledVuModeToggle.value === undefined) {
+      ledVuModeToggle.value = on;
+    }
+  }
+
   /** Stores the new position of a switch, then sends it. */
   async function changeSwitch(setting: SwitchSetting, on: boolean): Promise<void> {
-    await showThenSend(switches[setting], on, (shown) =>
-      setSwitch(session, SWITCH_SETTINGS[setting], shown),
+    await showThenSend<boolean | undefined>(switches[setting], on, () =>
+      setSwitch(session, SWITCH_SETTINGS[setting], on),
     );
   }
 
@@ -171,6 +223,7 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     syncSettings,
     changeSwitch,
     changeLedLevel,
+    readLedVuMode,
     enterBootloader,
   };
 });

@@ -71,14 +71,16 @@ describe('sound control on the virtual speaker', () => {
     const sound = useSoundControl();
     sound.ledMode = 2;
     sound.ledColour = 3;
+    sound.headphoneMode = true;
     mount(SyncSettings);
     await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(sound.isSyncingValues).toBe(true);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(world.speaker.commands.length).toBe(15);
+    // Nothing read is known: no value of before stays, none is made up.
     expect(sound.$state).toMatchObject({
-      batteryPercent: 0,
-      headphoneMode: false,
+      batteryPercent: undefined,
+      headphoneMode: undefined,
       volumeLevel: undefined,
       bassLevel: undefined,
       trebleLevel: undefined,
@@ -91,8 +93,8 @@ describe('sound control on the virtual speaker', () => {
       chan1: undefined,
       chan2: undefined,
       out: undefined,
-      ledMode: 2,
-      ledColour: 3,
+      ledMode: undefined,
+      ledColour: undefined,
       isSyncingValues: false,
     });
     expect(world.session.state).toBe('app-mode');
@@ -139,6 +141,10 @@ describe('sound control on the virtual speaker', () => {
     const world = simulatedSpeaker({ state: { ...SPEAKER_STATE, headphoneStatus: 16 } });
     await world.connect();
     const sound = useSoundControl();
+    const sync = sound.sync();
+    await vi.runAllTimersAsync();
+    await sync;
+    world.speaker.commands.length = 0;
     await sound.resetMixer();
     await sound.resetEqAdv();
     await sound.headphoneToggle();

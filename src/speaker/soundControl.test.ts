@@ -70,6 +70,7 @@ describe('SoundControl sync', () => {
     const { sound, sent, session } = await soundOver({});
     sound.ledMode = 3;
     sound.ledColour = 5;
+    sound.headphoneMode = true;
     const sync = sound.sync();
     await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(sound.isSyncingValues).toBe(true);
@@ -78,9 +79,10 @@ describe('SoundControl sync', () => {
     expect(await sync).toBe(true);
     expect(sent().length).toBe(15);
     expect(session.state).toBe('sync-settings');
+    // Nothing read is known: no value of before stays, none is made up.
     expect(sound.$state).toMatchObject({
-      batteryPercent: 0,
-      headphoneMode: false,
+      batteryPercent: undefined,
+      headphoneMode: undefined,
       volumeLevel: undefined,
       bassLevel: undefined,
       trebleLevel: undefined,
@@ -90,8 +92,8 @@ describe('SoundControl sync', () => {
       chan1: undefined,
       chan2: undefined,
       out: undefined,
-      ledMode: 3,
-      ledColour: 5,
+      ledMode: undefined,
+      ledColour: undefined,
     });
   });
 
@@ -215,16 +217,24 @@ describe('SoundControl operations', () => {
   });
 
   it('sends no command for an absent LED digit or a level that is not a whole number', async () => {
+    // An LVM reply whose mode is no digit is not taken: mode and colour stay unknown.
     const { sound, sent } = await soundOver({ LVM: '0000x500' });
     await finish(sound.sync());
-    expect([sound.ledMode, sound.ledColour]).toEqual([undefined, 5]);
+    expect([sound.ledMode, sound.ledColour]).toEqual([undefined, undefined]);
     const before = sent().length;
-    await sound.setLEDColour(3);
-    await sound.doBassChange(Number.NaN);
-    await sound.doVolChange(2.5);
-    expect(sent().length).toBe(before);
+    await finish(sound.setLEDColour(3));
+    await finish(sound.doBassChange(Number.NaN));
+    await finish(sound.doVolChange(2.5));
+    expect(sent().slice(before)).toEqual([]);
+    expect([sound.ledColour, sound.bassLevel, sound.volumeLevel]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // A mode goes with the default colour, RGB, which is then shown.
     await sound.setLEDMode(2);
-    expect(sent().slice(before)).toEqual(['LVM23']);
+    expect(sent().slice(before)).toEqual(['LVM27']);
+    expect([sound.ledMode, sound.ledColour]).toEqual([2, 7]);
   });
 
   it('composes the LED pair from the stored mode and colour', async () => {
@@ -234,7 +244,7 @@ describe('SoundControl operations', () => {
     sound.ledColour = 7;
     await sound.setLEDColour(2);
     await sound.setLEDMode(0);
-    expect(sent()).toEqual(['LVM30', 'LVM42', 'LVM02']);
+    expect(sent()).toEqual(['LVM37', 'LVM42', 'LVM02']);
     expect([sound.ledMode, sound.ledColour]).toEqual([0, 2]);
   });
 
@@ -245,8 +255,12 @@ describe('SoundControl operations', () => {
     expect(sent().at(-1)).toBe('LVM41');
   });
 
-  it('switches headphone mode on with AMS and off with AMD', async () => {
+  it('switches headphone mode on with AMS and off with AMD, and not while it is unknown', async () => {
     const { sound, sent } = await soundOver({});
+    await sound.headphoneToggle();
+    expect(sound.headphoneMode).toBeUndefined();
+    expect(sent()).toEqual([]);
+    sound.headphoneMode = false;
     await sound.headphoneToggle();
     expect(sound.headphoneMode).toBe(true);
     await sound.headphoneToggle();

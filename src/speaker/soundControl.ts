@@ -5,7 +5,7 @@ import { useDeviceSession } from '../device/deviceSession';
 import { LinkLostError } from '../device/linkLostError';
 import { usePlatform } from '../platform/platform';
 import type { CommandChannel } from '../device/commandChannel';
-import { levelArgument, type LevelMnemonic } from './commands/commandText';
+import { levelArgument } from './commands/commandText';
 import {
   pressKey,
   queryHeadphoneMode,
@@ -15,6 +15,7 @@ import {
   setLedPair,
   setLevel,
   setVolume,
+  type NumberQuery,
 } from './commands/speakerCommands';
 import { useDeviceSettings } from './deviceSettings';
 import { joinedTask } from './joinedTask';
@@ -29,8 +30,37 @@ export const CHANNEL_RESET_LEVEL = 6;
 export const OUT_RESET_LEVEL = 8;
 
 type Level = Ref<number | undefined>;
-type BandMnemonic = 'AE1' | 'AE2' | 'AE3' | 'AE4' | 'AE5';
-const BAND_MNEMONICS: readonly BandMnemonic[] = ['AE1', 'AE2', 'AE3', 'AE4', 'AE5'];
+
+/** The levels, keyed by the command that sets each one; volume is asked with `AVM`. */
+export const LEVEL_COMMANDS = [
+  'BVA',
+  'AEB',
+  'AET',
+  'ABM',
+  'AE1',
+  'AE2',
+  'AE3',
+  'AE4',
+  'AE5',
+  'AVL',
+  'AVR',
+  'AVF',
+] as const;
+export type LevelCommand = (typeof LEVEL_COMMANDS)[number];
+const BAND_COMMANDS = ['AE1', 'AE2', 'AE3', 'AE4', 'AE5'] as const;
+
+/** The query that reads a level. */
+function queryOf(command: LevelCommand): NumberQuery {
+  return command === 'BVA' ? 'AVM' : command;
+}
+
+/** The bands take even levels only; every other level moves in steps of one. */
+export function levelStep(command: LevelCommand): number {
+  return (BAND_COMMANDS as readonly string[]).includes(command) ? 2 : 1;
+}
+
+/** The default colour sent with a chosen LED mode while the colour is not known: RGB. */
+export const DEFAULT_LED_COLOUR = 7;
 
 /** How a sync ended: every query asked, the link gone meanwhile, or a write that failed. */
 export type SyncOutcome = 'done' | 'link-lost' | 'write-failed';
@@ -40,59 +70,105 @@ export const useSoundControl = defineStore('SoundControl', () => {
   const appState = useAppState();
   const session = useDeviceSession();
 
-  // Levels not read from the speaker are unknown (undefined), never a made-up 0 or 50.
-  const batteryPercent = ref(0);
-  const volumeLevel: Level = ref(undefined);
-  const bassLevel: Level = ref(undefined);
-  const trebleLevel: Level = ref(undefined);
-  const balance: Level = ref(undefined);
+  // Values not read from the speaker are unknown (undefined), never a made-up 0 or 50.
+  const batteryPercent = ref<number | undefined>(undefined);
+  const levels = Object.fromEntries(
+    LEVEL_COMMANDS.map((command) => [command, ref<number | undefined>(undefined)]),
+  ) as Record<LevelCommand, Level>;
   const isPlaying = ref(false);
   const isChangingStatus = ref(false);
-  const band1: Level = ref(undefined);
-  const band2: Level = ref(undefined);
-  const band3: Level = ref(undefined);
-  const band4: Level = ref(undefined);
-  const band5: Level = ref(undefined);
-  const chan1: Level = ref(undefined);
-  const chan2: Level = ref(undefined);
-  const out: Level = ref(undefined);
-  const headphoneMode = ref(false);
+  const headphoneMode = ref<boolean | undefined>(undefined);
   const isSyncingValues = ref(false);
-  const ledMode: Level = ref(0);
-  const ledColour: Level = ref(0);
+  const ledMode: Level = ref(undefined);
+  const ledColour: Level = ref(undefined);
 
-  const bands: readonly Level[] = [band1, band2, band3, band4, band5];
-  const levels: readonly Level[] = [volumeLevel, bassLevel, trebleLevel, balance, ...bands];
+  /**
+   * Per level: the latest intent (a counter of changes asked for), the value the speaker is
+   * known to have, and the write under way. The latest intent rule lives here alone: only the
+   * newest change is sent once the write under way is done, and only its answer (or, when it
+   * fails, the value the speaker still has) replaces what is shown.
+   */
+  const intents = Object.fromEntries(
+    LEVEL_COMMANDS.map((command) => [
+      command,
+      {
+        latest: 0,
+        known: undefined as number | undefined,
+        sending: undefined as Promise<void> | undefined,
+      },
+    ]),
+  ) as Record<
+    LevelCommand,
+    { latest: number; known: number | undefined; sending: Promise<void> | undefined }
+  >;
+
+  function forget(): void {
+    for (const command of LEVEL_COMMANDS) {
+      levels[command].value = undefined;
+      intents[command].known = undefined;
+    }
+    batteryPercent.value = undefined;
+    headphoneMode.value = undefined;
+    ledMode.value = undefined;
+    ledColour.value = undefined;
+  }
 
   // Each connection starts from nothing known: no value of an earlier speaker is shown as this one's.
   watch(
     () => session.channel,
     (channel) => {
       if (!channel) return;
-      for (const level of [...levels, chan1, chan2, out]) level.value = undefined;
-      batteryPercent.value = 0;
-      headphoneMode.value = false;
-      ledMode.value = 0;
-      ledColour.value = 0;
+      forget();
       isPlaying.value = false;
     },
     { flush: 'sync' },
   );
 
-  async function query(
-    channel: CommandChannel,
-    member: Level,
-    mnemonic: Exclude<LevelMnemonic, 'BVA'> | 'AVM',
-  ) {
-    member.value = await queryNumber(channel, mnemonic);
+  async function query(channel: CommandChannel, command: LevelCommand): Promise<void> {
+    const value = await queryNumber(channel, queryOf(command));
+    levels[command].value = value;
+    intents[command].known = value;
+  }
+
+  /** Sends a level and gives the level the speaker then has (`BVA` answers with it). */
+  async function send(command: LevelCommand, level: number): Promise<number | undefined> {
+    if (command === 'BVA') return setVolume(session, level);
+    await setLevel(session, command, level);
+    return level;
   }
 
   /**
-   * Stores a level, then sends it; a level that is not a whole number is not sent. A level the
-   * speaker did not take gives way to the one it has.
+   * Shows a level at once and sends it. While a write of the same level is under way, the
+   * change waits for it, and only the newest of the changes made meanwhile is sent: quick
+   * presses step from what is shown, never from an older answer. A level that is not a whole
+   * number is neither shown nor sent.
    */
-  async function change(member: Level, mnemonic: Exclude<LevelMnemonic, 'BVA'>, level: number) {
-    await showThenSend(member, level, (shown) => setLevel(session, mnemonic, shown));
+  async function change(command: LevelCommand, requested: number): Promise<void> {
+    const level = levelStep(command) === 2 ? roundToEven(requested) : requested;
+    if (levelArgument(level) === undefined) return;
+    const intent = intents[command];
+    const member = levels[command];
+    const mine = ++intent.latest;
+    member.value = level;
+    while (intent.sending) {
+      await intent.sending;
+      if (mine !== intent.latest) return; // a newer change is sent in its place
+    }
+    const sent = send(command, level);
+    intent.sending = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      const answer = await sent;
+      intent.known = answer;
+      if (mine === intent.latest) member.value = answer;
+    } catch (failure) {
+      if (mine === intent.latest) member.value = intent.known;
+      throw failure;
+    } finally {
+      intent.sending = undefined;
+    }
   }
 
   /** The current link's channel; a sequence keeps the one it began on, to the end. */
@@ -103,15 +179,13 @@ export const useSoundControl = defineStore('SoundControl', () => {
   }
 
   async function readEQ(channel: CommandChannel): Promise<void> {
-    for (const [index, band] of bands.entries()) {
-      await query(channel, band, BAND_MNEMONICS[index]!);
-    }
+    for (const command of BAND_COMMANDS) await query(channel, command);
   }
 
   async function readMixer(channel: CommandChannel): Promise<void> {
-    await query(channel, chan1, 'AVL');
-    await query(channel, chan2, 'AVR');
-    await query(channel, out, 'AVF');
+    await query(channel, 'AVL');
+    await query(channel, 'AVR');
+    await query(channel, 'AVF');
   }
 
   async function syncEQ(): Promise<void> {
@@ -123,21 +197,22 @@ export const useSoundControl = defineStore('SoundControl', () => {
   }
 
   // Every query goes to the link the sync began on: when it is gone, the next query fails at
-  // once and the sync stops there, so nothing of it reaches a later link.
+  // once and the sync stops there, so nothing of it reaches a later link. What a sync that
+  // stops half way did not read stays unknown.
   async function readAll(channel: CommandChannel): Promise<void> {
-    batteryPercent.value = batteryFraction(await queryNumber(channel, 'CVB'));
-    await query(channel, volumeLevel, 'AVM');
-    await query(channel, bassLevel, 'AEB');
-    await query(channel, trebleLevel, 'AET');
-    await query(channel, balance, 'ABM');
+    forget();
+    const reading = await queryNumber(channel, 'CVB');
+    batteryPercent.value = reading === undefined ? undefined : batteryFraction(reading);
+    await query(channel, 'BVA');
+    await query(channel, 'AEB');
+    await query(channel, 'AET');
+    await query(channel, 'ABM');
     headphoneMode.value = await queryHeadphoneMode(channel);
     await readEQ(channel);
     await readMixer(channel);
     const pair = await queryLedPair(channel);
-    if (pair) {
-      ledMode.value = pair.ledMode;
-      ledColour.value = pair.ledColour;
-    }
+    ledMode.value = pair?.ledMode;
+    ledColour.value = pair?.ledColour;
   }
 
   let syncsRunning = 0;
@@ -198,61 +273,51 @@ export const useSoundControl = defineStore('SoundControl', () => {
     return connectionSync();
   }
 
-  /** Stores the volume, sends it, and then shows the volume the speaker answers with. */
-  async function doVolChange(level: number): Promise<void> {
-    if (levelArgument(level) === undefined) {
-      volumeLevel.value = level;
-      return;
-    }
-    await showThenSend(volumeLevel, level, async (shown) => {
-      volumeLevel.value = await setVolume(session, shown);
-    });
-  }
-
-  const doBassChange = (level: number) => change(bassLevel, 'AEB', level);
-  const doTrebleChange = (level: number) => change(trebleLevel, 'AET', level);
-  const doBalanceChange = (level: number) => change(balance, 'ABM', level);
-
-  function bandChange(index: number) {
-    return (level: number) => change(bands[index]!, BAND_MNEMONICS[index]!, roundToEven(level));
-  }
-  const doBand1Change = bandChange(0);
-  const doBand2Change = bandChange(1);
-  const doBand3Change = bandChange(2);
-  const doBand4Change = bandChange(3);
-  const doBand5Change = bandChange(4);
-  const bandChanges = [doBand1Change, doBand2Change, doBand3Change, doBand4Change, doBand5Change];
+  const doVolChange = (level: number) => change('BVA', level);
+  const doBassChange = (level: number) => change('AEB', level);
+  const doTrebleChange = (level: number) => change('AET', level);
+  const doBalanceChange = (level: number) => change('ABM', level);
+  const doBand1Change = (level: number) => change('AE1', level);
+  const doBand2Change = (level: number) => change('AE2', level);
+  const doBand3Change = (level: number) => change('AE3', level);
+  const doBand4Change = (level: number) => change('AE4', level);
+  const doBand5Change = (level: number) => change('AE5', level);
+  const doChan1Update = (level: number) => change('AVL', level);
+  const doChan2Update = (level: number) => change('AVR', level);
+  const doOutUpdate = (level: number) => change('AVF', level);
 
   async function resetEq(): Promise<void> {
-    await doTrebleChange(TONE_RESET_LEVEL);
-    await doBassChange(TONE_RESET_LEVEL);
+    await change('AET', TONE_RESET_LEVEL);
+    await change('AEB', TONE_RESET_LEVEL);
   }
 
   async function resetEqAdv(): Promise<void> {
     await resetEq();
-    for (const bandChange of bandChanges) await bandChange(BAND_START_LEVEL);
+    for (const command of BAND_COMMANDS) await change(command, BAND_START_LEVEL);
   }
-
-  const doChan1Update = (level: number) => change(chan1, 'AVL', level);
-  const doChan2Update = (level: number) => change(chan2, 'AVR', level);
-  const doOutUpdate = (level: number) => change(out, 'AVF', level);
 
   async function resetMixer(): Promise<void> {
-    await doChan1Update(CHANNEL_RESET_LEVEL);
-    await doChan2Update(CHANNEL_RESET_LEVEL);
-    await doOutUpdate(OUT_RESET_LEVEL);
+    await change('AVL', CHANNEL_RESET_LEVEL);
+    await change('AVR', CHANNEL_RESET_LEVEL);
+    await change('AVF', OUT_RESET_LEVEL);
   }
 
+  /** Turns headphone mode over; while it is not known there is nothing to turn over. */
   async function headphoneToggle(): Promise<void> {
-    await showThenSend(headphoneMode, !headphoneMode.value, (on) => setHeadphoneMode(session, on));
+    const on = headphoneMode.value;
+    if (on === undefined) return;
+    await showThenSend(headphoneMode, !on, (shown) => setHeadphoneMode(session, shown === true));
   }
 
-  // The speaker takes mode and colour together: a change of one repeats the other.
+  // The speaker takes mode and colour together: a change of one repeats the other. A mode is
+  // sent with the default colour while the colour is not known; a colour waits for a mode.
   async function setLEDMode(mode: number): Promise<void> {
+    if (ledColour.value === undefined) ledColour.value = DEFAULT_LED_COLOUR;
     await showThenSend(ledMode, mode, (shown) => setLedPair(session, shown, ledColour.value));
   }
 
   async function setLEDColour(colour: number): Promise<void> {
+    if (ledMode.value === undefined) return;
     await showThenSend(ledColour, colour, (shown) => setLedPair(session, ledMode.value, shown));
   }
 
@@ -280,26 +345,28 @@ export const useSoundControl = defineStore('SoundControl', () => {
 
   return {
     batteryPercent,
-    volumeLevel,
-    bassLevel,
-    trebleLevel,
-    balance,
+    // The levels under the names the screens use.
+    volumeLevel: levels.BVA,
+    bassLevel: levels.AEB,
+    trebleLevel: levels.AET,
+    balance: levels.ABM,
     isPlaying,
     isChangingStatus,
-    band1,
-    band2,
-    band3,
-    band4,
-    band5,
-    chan1,
-    chan2,
-    out,
+    band1: levels.AE1,
+    band2: levels.AE2,
+    band3: levels.AE3,
+    band4: levels.AE4,
+    band5: levels.AE5,
+    chan1: levels.AVL,
+    chan2: levels.AVR,
+    out: levels.AVF,
     headphoneMode,
     isSyncingValues,
     ledMode,
     ledColour,
     sync,
     syncForConnection,
+    changeLevel: change,
     doVolChange,
     doBassChange,
     doTrebleChange,

@@ -5,7 +5,7 @@ import type { SpeakerState } from '../../simulator/speakerState';
 import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';
 import GetDevice from '../pages/GetDevice.vue';
-import { TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
+import { REPLY_SETTLE_MS, TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
 import { DISTINCT_SPEAKER_STATE } from '../testing/distinctSpeakerState';
 import { linkToSpeaker } from '../testing/linkToSpeaker';
 import { simulatedSpeaker } from '../testing/simulatedSpeaker';
@@ -103,10 +103,10 @@ describe('the connection flow against a misbehaving speaker', () => {
       read: 'the settings read (a switch)',
       late: 'PSA',
       run: () => useDeviceSettings().syncSettings(),
-      // A switch whose reply did not come reads as off; the late "on" is taken by nothing.
+      // A switch whose reply did not come is unknown; the late "on" is taken by nothing.
       held: (world: World) => ({
         app: useDeviceSettings().$state,
-        expected: { ...settingsOf(world.speaker.state), autoTurnOff: false },
+        expected: { ...settingsOf(world.speaker.state), autoTurnOff: undefined },
       }),
     },
   ])(
@@ -149,7 +149,7 @@ describe('the connection flow against a misbehaving speaker', () => {
       world.speaker.knobs.replyFaults.push({ kind: 'drop', on: queries[3] });
       world.speaker.knobs.cutLinkAfterExchanges = 4;
       const old = run();
-      await vi.advanceTimersByTimeAsync(40);
+      await vi.advanceTimersByTimeAsync(4 * (10 + REPLY_SETTLE_MS));
       expect(world.session.device).toBeNull();
       expect(world.speaker.commands).toEqual(queries.slice(0, 4));
 

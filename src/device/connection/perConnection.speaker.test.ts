@@ -57,7 +57,7 @@ describe('each connection on its own', () => {
     expect(settings.$state).toMatchObject({
       hasSyncSettings: false,
       showSaveEqToggle: false,
-      saveEqToggle: false,
+      saveEqToggle: undefined,
       ledLevel: undefined,
       metadata: {},
       currentVersion: 0,

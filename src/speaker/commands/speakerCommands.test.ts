@@ -47,7 +47,7 @@ describe('the channel operation of each command', () => {
     ['unanswered level', (c) => queryNumber(c, 'AVF'), [parse('AVF')], undefined],
     ['auto turn off', (c) => querySwitch(c, 'PSA'), [parse('PSA')], true],
     ['link up', (c) => querySwitch(c, 'BTL'), [parse('BTL')], false],
-    ['unanswered switch', (c) => querySwitch(c, 'AES'), [parse('AES')], false],
+    ['unanswered switch', (c) => querySwitch(c, 'AES'), [parse('AES')], undefined],
     ['headphone status', queryHeadphoneMode, [parse('AGS')], true],
     ['LED pair', queryLedPair, [parse('LVM')], { ledMode: 4, ledColour: 7 }],
     ['software version', (c) => queryText(c, 'VSW'), [parse('VSW')], '16.02.00'],

@@ -16,6 +16,7 @@ import {
   replySwitch,
   type LedPair,
 } from './replyValue';
+import { ledPairReply, numberReply, textReply, versionReply } from './replyEvidence';
 
 /** Queries whose value is read as a number (`CVB` gives the battery table's reading). */
 export type NumberQuery = Exclude<LevelMnemonic, 'BVA'> | 'CVB' | 'AVM';
@@ -33,34 +34,38 @@ export async function queryNumber(
   channel: CommandChannel,
   mnemonic: NumberQuery,
 ): Promise<number | undefined> {
-  return replyNumber(await channel.sendCommandAndParse(mnemonic));
+  return replyNumber(await channel.sendCommandAndParse(mnemonic, numberReply(mnemonic)));
 }
 
+/** A switch: on or off as the speaker answered, or undefined when no answer was taken. */
 export async function querySwitch(
   channel: CommandChannel,
   mnemonic: SwitchMnemonic,
-): Promise<boolean> {
-  return replySwitch(await channel.sendCommandAndParse(mnemonic));
+): Promise<boolean | undefined> {
+  const value = await channel.sendCommandAndParse(mnemonic, numberReply(mnemonic));
+  return value === '' ? undefined : replySwitch(value);
 }
 
-/** `AGS`: whether the speaker is in headphone mode. */
-export async function queryHeadphoneMode(channel: CommandChannel): Promise<boolean> {
-  return replyHeadphoneMode(await channel.sendCommandAndParse('AGS'));
+/** `AGS`: whether the speaker is in headphone mode; undefined when no answer was taken. */
+export async function queryHeadphoneMode(channel: CommandChannel): Promise<boolean | undefined> {
+  const value = await channel.sendCommandAndParse('AGS', numberReply('AGS'));
+  return value === '' ? undefined : replyHeadphoneMode(value);
 }
 
-/** `LVM`: the LED mode and colour, or undefined when the reply is too short to change them. */
+/** `LVM`: the LED mode and colour, or undefined when no answer was taken. */
 export async function queryLedPair(channel: CommandChannel): Promise<LedPair | undefined> {
-  return replyLedPair(await channel.sendCommandAndParse('LVM'));
+  return replyLedPair(await channel.sendCommandAndParse('LVM', ledPairReply));
 }
 
-/** An identity text; empty when the reply timed out. */
+/** An identity text; empty when no answer was taken. */
 export function queryText(channel: CommandChannel, mnemonic: TextQuery): Promise<string> {
-  return channel.sendCommandAndParse(mnemonic);
+  const check = mnemonic === 'VSW' ? versionReply : textReply(mnemonic);
+  return channel.sendCommandAndParse(mnemonic, check);
 }
 
-/** `VBT`: the 12-character Bluetooth address; empty when the reply timed out. */
+/** `VBT`: the 12-character Bluetooth address; empty when no answer was taken. */
 export function queryBluetoothAddress(channel: CommandChannel): Promise<string> {
-  return channel.sendCommandAndReadAll('VBT', BLUETOOTH_ADDRESS_REPLY_LENGTH);
+  return channel.sendCommandAndReadAll('VBT', BLUETOOTH_ADDRESS_REPLY_LENGTH, textReply('VBT'));
 }
 
 /** Sets a level without reading a reply. An absent level sends nothing. */
@@ -83,7 +88,7 @@ export async function setVolume(
 ): Promise<number | undefined> {
   const command = levelCommand('BVA', level);
   if (command === undefined) return undefined;
-  return replyNumber(await channel.sendCommandAndParse(command));
+  return replyNumber(await channel.sendCommandAndParse(command, numberReply('BVA')));
 }
 
 export function setSwitch(

@@ -3,13 +3,13 @@ export const BATTERY_BAR_THRESHOLDS: readonly number[] = [
   0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9,
 ];
 
-/** Bars drawn for a charge fraction; a missing value counts as 0. */
+/** Bars drawn for a charge fraction; none for a charge not known. */
 export function batteryBarCount(value: number | undefined): number {
   const charge = value ?? 0;
   return BATTERY_BAR_THRESHOLDS.filter((threshold) => charge >= threshold).length;
 }
 
-/** The percentage shown over the icon, with its trailing blank: "70% ". */
+/** The percentage shown over the icon, with its trailing blank: "70% "; a dash when not known. */
 export function batteryText(value: number | undefined): string {
-  return `${Math.round((value ?? 0) * 100)}% `;
+  return value === undefined ? '– ' : `${Math.round(value * 100)}% `;
 }

@@ -69,6 +69,9 @@ const CASES: Case[] = [
 describe('a control write that fails', () => {
   async function screenWith(simple: boolean, tab?: string) {
     const world = await playbackWorld();
+    // As a sync leaves them: an LED colour and the headphone toggle need a known mode to change.
+    world.sound.ledMode = 0;
+    world.sound.headphoneMode = false;
     const wrapper = world.mountScreen(simple ? SimpleAppMode : AdvancedAppMode);
     await world.settle();
     if (tab) {

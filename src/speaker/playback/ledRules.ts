@@ -29,10 +29,10 @@ export interface LedLook {
 }
 
 /**
- * With the VU switch on the mode buttons take the current colour's tint; with it off every
- * button is grey and nothing is tinted.
+ * With the VU switch on the mode buttons take the current colour's tint; with it off (or not
+ * known) every button is grey and nothing is tinted.
  */
-export function ledLook(vuModeOn: boolean, ledColour: number | undefined): LedLook {
+export function ledLook(vuModeOn: boolean | undefined, ledColour: number | undefined): LedLook {
   if (!vuModeOn) return { tint: undefined, grey: true };
   return { tint: LED_COLOURS.find(({ code }) => code === ledColour)?.tint, grey: false };
 }

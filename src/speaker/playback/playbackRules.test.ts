@@ -15,7 +15,7 @@ describe('battery gauge', () => {
     [0.7, 8, '70% '],
     [0.9, 10, '90% '],
     [1, 10, '100% '],
-    [undefined, 0, '0% '],
+    [undefined, 0, '– '],
   ])('%s shows %i bars and "%s"', (value, bars, text) => {
     expect(batteryBarCount(value)).toBe(bars);
     expect(batteryText(value)).toBe(text);

@@ -268,6 +268,7 @@ describe('AdvancedAppMode', () => {
 
     await world.wrapper.get('[aria-label="Reset mixer"]').trigger('click');
     await world.settle();
+    world.sound.headphoneMode = false;
     const headphones = world.wrapper.get('[aria-label="Headphone mode"]');
     await headphones.trigger('click');
     await world.settle();
@@ -327,6 +328,37 @@ describe('AdvancedAppMode', () => {
       await world.wrapper.get('[data-mode="5"]').trigger('click');
       await world.settle();
       expect(world.takeCommands()).toEqual(['LVM53']);
+    });
+
+    it('with the mode not known, takes no colour and says why; a mode goes with RGB', async () => {
+      const world = await advancedScreen();
+      world.settings.ledVuModeToggle = true;
+      await world.openTab('LED');
+      expect(world.wrapper.text()).toContain('Choose a light mode first to set its colour.');
+      const blue = world.wrapper.get('[aria-label="Blue"]');
+      expect(blue.attributes('disabled')).toBeDefined();
+      await blue.trigger('click');
+      await world.settle();
+      expect(world.takeCommands()).toEqual([]);
+      expect(world.sound.ledColour).toBeUndefined();
+      await world.wrapper.get('[data-mode="2"]').trigger('click');
+      await world.settle();
+      expect(world.takeCommands()).toEqual(['LVM27']);
+      expect(world.wrapper.get('[aria-label="RGB"]').attributes('aria-pressed')).toBe('true');
+      expect(world.wrapper.text()).not.toContain('Choose a light mode first');
+      expect(blue.attributes('disabled')).toBeUndefined();
+    });
+
+    it('asks the speaker for the VU setting when it was never read, and shows its answer', async () => {
+      const world = await advancedScreen();
+      world.speaker.state.ledVuMode = true;
+      await world.openTab('LED');
+      const toggle = world.wrapper.getComponent(ToggleSwitch);
+      expect(toggle.attributes('aria-disabled')).toBe('true');
+      await world.settle();
+      expect(world.takeCommands()).toEqual(['LVU']);
+      expect(toggle.attributes('aria-checked')).toBe('true');
+      expect(toggle.attributes('aria-disabled')).toBeUndefined();
     });
 
     it('the switch stores its value and sends LVU', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import ToggleSwitch from './ToggleSwitch.vue';
 import { key } from './pointerEvents.testing';
 
-function mountSwitch(modelValue: boolean) {
+function mountSwitch(modelValue: boolean | undefined) {
   const wrapper = mount(ToggleSwitch, { props: { modelValue } });
   const reports = () => (wrapper.emitted('valueChanged') ?? []).map(([v]) => v);
   return { wrapper, el: wrapper.element, reports };
@@ -51,6 +51,17 @@ describe('ToggleSwitch', () => {
       key(el, 'keydown', name);
       key(el, 'keyup', name);
     }
+    expect(reports()).toEqual([]);
+  });
+
+  it('shows an unknown value as neither side and reports nothing for it', async () => {
+    const { wrapper, el, reports } = mountSwitch(undefined);
+    expect(wrapper.attributes('aria-checked')).toBeUndefined();
+    expect(wrapper.attributes('aria-disabled')).toBe('true');
+    expect(wrapper.classes()).toEqual(['toggle-switch', 'unknown']);
+    expect(wrapper.find('.hidden-label').text()).toBe('Not known');
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    key(el, 'keyup', ' ');
     expect(reports()).toEqual([]);
   });
 });
