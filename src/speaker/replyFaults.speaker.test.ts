@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DISTINCT_SPEAKER_STATE } from '../device/testing/distinctSpeakerState';
 import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
+import { settingsOf, soundOf } from '../device/testing/speakerValues';
 import type { ReplyFault } from '../simulator/knobs';
 import { useDeviceSettings } from './deviceSettings';
 import { useSoundControl } from './soundControl';
@@ -11,33 +12,8 @@ type World = ReturnType<typeof simulatedSpeaker>;
 function speakersValues(world: World) {
   const state = world.speaker.state;
   return {
-    sound: {
-      batteryPercent: 0.9,
-      volumeLevel: state.volume,
-      bassLevel: state.bass,
-      trebleLevel: state.treble,
-      balance: state.balance,
-      headphoneMode: state.headphoneStatus === 17,
-      band1: state.band1,
-      band2: state.band2,
-      band3: state.band3,
-      band4: state.band4,
-      band5: state.band5,
-      chan1: state.chan1,
-      chan2: state.chan2,
-      out: state.out,
-      ledMode: state.ledMode,
-      ledColour: state.ledColour,
-    },
-    settings: {
-      autoTurnOff: state.autoTurnOff,
-      tonesToggle: state.tones,
-      ledLevel: state.ledLevel,
-      linkUpToggle: state.linkUp,
-      ledVuModeToggle: state.ledVuMode,
-      tiltEqToggle: state.tiltEq,
-      saveEqToggle: state.saveEq,
-    },
+    sound: soundOf(state),
+    settings: settingsOf(state),
     metadata: {
       VSW: world.speaker.softwareVersion,
       VHW: world.speaker.identity.hwVersion,

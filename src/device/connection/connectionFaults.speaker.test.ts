@@ -1,51 +1,17 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
-import type { SpeakerState } from '../../simulator/speakerState';
 import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';
 import GetDevice from '../pages/GetDevice.vue';
 import { REPLY_SETTLE_MS, TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
 import { DISTINCT_SPEAKER_STATE } from '../testing/distinctSpeakerState';
+import { settingsOf, soundOf } from '../testing/speakerValues';
 import { linkToSpeaker } from '../testing/linkToSpeaker';
 import { simulatedSpeaker } from '../testing/simulatedSpeaker';
 import { FLOW_END_MESSAGES } from './flowEnd';
 
 const SPEAKER_STATE = DISTINCT_SPEAKER_STATE;
-
-/** What the app should hold for a speaker's state, member by member. */
-function soundOf(state: SpeakerState) {
-  return {
-    batteryPercent: 0.9,
-    volumeLevel: state.volume,
-    bassLevel: state.bass,
-    trebleLevel: state.treble,
-    balance: state.balance,
-    headphoneMode: state.headphoneStatus === 17,
-    band1: state.band1,
-    band2: state.band2,
-    band3: state.band3,
-    band4: state.band4,
-    band5: state.band5,
-    chan1: state.chan1,
-    chan2: state.chan2,
-    out: state.out,
-    ledMode: state.ledMode,
-    ledColour: state.ledColour,
-  };
-}
-
-function settingsOf(state: SpeakerState) {
-  return {
-    autoTurnOff: state.autoTurnOff,
-    tonesToggle: state.tones,
-    ledLevel: state.ledLevel,
-    linkUpToggle: state.linkUp,
-    ledVuModeToggle: state.ledVuMode,
-    tiltEqToggle: state.tiltEq,
-    saveEqToggle: state.saveEq,
-  };
-}
 
 const SOUND_QUERIES = ['CVB', 'AVM', 'AEB', 'AET', 'ABM', 'AGS', 'AE1', 'AE2', 'AE3', 'AE4', 'AE5'];
 const FULL_SYNC = [...SOUND_QUERIES, 'AVL', 'AVR', 'AVF', 'LVM'];

@@ -177,7 +177,7 @@ describe('SettingsView', () => {
     const wrapper = mount(SettingsView);
     expect(row(wrapper, 'Software version')!.find('.description').text()).toBe('-');
     expect(row(wrapper, 'Hardware version')!.find('.description').text()).toBe('-');
-    expect(row(wrapper, 'Bluetooth address')!.find('.description').exists()).toBe(false);
+    expect(row(wrapper, 'Bluetooth address')!.find('.description').text()).toBe('-');
     settings.metadata = { VHW: '' };
     await flushPromises();
     expect(row(wrapper, 'Hardware version')!.find('.description').exists()).toBe(false);
