@@ -64,57 +64,39 @@ async function expectDrawn(page: Page, cases: readonly Drawn[]) {
   }
 }
 
+/** A slider whose level is not known: a dash, no thumb, spoken as unknown. */
+async function expectUnknown(page: Page, name: string) {
+  const slider = page.getByRole('slider', { name });
+  await expect(slider.getByTestId('level-number')).toHaveText('–');
+  await expect(slider).toHaveAttribute('aria-valuetext', 'Unknown');
+  await expect(slider.locator('.thumb')).toHaveCount(0);
+}
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
-  test(`replies out of range are drawn inside their controls (${viewport.width}px)`, async ({
+  test(`replies out of range are not taken: their controls show a dash (${viewport.width}px)`, async ({
     page,
   }) => {
     await page.setViewportSize(viewport);
     await openDemo(page, 'version=15');
-    // The speaker answers the reads of the sync with values its controls cannot show.
+    // The speaker answers the reads of the sync with values its controls cannot show: asked
+    // twice, they are not the speaker's levels, so the levels stay unknown.
     await onDemoWorld(page, (world) => {
       Object.assign(world.speaker.state, { volume: 99999999, band1: 10, bass: 99999999 });
     });
     await connectToSpeaker(page);
     await expectPage(page, 'SimpleAppMode', 20_000);
-    await expectDrawn(page, [
-      { name: 'Volume', number: '99999999', thumbAt: 'top' },
-      { name: 'Treble', number: '6', thumbAt: 'middle' },
-    ]);
+    await expectUnknown(page, 'Volume');
+    await expectDrawn(page, [{ name: 'Treble', number: '6', thumbAt: 'middle' }]);
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('switch', { name: 'Advanced mode' }).click();
     await page.getByRole('button', { name: 'Close settings' }).click();
     await expectPage(page, 'AdvancedAppMode');
-    await expectDrawn(page, [
-      { name: '70Hz', number: '10', thumbAt: 'bottom' },
-      { name: '250Hz', number: '50', thumbAt: 'middle' },
-    ]);
-
-    // The knob: the marker at the end of its sweep, number and note inside its round box.
-    const knob = page.getByRole('slider', { name: 'Bass' });
-    await expect(knob.getByTestId('level-number')).toHaveText('99999999');
-    await expect(knob.getByTestId('range-note')).toHaveText('out of range');
-    const parts = await knob.evaluate((element) => {
-      const box = (target: Element | null) => {
-        if (!target) throw new Error('part missing');
-        const { x, y, width, height } = target.getBoundingClientRect();
-        return { x, y, width, height };
-      };
-      return {
-        control: box(element),
-        pieces: [
-          box(element.querySelector('.marker')),
-          box(element.querySelector('[data-testid="level-number"]')),
-          box(element.querySelector('[data-testid="range-note"]')),
-        ],
-        turn: getComputedStyle(element.querySelector('.knob')!).transform,
-      };
-    });
-    for (const piece of parts.pieces) expect(inside(piece, parts.control)).toBe(true);
-    // rotate(150deg): cos 150° = -0.866, sin 150° = 0.5.
-    expect(parts.turn).toMatch(/^matrix\(-0\.866\d*, 0\.5, -0\.5, -0\.866\d*, 0, 0\)$/);
+    await expectUnknown(page, '70Hz');
+    await expectUnknown(page, 'Bass');
+    await expectDrawn(page, [{ name: '250Hz', number: '50', thumbAt: 'middle' }]);
   });
 }
