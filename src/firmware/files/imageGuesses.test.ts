@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildFirmwareImage } from '../../simulator/firmwareImage';
-import {
-  GUESSED_FLASH_SIZE,
-  imageField,
-  imageProductCode,
-  imageQuestion,
-  imageSoftwareVersion,
-} from './imageGuesses';
+import { GUESSED_FLASH_SIZE, imageField, imageProductCode, imageQuestion } from './imageGuesses';
 
 const image = (productCode: string, size = 6000) =>
   buildFirmwareImage({ version: 15, productCode, size });
@@ -64,9 +58,8 @@ describe('imageQuestion', () => {
 });
 
 describe('image fields', () => {
-  it('reads the version and product code of a built image', () => {
-    const bytes = image('TRBT4');
-    expect([imageSoftwareVersion(bytes), imageProductCode(bytes)]).toEqual(['15.00.00', 'TRBT4']);
+  it('reads the product code of a built image', () => {
+    expect(imageProductCode(image('TRBT4'))).toBe('TRBT4');
   });
 
   it.each([

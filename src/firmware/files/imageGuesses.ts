@@ -8,8 +8,6 @@ import { IDENTITY_FIELD_LENGTH } from '../image/firmwareFileBuffer';
 export const GUESSED_FLASH_SIZE = 0x7c000;
 /** Images are programmed in whole 2048-byte pages. */
 const PAGE_SIZE = 0x800;
-/** Where the maker's images seem to carry their software version text ("15.00.00"). */
-export const IMAGE_VERSION_OFFSET = 0x400;
 /** Where the maker's images seem to carry the product code they are built for ("TRBT4"). */
 export const IMAGE_PRODUCT_OFFSET = 0x408;
 
@@ -34,11 +32,6 @@ const PRODUCT_CODE_PATTERN = /^TR[A-Z0-9]{1,6}$/;
 export function imageProductCode(data: ArrayLike<number>): string | undefined {
   const field = imageField(data, IMAGE_PRODUCT_OFFSET);
   return field !== undefined && PRODUCT_CODE_PATTERN.test(field) ? field : undefined;
-}
-
-/** The software version text an image carries, when readable. */
-export function imageSoftwareVersion(data: ArrayLike<number>): string | undefined {
-  return imageField(data, IMAGE_VERSION_OFFSET);
 }
 
 const hex = (value: number) => `0x${value.toString(16).toUpperCase()}`;
