@@ -12,6 +12,8 @@ import {
   LAYOUT_ATTACKS,
   type HostilePromotion,
 } from './data/hostilePromotions';
+import { appLog, openDemo } from './support/demoFlow';
+import { watchLongTasks } from './support/longTasks';
 
 const FEED = '**/tr-server/web/jsonapi/app/popup';
 const TITLE = 'Hostile promotion';
@@ -25,6 +27,24 @@ interface Watch {
   navigations: string[];
   popups: number;
   insecureRequests: string[];
+}
+
+/** Serves the promotion as the feed's only record, starting 1 January 2025. */
+function serveFeed(page: Page, promotion: HostilePromotion) {
+  return page.route(FEED, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        1: {
+          title: TITLE,
+          content: promotion.content,
+          image: promotion.image ?? DEFAULT_IMAGE,
+          url: { uri: promotion.link ?? DEFAULT_LINK, title: LINK_TITLE },
+          start: '2025-01-01T00:00:00Z',
+        },
+      }),
+    }),
+  );
 }
 
 async function serve(page: Page, promotion: HostilePromotion): Promise<Watch> {
@@ -54,20 +74,7 @@ async function serve(page: Page, promotion: HostilePromotion): Promise<Watch> {
     .context()
     .route(/^https:\/\//, (route) => route.fulfill({ contentType: 'image/gif', body: GIF }));
   await page.context().route(/^http:\/\/(?!localhost)/, (route) => route.abort());
-  await page.route(FEED, (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        1: {
-          title: TITLE,
-          content: promotion.content,
-          image: promotion.image ?? DEFAULT_IMAGE,
-          url: { uri: promotion.link ?? DEFAULT_LINK, title: LINK_TITLE },
-          start: '2025-01-01T00:00:00Z',
-        },
-      }),
-    }),
-  );
+  await serveFeed(page, promotion);
   const feed = page.waitForResponse(FEED);
   await page.goto('/');
   await feed;
@@ -248,4 +255,97 @@ test('a tap on an image map goes through the URL opener', async ({ page }) => {
   expect(watch.popups).toBe(0);
   expect(watch.navigations).toEqual([]);
   await expect(page.getByRole('dialog', { name: TITLE })).toBeVisible();
+});
+
+/**
+ * Serves `content` as the body of a promotion that the start of the app leaves alone (it is
+ * older than the dismissal), then asks for it with "Reset", watching the page's long tasks from
+ * the press on. Gives how long the pop-up took to appear, in ms.
+ */
+async function askForPromotion(page: Page, content: string) {
+  await serveFeed(page, { name: 'heavy', content });
+  await page
+    .context()
+    .route(/^https:\/\//, (route) => route.fulfill({ contentType: 'image/gif', body: GIF }));
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const reset = page.locator('[data-row="show-promo"]').getByRole('button', { name: 'Reset' });
+  await expect(reset).toBeVisible();
+  const tasks = await watchLongTasks(page);
+  const pressed = Date.now();
+  await reset.click();
+  const modal = page.getByRole('dialog', { name: TITLE });
+  await expect(modal).toBeVisible();
+  return { modal, tasks, appeared: Date.now() - pressed };
+}
+
+test('a body of one 200,000-character word appears at once, wrapped, never blocking', async ({
+  page,
+}) => {
+  const word = 'w'.repeat(200_000);
+  const { modal, tasks, appeared } = await askForPromotion(page, `<p>${word}</p>`);
+  expect(appeared).toBeLessThan(1000);
+  const body = modal.getByTestId('promo-body');
+  expect(await body.evaluate((element) => element.textContent)).toBe(word);
+  // Wrapped within the pop-up's width, not running out of it.
+  expect(await body.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(
+    true,
+  );
+  await modal.getByRole('button', { name: 'No Thanks', exact: true }).click();
+  await expect(modal).toBeHidden();
+  expect(await tasks.longest()).toBeLessThanOrEqual(200);
+});
+
+const OVER_LIMITS: { name: string; content: string; why: string }[] = [
+  {
+    name: '130,000 tags',
+    content: `${'<b>'.repeat(130_000)}x`,
+    why: 'it holds 390001 characters, more than 262144',
+  },
+  {
+    name: '60,000 tags, in fewer characters than the limit',
+    content: `${'<b>'.repeat(60_000)}x`,
+    why: 'it holds more than 2000 elements',
+  },
+  {
+    name: '10,000 nested tables',
+    content: `${'<table><tr><td>'.repeat(10_000)}x`,
+    why: 'it holds more than 2000 elements',
+  },
+  {
+    name: '200,000 characters of Arabic prose',
+    content: `<p>${'بسم الله '.repeat(22_000)}</p>`,
+    why: 'it holds 154000 characters of other scripts than Latin, more than 24576',
+  },
+  {
+    name: 'elements nested 40 deep',
+    content: `${'<div>'.repeat(40)}x${'</div>'.repeat(40)}`,
+    why: 'its elements are nested more than 32 deep',
+  },
+];
+
+for (const { name, content, why } of OVER_LIMITS) {
+  test(`a body of ${name} is left out, in the log, never blocking`, async ({ page }) => {
+    const { modal, tasks, appeared } = await askForPromotion(page, content);
+    expect(appeared).toBeLessThan(1000);
+    await expect(modal.getByTestId('promo-body')).toBeEmpty();
+    await expect(modal.getByRole('button', { name: LINK_TITLE, exact: true })).toBeVisible();
+    expect(await appLog(page)).toContain(`error:The promotion's text was not shown: ${why}.`);
+    expect(await tasks.longest()).toBeLessThanOrEqual(200);
+  });
+}
+
+test('no presentation attribute of a drawing loads anything', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => void requested.push(request.url()));
+  const paint = 'https://paint.tembrix.example';
+  const { modal } = await askForPromotion(
+    page,
+    `<svg width="90" height="30"><rect width="30" height="30" fill="url(${paint}/p.svg#p)"/>` +
+      `<rect x="30" width="30" height="30" stroke="url(&quot;${paint}/s.svg#s&quot;)"/>` +
+      `<rect x="60" width="30" height="30" fill="\\75 rl(${paint}/e.svg#e)" filter="url(${paint}/f.svg#f)"/></svg>`,
+  );
+  await expect(modal.getByTestId('promo-body').locator('rect')).toHaveCount(3);
+  await page.waitForTimeout(300);
+  expect(requested.filter((url) => url.startsWith(paint))).toEqual([]);
 });

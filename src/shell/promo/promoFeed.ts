@@ -98,6 +98,21 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The most characters of the heading and of the link button's label that are shown. */
+export const PROMO_TITLE_LIMIT = 200;
+export const PROMO_LINK_TITLE_LIMIT = 60;
+
+/**
+ * A heading or label cut to `limit` characters, with "…" where it was cut (never between the
+ * two halves of a character outside the basic plane): a heading of a million characters would
+ * take the app seconds to draw.
+ */
+function cut(value: string, limit: number): string {
+  if (value.length <= limit) return value;
+  const end = /[\uD800-\uDBFF]/.test(value[limit - 1]!) ? limit - 2 : limit - 1;
+  return `${value.slice(0, end)}…`;
+}
+
 /**
  * The pop-up content of a selected record; undefined when it has no `url` object, in which case
  * no pop-up is shown. A link without `title` gets an empty label, one without `uri` an empty
@@ -107,10 +122,10 @@ export function promoContent(record: PlainObject): PromoContent | undefined {
   const url = record.url;
   if (!isPlainObject(url)) return undefined;
   return {
-    title: text(record.title),
+    title: cut(text(record.title), PROMO_TITLE_LIMIT),
     content: text(record.content),
     imageUrl: text(record.image),
     linkUrl: text(url.uri),
-    linkTitle: text(url.title),
+    linkTitle: cut(text(url.title), PROMO_LINK_TITLE_LIMIT),
   };
 }

@@ -1,6 +1,7 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { PROMO_SERVER_URL } from '../../config';
 import { acceptedOrNone, promoImageAddress, promoLinkAddress } from './promoAddresses';
+import { promoBodyFault } from './promoLimits';
 
 const words = (list: string): string[] => list.split(' ');
 
@@ -42,6 +43,35 @@ const PROMO_CONFIG: Config = {
 };
 
 const LINK_ATTRIBUTES = new Set(['href', 'xlink:href']);
+const PRESENTATION_ATTRIBUTES = new Set(
+  SVG_ATTRIBUTES.filter((name) => !LINK_ATTRIBUTES.has(name)),
+);
+
+/**
+ * The CSS functions a presentation attribute may use: colours and transforms, which load
+ * nothing. `url()`, `image()`, `image-set()`, `cross-fade()`, `src()` would fetch; `var()` and
+ * `attr()` could bring in a value that does; anything not named here is refused with them.
+ */
+const QUIET_FUNCTIONS = new Set(
+  words(
+    'rgb rgba hsl hsla hwb lab lch oklab oklch color calc translate translatex translatey ' +
+      'rotate scale scalex scaley matrix skewx skewy',
+  ),
+);
+const CSS_FUNCTION = /([a-z0-9_-]*)\s*\(/gi;
+
+/**
+ * Whether a presentation attribute's value (read as CSS by the browser) could load something:
+ * a function other than the quiet ones, or a backslash, with which CSS escapes could spell one
+ * ("\75 rl(" is "url(").
+ */
+export function presentationMayLoad(value: string): boolean {
+  if (value.includes('\\')) return true;
+  for (const [, name] of value.matchAll(CSS_FUNCTION)) {
+    if (!QUIET_FUNCTIONS.has(name!.toLowerCase())) return true;
+  }
+  return false;
+}
 
 /** Links, in HTML, in SVG drawings (whose tag names keep their lower case) and in image maps. */
 function isPromoLink(node: Element): boolean {
@@ -72,6 +102,12 @@ function promoPurifier(): DOMPurify {
     } else if (event.attrName === 'transform' && element.nodeName.toLowerCase() === 'svg') {
       // Moved as a whole, a drawing could be painted over what lies around the body.
       event.keepAttr = false;
+    } else if (
+      PRESENTATION_ATTRIBUTES.has(event.attrName.toLowerCase()) &&
+      presentationMayLoad(event.attrValue)
+    ) {
+      // A paint or a filter from elsewhere (fill="url(https://...)") would be fetched.
+      event.keepAttr = false;
     }
   });
   created.addHook('afterSanitizeAttributes', (node) => {
@@ -86,15 +122,109 @@ function promoPurifier(): DOMPurify {
   return created;
 }
 
+/** Runs of this many characters without a blank are long words. */
+const LONG_WORD = 32;
+/** The characters between two break points put into a long word of a script that joins. */
+const WORD_PIECE = 16;
+const LONG_WORD_RUN = new RegExp(`\\S{${LONG_WORD},}`, 'u');
+const LONG_WORD_RUNS = new RegExp(LONG_WORD_RUN.source, 'gu');
+/** Latin letters, digits and signs without combining marks: each is a character of its own. */
+const SIMPLE_WORD = /^[\u0021-\u02ff]*$/;
+/** Marks the element a long word is put in (bodies bring no data attributes of their own). */
+const LONG_WORD_MARK = 'data-long-word';
+
+/**
+ * Where a long word may be broken: about every WORD_PIECE characters, never inside a character
+ * as the reader sees it (an accented letter, an emoji with its modifiers). The positions are
+ * offsets into `word`.
+ */
+function breakPoints(word: string): number[] {
+  const graphemes =
+    typeof Intl.Segmenter === 'function'
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(word)
+      : undefined;
+  const points: number[] = [];
+  let last = 0;
+  for (let at = WORD_PIECE; at < word.length; at = last + WORD_PIECE) {
+    let cut = at;
+    if (graphemes) {
+      const segment = graphemes.containing(at)!;
+      cut = segment.index > last ? segment.index : segment.index + segment.segment.length;
+    } else if (/[\uDC00-\uDFFF]/.test(word[at]!)) {
+      cut = at + 1;
+    }
+    if (cut >= word.length) break;
+    points.push(cut);
+    last = cut;
+  }
+  return points;
+}
+
+/**
+ * A long word as the pop-up draws it. The pop-up wraps a word anywhere when it does not fit, but
+ * the browser lays out such a word again for each line it fills wherever a break could change
+ * its shapes: between kerned letters, or between the joined letters of Arabic and other scripts.
+ * For a word of 200,000 characters that took many seconds. So a long word is set without
+ * kerning (in an element of its own, the text around it keeps it), and a word of a script whose
+ * letters may join gets break points (`<wbr>`) every few characters.
+ */
+function longWord(document: Document, word: string): Element {
+  const element = document.createElement('span');
+  element.setAttribute(LONG_WORD_MARK, '');
+  if (SIMPLE_WORD.test(word)) {
+    element.textContent = word;
+    return element;
+  }
+  let from = 0;
+  for (const point of breakPoints(word)) {
+    element.append(word.slice(from, point), document.createElement('wbr'));
+    from = point;
+  }
+  element.append(word.slice(from));
+  return element;
+}
+
+/** Sets the long words of the body's text apart (see longWord); drawings' text does not wrap. */
+function setLongWordsApart(root: DocumentFragment): void {
+  const document = root.ownerDocument;
+  const walker = document.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  const long: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text;
+    if (LONG_WORD_RUN.test(text.data) && !text.parentElement?.closest('svg')) long.push(text);
+  }
+  for (const text of long) {
+    const parts: (string | Node)[] = [];
+    let from = 0;
+    for (const run of text.data.matchAll(LONG_WORD_RUNS)) {
+      parts.push(text.data.slice(from, run.index), longWord(document, run[0]));
+      from = run.index + run[0].length;
+    }
+    parts.push(text.data.slice(from));
+    text.replaceWith(...parts.filter((part) => part !== ''));
+  }
+}
+
+/** A promotion body as the pop-up shows it, or why it is not shown. */
+export type PromoBody = { html: string } | { refused: string };
+
 /**
  * The promotion body made safe to render: the web site's markup keeps its text formatting,
- * links and images, but nothing in it can run, restyle the app, submit or navigate; link
- * addresses are kept only for http, https and mailto, image addresses only for https (or the
- * promotion server itself), both read against `server`.
+ * links and images, but nothing in it can run, restyle the app, submit, navigate or load
+ * anything but its images; link addresses are kept only for http, https and mailto, image
+ * addresses only for https (or the promotion server itself), both read against `server`. Long
+ * words are set apart so that they are drawn in time. A body beyond the limits of promoLimits is refused, with the reason.
  */
-export function sanitizePromoHtml(html: string, server: string = PROMO_SERVER_URL): string {
+export function promoBody(html: string, server: string = PROMO_SERVER_URL): PromoBody {
+  const fault = promoBodyFault(html);
+  if (fault !== undefined) return { refused: fault };
   bodyServer = server;
-  return promoPurifier().sanitize(html, PROMO_CONFIG);
+  const body = promoPurifier().sanitize(html, { ...PROMO_CONFIG, RETURN_DOM_FRAGMENT: true });
+  if (!body) return { html: '' };
+  setLongWordsApart(body);
+  const container = body.ownerDocument.createElement('div');
+  container.append(body);
+  return { html: container.innerHTML };
 }
 
 /**
