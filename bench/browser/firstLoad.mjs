@@ -240,11 +240,19 @@ async function pressedLoad(browser, target) {
   // handled before the script is in does nothing, so the one that took effect is the last
   // handled before the effect.
   const usable = (keptTakenAt !== undefined ? before[0] : before.at(-1)).made;
-  const fetched = probe.resources
-    .filter((resource) => resource.start < effect)
-    .map((resource) => new URL(resource.name).pathname)
-    .filter((path) => /\.(js|css)$/.test(path));
-  return { usable, effect, paint, fetched, kept: kept.length > 0 };
+  const scriptsAndStyles = (until) =>
+    probe.resources
+      .filter((resource) => resource.start < until)
+      .map((resource) => new URL(resource.name).pathname)
+      .filter((path) => /\.(js|css)$/.test(path));
+  return {
+    usable,
+    effect,
+    paint,
+    fetched: scriptsAndStyles(effect),
+    fetchedBeforePress: scriptsAndStyles(usable),
+    kept: kept.length > 0,
+  };
 }
 
 const barePageRoot = join(root, 'bench/browser/barePage');
@@ -317,8 +325,8 @@ try {
       `the press carried out at: app ${field(appRuns, 'effect')}, bare page ${field(bareRuns, 'effect')}; ` +
       `presses kept by the drawn page and carried out later: ${appRuns.filter((run) => run.kept).length} of ${RUNS}`,
   );
-  const kbFetched = (target, runOf) => {
-    const files = [...new Set(runOf.fetched)];
+  const kbFetched = (target, runOf, list = runOf.fetched) => {
+    const files = [...new Set(list)];
     return {
       kb: gzipKb(
         target.outDir,
@@ -340,6 +348,11 @@ try {
         1,
       )} KB); goal ≤ ${GOALS.initialKb} KB: ` +
       verdict(appKb, GOALS.initialKb),
+  );
+  const beforePress = appRuns.map((run) => kbFetched(targets[0], run, run.fetchedBeforePress).kb);
+  console.log(
+    `  fetched before the first press that took effect was made: app ${spread(beforePress, 1)} KB gzip ` +
+      '(held against the goal is all that came before the press was carried out, above)',
   );
   const largest = appBytes.reduce((most, bytes) =>
     bytes.files.length > most.files.length ? bytes : most,
