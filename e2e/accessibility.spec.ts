@@ -2,6 +2,7 @@
 // Each test loads the app once and walks through the screens of one flow, checking each.
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
+import { walkPlaybackScreens, walkUpdateRun } from './support/screenWalks';
 import {
   connectToSpeaker,
   expectPage,
@@ -79,29 +80,7 @@ for (const size of SIZES) {
     });
 
     test('playback screens, their tabs, the preset dialogs and the settings', async ({ page }) => {
-      await openDemo(page, 'version=15');
-      await connectToSpeaker(page);
-      await expectPage(page, 'SimpleAppMode', 20_000);
-      await check(page, 'simple playback');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await expect(page.getByRole('switch', { name: 'Advanced mode' })).toBeVisible();
-      await check(page, 'settings');
-      await page.getByRole('switch', { name: 'Advanced mode' }).click();
-      await page.getByRole('button', { name: 'Close settings' }).click();
-      await expectPage(page, 'AdvancedAppMode');
-      for (const tab of ['Equaliser', 'Mixer', 'LED']) {
-        await page.getByRole('tab', { name: tab }).click();
-        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-        await check(page, `advanced playback, ${tab} tab`);
-      }
-      await page.getByRole('tab', { name: 'Equaliser' }).click();
-      await page.getByRole('button', { name: 'Save preset' }).click();
-      await expect(page.getByRole('dialog', { name: 'Save preset' })).toBeVisible();
-      await check(page, 'save preset dialog');
-      await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Load preset' }).click();
-      await expect(page.getByRole('dialog', { name: 'Load preset' })).toBeVisible();
-      await check(page, 'load preset dialog');
+      await walkPlaybackScreens(page, (screen) => check(page, screen));
     });
 
     test('bootloader update page', async ({ page }) => {
@@ -115,21 +94,7 @@ for (const size of SIZES) {
     });
 
     test('update run and the confirmation asked before leaving it', async ({ page }) => {
-      await openDemo(page, 'speaker=bootloader&latency=0');
-      await connectToSpeaker(page, 'Tembrix 4 Updater');
-      const program = page.getByRole('button', { name: 'Program', exact: true });
-      await expect(program).toBeEnabled({ timeout: 20_000 });
-      await program.click();
-      await expect(page.locator('[data-part="ProgrammingProgress"] .label')).toHaveText(
-        'Programming...',
-      );
-      await holdTheLink(page);
-      await check(page, 'update in progress');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await expect(page.locator('[data-part="ConfirmDialog"]')).toContainText(
-        'A firmware update is running.',
-      );
-      await check(page, 'confirmation dialog');
+      await walkUpdateRun(page, (screen) => check(page, screen));
     });
 
     test('USB page', async ({ page }) => {

@@ -1,14 +1,9 @@
 // Every screen at two phone and two desktop sizes: each control, scrolled to as a user would,
 // can be pressed at its centre (nothing drawn over it: no sticky bar, no other control).
 import { expect, test, type Page } from '@playwright/test';
-import {
-  connectToSpeaker,
-  expectPage,
-  onDemoWorld,
-  openDemo,
-  searchForSpeaker,
-} from './support/demoFlow';
+import { connectToSpeaker, expectPage, openDemo, searchForSpeaker } from './support/demoFlow';
 import { unreachableControls, type FitRule } from './support/fit';
+import { settleAnimations, walkPlaybackScreens, walkUpdateRun } from './support/screenWalks';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -23,16 +18,7 @@ const SIZES = [
  * bars when scrolled to.
  */
 async function check(page: Page, screen: string, rule: FitRule = 'scroll'): Promise<void> {
-  // Page changes slide in: measure the page where it comes to rest.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await settleAnimations(page);
   expect
     .soft(await unreachableControls(page, rule), `controls out of reach on ${screen}`)
     .toEqual([]);
@@ -59,29 +45,9 @@ for (const viewport of SIZES) {
     test('playback screens, the advanced tabs, the preset dialogs and the settings', async ({
       page,
     }) => {
-      await openDemo(page, 'version=15');
-      await connectToSpeaker(page);
-      await expectPage(page, 'SimpleAppMode', 20_000);
-      await check(page, 'simple playback', 'whole');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await expect(page.getByRole('switch', { name: 'Advanced mode' })).toBeVisible();
-      await check(page, 'settings');
-      await page.getByRole('switch', { name: 'Advanced mode' }).click();
-      await page.getByRole('button', { name: 'Close settings' }).click();
-      await expectPage(page, 'AdvancedAppMode');
-      for (const tab of ['Equaliser', 'Mixer', 'LED']) {
-        await page.getByRole('tab', { name: tab }).click();
-        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-        await check(page, `advanced playback, ${tab} tab`, 'whole');
-      }
-      await page.getByRole('tab', { name: 'Equaliser' }).click();
-      await page.getByRole('button', { name: 'Save preset' }).click();
-      await expect(page.getByRole('dialog', { name: 'Save preset' })).toBeVisible();
-      await check(page, 'save preset dialog', 'whole');
-      await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Load preset' }).click();
-      await expect(page.getByRole('dialog', { name: 'Load preset' })).toBeVisible();
-      await check(page, 'load preset dialog', 'whole');
+      await walkPlaybackScreens(page, (screen, whole) =>
+        check(page, screen, whole ? 'whole' : 'scroll'),
+      );
     });
 
     test('bootloader update page', async ({ page }) => {
@@ -95,23 +61,7 @@ for (const viewport of SIZES) {
     });
 
     test('update run and the confirmation asked before leaving it', async ({ page }) => {
-      await openDemo(page, 'speaker=bootloader&latency=0');
-      await connectToSpeaker(page, 'Tembrix 4 Updater');
-      const program = page.getByRole('button', { name: 'Program', exact: true });
-      await expect(program).toBeEnabled({ timeout: 20_000 });
-      await program.click();
-      await expect(page.locator('[data-part="ProgrammingProgress"] .label')).toHaveText(
-        'Programming...',
-      );
-      await onDemoWorld(page, (world) => {
-        world.ble.latencyMs = 1e9;
-      });
-      await check(page, 'update in progress');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await expect(page.locator('[data-part="ConfirmDialog"]')).toContainText(
-        'A firmware update is running.',
-      );
-      await check(page, 'confirmation dialog', 'whole');
+      await walkUpdateRun(page, (screen, whole) => check(page, screen, whole ? 'whole' : 'scroll'));
     });
 
     test('developer options: debug panel over the device list and the app settings', async ({
