@@ -30,6 +30,10 @@ async function updaterWithKeptRelease(page: Page) {
   await openDemo(page, 'speaker=bootloader&latency=0');
   await connectToSpeaker(page, 'Tembrix 4 Updater');
   await expect(patcher(page)).toContainText('Tembrix 4 firmware 15', { timeout: 20_000 });
+  // Kept once its bytes are stored; its name and description are written last.
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('tr-kept-firmware')))
+    .not.toBeNull();
 }
 
 const REFUSED = 'The downloaded firmware "trbt4-15.bin" was refused:';
