@@ -184,6 +184,16 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     }
   }
 
+  /** Asks the speaker for its software version alone; it stays unknown without an answer. */
+  async function readVersion(): Promise<void> {
+    const channel = session.channel;
+    if (!channel) return;
+    const text = await queryText(channel, 'VSW');
+    if (session.channel !== channel || text === '') return;
+    metadata.value.VSW = text;
+    currentVersion.value = softwareVersionNumber(text);
+  }
+
   /** Stores the new position of a switch, then sends it. */
   async function changeSwitch(setting: SwitchSetting, on: boolean): Promise<void> {
     await showThenSend<boolean | undefined>(switches[setting], on, () =>
@@ -224,6 +234,7 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     changeSwitch,
     changeLedLevel,
     readLedVuMode,
+    readVersion,
     enterBootloader,
   };
 });

@@ -4,6 +4,7 @@ import { notify } from '../core/notices/notices';
 import { useDeviceSession } from '../device/deviceSession';
 import { useReconnection } from '../firmware/session/reconnection';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';
+import { softwareVersionNumber } from './commands/replyValue';
 import { useDeviceSettings } from './deviceSettings';
 
 /** Where the settings page's update check stands. */
@@ -11,9 +12,8 @@ export type UpdateStatus = 'none' | 'update' | 'latest' | 'failed';
 
 export const CHECK_FAILED = 'Could not check for updates.';
 export const NO_CURRENT_RELEASE = 'The update server lists no current firmware for this speaker.';
-
-/** Version text used when the speaker's software version was never read. */
-const UNKNOWN_VERSION = '00';
+/** Without the speaker's version nothing can be compared: never "up to date". */
+export const VERSION_UNREADABLE = "Could not read the speaker's version";
 
 /**
  * The update check of one showing of the settings page: its state starts afresh with every
@@ -31,6 +31,16 @@ export function useUpdateCheck() {
   async function checkForUpdates(): Promise<void> {
     isChecking.value = true;
     try {
+      // A version not read (or not readable) is asked for once more before anything is said.
+      if (softwareVersionNumber(settings.metadata.VSW ?? '') === undefined) {
+        await settings.readVersion();
+      }
+      const version = settings.metadata.VSW;
+      if (version === undefined || softwareVersionNumber(version) === undefined) {
+        message.value = VERSION_UNREADABLE;
+        status.value = 'failed';
+        return;
+      }
       const outcome = await feed.checkForReleases();
       if (!outcome.ok) {
         message.value = `${CHECK_FAILED} ${outcome.message}`;
@@ -39,7 +49,7 @@ export function useUpdateCheck() {
         // Without a current release nothing says the speaker is up to date.
         message.value = `${CHECK_FAILED} ${NO_CURRENT_RELEASE}`;
         status.value = 'failed';
-      } else if (feed.isUpdateAvailable(settings.metadata.VSW ?? UNKNOWN_VERSION)) {
+      } else if (feed.isUpdateAvailable(version)) {
         message.value = `An update to v${feed.getNextVersion()} is available.`;
         status.value = 'update';
       } else {

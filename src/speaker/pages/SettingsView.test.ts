@@ -300,6 +300,34 @@ describe('SettingsView', () => {
       },
     );
 
+    it.each([
+      ['letters', 'xx.y.z  '],
+      ['blanks', '        '],
+      ['bytes 0xFF', '\u00ff'.repeat(8)],
+    ])(
+      'says it could not read the version when the speaker answers %s, never up to date',
+      async (_name, vsw) => {
+        const page = await settingsPage({ ...SETTINGS_REPLIES, VSW: vsw });
+        const requests: string[] = [];
+        page.platform.http = {
+          get: async (url) => {
+            requests.push(url);
+            return jsonResponse(200, manifest(14));
+          },
+        };
+        expect(row(page.wrapper, 'Software version')!.find('.description').text()).toBe('-');
+        await page.wrapper.find('.check-button').trigger('click');
+        await vi.runAllTimersAsync();
+        expect(page.wrapper.find('.status-line').text()).toBe(
+          "Could not read the speaker's version",
+        );
+        expect(page.wrapper.text()).not.toContain('up-to-date');
+        // The version was asked for once more (twice, as a reply not taken is), the server never.
+        expect(page.sent().filter((command) => command === 'VSW')).toHaveLength(4);
+        expect(requests).toEqual([]);
+      },
+    );
+
     it('starts afresh when the page is shown again', async () => {
       const { wrapper } = await checkWith(async () => jsonResponse(200, manifest(15)));
       wrapper.unmount();

@@ -1,11 +1,13 @@
 import { ref, watch, type Ref } from 'vue';
-import { keyboardValue, verticalTouchValue } from './valueMapping';
+import { keyboardValue, onStep, verticalTouchValue } from './valueMapping';
 
 export interface NumberControlProps {
   min: number;
   max: number;
   /** `undefined` while the level is not known: nothing is drawn and the number is a dash. */
   value?: number;
+  /** The control takes only `min`, `min + step`, ... (default 1): what it shows is what it sends. */
+  step?: number;
 }
 
 /**
@@ -33,15 +35,17 @@ export function useNumberControl(
   });
 
   function setAndReport(value: number): void {
-    shownValue.value = value;
-    report(value);
+    const level = onStep(value, props.min, props.max, props.step);
+    shownValue.value = level;
+    report(level);
   }
 
   function followFinger(event: TouchEvent): void {
     const touch = event.touches[0];
     if (!touch || !measured.value) return;
     const box = measured.value.getBoundingClientRect();
-    shownValue.value = verticalTouchValue(touch.clientY, box.top, box.height, props.min, props.max);
+    const value = verticalTouchValue(touch.clientY, box.top, box.height, props.min, props.max);
+    shownValue.value = onStep(value, props.min, props.max, props.step);
   }
 
   function endTouch(): void {
@@ -53,7 +57,7 @@ export function useNumberControl(
   }
 
   function onKeydown(event: KeyboardEvent): void {
-    const value = keyboardValue(event.key, shownValue.value, props.min, props.max);
+    const value = keyboardValue(event.key, shownValue.value, props.min, props.max, props.step);
     if (value === undefined) return;
     event.preventDefault();
     setAndReport(value);

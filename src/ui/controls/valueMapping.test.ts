@@ -5,6 +5,7 @@ import {
   horizontalFill,
   keyboardValue,
   knobClickValue,
+  onStep,
   knobRotation,
   mapRange,
   roundHalfUp,
@@ -148,6 +149,33 @@ describe('horizontal slider', () => {
 });
 
 describe('keyboard on number controls', () => {
+  // The bands: even levels 26 to 74, so every key lands on one, from an odd level too.
+  it.each([
+    { key: 'ArrowDown', shown: 50, out: 48 },
+    { key: 'ArrowUp', shown: 50, out: 52 },
+    { key: 'ArrowUp', shown: 74, out: 74 },
+    { key: 'ArrowDown', shown: 26, out: 26 },
+    { key: 'ArrowDown', shown: 49, out: 48 },
+    { key: 'ArrowUp', shown: 10, out: 28 },
+    { key: 'PageUp', shown: 50, out: 56 },
+    { key: 'PageDown', shown: 30, out: 26 },
+    { key: 'End', shown: 50, out: 74 },
+    { key: 'ArrowUp', shown: undefined, out: undefined },
+  ])('$key at $shown (26..74 in steps of 2) moves to $out', ({ key, shown, out }) => {
+    expect(keyboardValue(key, shown, 26, 74, 2)).toBe(out);
+  });
+
+  it.each([
+    [59, 60],
+    [58, 58],
+    [25, 26],
+    [73, 74],
+    [80, 74],
+  ])('a band value %i is taken as %i', (value, out) => {
+    expect(onStep(value, 26, 74, 2)).toBe(out);
+    expect(onStep(value, 26, 74)).toBe(value);
+  });
+
   it.each([
     { key: 'ArrowUp', shown: 5, out: 6 },
     { key: 'ArrowRight', shown: 5, out: 6 },
@@ -160,8 +188,9 @@ describe('keyboard on number controls', () => {
     { key: 'End', shown: 5, out: 12 },
     { key: 'Enter', shown: 5, out: undefined },
     { key: ' ', shown: 5, out: undefined },
-    { key: 'ArrowUp', shown: undefined, out: 1 },
-    { key: 'ArrowDown', shown: undefined, out: 0 },
+    // Nothing steps from a level that is not known; Home and End go to an end anyway.
+    { key: 'ArrowUp', shown: undefined, out: undefined },
+    { key: 'ArrowDown', shown: undefined, out: undefined },
     { key: 'End', shown: undefined, out: 12 },
     { key: 'ArrowDown', shown: 99999999, out: 11 },
     { key: 'ArrowUp', shown: -4, out: 1 },
@@ -180,7 +209,7 @@ describe('keyboard on number controls', () => {
     { key: 'PageDown', shown: 28, min: 26, max: 74, out: 26 },
     { key: 'PageUp', shown: 0, min: 0, max: 99, out: 10 },
     { key: 'PageUp', shown: 0, min: 0, max: 3, out: 1 },
-    { key: 'PageUp', shown: undefined, min: 0, max: 31, out: 3 },
+    { key: 'PageUp', shown: undefined, min: 0, max: 31, out: undefined },
   ])('$key at $shown ($min..$max) moves to $out', ({ key, shown, min, max, out }) => {
     expect(keyboardValue(key, shown, min, max)).toBe(out);
   });

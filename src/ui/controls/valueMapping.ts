@@ -108,24 +108,43 @@ export function pageStep(min: number, max: number): number {
 }
 
 /**
- * The value a key moves a number control to: the arrows step by one (up and right increase),
- * PageUp and PageDown by a tenth of the range, Home goes to `min`, End to `max`. Other keys give
- * `undefined`.
+ * The nearest value on a control's grid of `step` from `min` (halves up), within `max`: a band
+ * that takes even levels from 26 shows and reports only those. A step of 1 changes nothing.
+ */
+export function onStep(value: number, min: number, max: number, step = 1): number {
+  if (step <= 1) return value;
+  const steps = Math.floor((max - min) / step);
+  return min + clamp(roundHalfUp((value - min) / step), 0, steps) * step;
+}
+
+/**
+ * The value a key moves a number control to: the arrows by one `step` (up and right increase),
+ * PageUp and PageDown by a tenth of the range (whole steps, at least one), Home goes to `min`,
+ * End to `max`. The arrows and the page keys step from the value shown, so they give
+ * `undefined` while it is not known (nothing is sent from a level that was not read), as do
+ * other keys.
  */
 export function keyboardValue(
   key: string,
   shown: number | undefined,
   min: number,
   max: number,
+  step = 1,
 ): number | undefined {
-  const page = pageStep(min, max);
-  const step =
-    ARROW_STEPS[key] ?? (key === 'PageUp' ? page : key === 'PageDown' ? -page : undefined);
-  // The arrows step from where the thumb is drawn: the nearer end for a level outside the range,
-  // the bottom for an unknown one.
-  const from = clamp(roundHalfUp(shown ?? min), min, max);
-  if (step !== undefined) return roundHalfUp(clamp(from + step, min, max));
+  const page = Math.max(1, roundHalfUp(pageStep(min, max) / step)) * step;
+  const arrow = ARROW_STEPS[key];
+  const delta =
+    arrow !== undefined
+      ? arrow * step
+      : key === 'PageUp'
+        ? page
+        : key === 'PageDown'
+          ? -page
+          : undefined;
   if (key === 'Home') return roundHalfUp(min);
-  if (key === 'End') return roundHalfUp(max);
-  return undefined;
+  if (key === 'End') return onStep(roundHalfUp(max), min, max, step);
+  if (delta === undefined || shown === undefined) return undefined;
+  // The keys step from where the thumb is drawn: the nearer end for a level outside the range.
+  const from = onStep(clamp(roundHalfUp(shown), min, max), min, max, step);
+  return onStep(roundHalfUp(clamp(from + delta, min, max)), min, max, step);
 }
