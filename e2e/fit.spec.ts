@@ -77,6 +77,16 @@ for (const viewport of SIZES) {
       await check(page, 'app settings with the developer rows and the debug panel', 'scroll-each');
     });
 
+    test('advanced playback under the debug panel', async ({ page }) => {
+      await openDemo(page, 'version=15', {
+        stored: { 'tr-debug-mode': 'enabled', 'tr-advanced-mode-v2': 'enabled' },
+      });
+      await connectToSpeaker(page);
+      await expectPage(page, 'AdvancedAppMode', 20_000);
+      await expect(page.getByRole('button', { name: 'Save preset' })).toBeVisible();
+      await check(page, 'advanced playback with the debug panel', 'scroll-each');
+    });
+
     test('USB page', async ({ page }) => {
       await openDemo(page, '', { stored: { 'tr-usb-mode': 'enabled' } });
       await expect(page.locator('[data-page="UsbMode"]')).toBeVisible();

@@ -4,8 +4,9 @@ import { onScopeDispose, watch, type Ref } from 'vue';
 export type StickySide = 'top' | 'bottom';
 
 /**
- * The room the window's scroller keeps free at one edge: the tallest bar that sticks there. A
- * bar inside another one (the playback keys inside the advanced screen's dock) counts once.
+ * The room the window's scroller keeps free at one edge: the bar that reaches furthest in from
+ * it (its height and its offset from the edge). A bar inside another one (the playback keys
+ * inside the advanced screen's dock) counts once.
  */
 export function stickyRoom(heights: Iterable<number>): number {
   let room = 0;
@@ -38,7 +39,9 @@ export function useStickyRoom(side: StickySide, bar: Ref<HTMLElement | null | un
     (element, _, onCleanup) => {
       if (!element || typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(() => {
-        bars[side].set(key, element.getBoundingClientRect().height);
+        // A bar held off the edge (the playback keys above the debug panel) keeps its offset free too.
+        const offset = Number.parseFloat(getComputedStyle(element)[side]) || 0;
+        bars[side].set(key, element.getBoundingClientRect().height + Math.max(0, offset));
         publish(side);
       });
       observer.observe(element);
