@@ -47,3 +47,16 @@ describe('diagnostics log: addLog (p50 is the median cost of one line)', () => {
     );
   }
 });
+
+describe('diagnostics log: a 144-byte frame logged as hexadecimal (USB serial logs every frame)', () => {
+  const appState = storeWithLines(0);
+  appState.logBinary = true;
+  const frame = Uint8Array.from({ length: 144 }, (_, i) => i);
+  bench('logger.bytes: the line is kept, its text made when read', () => {
+    appState.logger.bytes('Sending', frame);
+  });
+  bench('logger.bytes and the text read once (drawn or sent to the console)', () => {
+    appState.logger.bytes('Sending', frame);
+    void appState.logLineAt(0)!.message;
+  });
+});
