@@ -1,9 +1,12 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DISTINCT_SPEAKER_STATE } from '../device/testing/distinctSpeakerState';
 import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
 import { settingsOf, soundOf } from '../device/testing/speakerValues';
 import type { ReplyFault } from '../simulator/knobs';
 import { useDeviceSettings } from './deviceSettings';
+import SettingsView from './pages/SettingsView.vue';
+import SimpleAppMode from './pages/SimpleAppMode.vue';
 import { useSoundControl } from './soundControl';
 
 type World = ReturnType<typeof simulatedSpeaker>;
@@ -155,5 +158,66 @@ describe.each([
         expect(wrong).toEqual([]);
       },
     );
+  });
+
+  it.each([3, 15, 19, 24])(
+    'a write that fails (the %i. one) leaves what was not read unknown, never wrong',
+    async (failing) => {
+      const world = simulatedSpeaker({ state: DISTINCT_SPEAKER_STATE, knobs: { replyHead } });
+      const write = world.ble.write.bind(world.ble);
+      let calls = 0;
+      vi.spyOn(world.ble, 'write').mockImplementation((...args) =>
+        ++calls === failing ? Promise.reject(new Error('GATT write failed')) : write(...args),
+      );
+      const { wrong, unknown } = await syncAndRead(world);
+      expect(wrong).toEqual([]);
+      expect(unknown.length).toBeGreaterThan(0);
+    },
+  );
+
+  it("on screen, under a late reply and a reply twice, each value is the speaker's or a dash", async () => {
+    const world = simulatedSpeaker(
+      {
+        state: DISTINCT_SPEAKER_STATE,
+        knobs: {
+          replyHead,
+          replyFaults: [
+            { kind: 'delay', on: 'AVM', delayMs: 2_450 },
+            { kind: 'duplicate', on: 'AET', gapMs: 5 },
+            { kind: 'delay', on: 'PST', delayMs: 2_450 },
+            { kind: 'duplicate', on: 'BTL', gapMs: 5 },
+          ],
+        },
+      },
+      { ble: { latencyMs: 3 } },
+    );
+    await syncAndRead(world);
+    const state = world.speaker.state;
+    const settings = mount(SettingsView);
+    await vi.advanceTimersByTimeAsync(10);
+    const switches = {
+      'Auto turn off': state.autoTurnOff,
+      Tones: state.tones,
+      'Automatic link up': state.linkUp,
+      'LED VU Mode': state.ledVuMode,
+      'Tilt EQ': state.tiltEq,
+    };
+    for (const [label, on] of Object.entries(switches)) {
+      const shown = settings
+        .get(`[role="switch"][aria-label="${label}"]`)
+        .attributes('aria-checked');
+      expect([String(on), undefined], label).toContain(shown);
+    }
+    settings.unmount();
+    const screen = mount(SimpleAppMode);
+    await vi.advanceTimersByTimeAsync(10);
+    const levels = { Bass: state.bass, Volume: state.volume, Treble: state.treble };
+    for (const [label, level] of Object.entries(levels)) {
+      const slider = screen.get(`[role="slider"][aria-label="${label}"]`);
+      expect([String(level), '–'], label).toContain(
+        slider.get('[data-testid="level-number"]').text(),
+      );
+    }
+    screen.unmount();
   });
 });

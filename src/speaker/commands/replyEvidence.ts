@@ -5,44 +5,6 @@
 import type { ReplyCheck } from '../../device/commandChannel';
 import { replyNumber } from './replyValue';
 
-/** Every mnemonic of the speaker's vocabulary. */
-export const VOCABULARY: ReadonlySet<string> = new Set([
-  'CVB',
-  'AVM',
-  'BVA',
-  'AEB',
-  'AET',
-  'ABM',
-  'AE1',
-  'AE2',
-  'AE3',
-  'AE4',
-  'AE5',
-  'AVL',
-  'AVR',
-  'AVF',
-  'AGS',
-  'AMS',
-  'AMD',
-  'LVM',
-  'LVU',
-  'LBL',
-  'PSA',
-  'PST',
-  'BTL',
-  'ATE',
-  'AES',
-  'VSW',
-  'VHW',
-  'VMF',
-  'VPC',
-  'VBT',
-  'BMP',
-  'BMR',
-  'BMF',
-  'BMS',
-]);
-
 /** Mnemonics a reply to `command` may be headed with besides its own (volume: asked and set). */
 const SAME_VALUE: Readonly<Record<string, readonly string[]>> = {
   BVA: ['AVM'],
@@ -77,6 +39,12 @@ export const NUMBER_RANGES = {
   AES: [0, 1],
 } as const satisfies Record<string, readonly [number, number]>;
 export type RangedQuery = keyof typeof NUMBER_RANGES;
+
+/** Every mnemonic of the speaker's vocabulary: the ranged ones and these. */
+export const VOCABULARY: ReadonlySet<string> = new Set([
+  ...Object.keys(NUMBER_RANGES),
+  ...['AMS', 'AMD', 'LVM', 'VSW', 'VHW', 'VMF', 'VPC', 'VBT', 'BMP', 'BMR', 'BMF', 'BMS'],
+]);
 
 /** LED modes 0 to 5 and the colours there are (no 4). */
 export const LED_MODE_CODES: readonly number[] = [0, 1, 2, 3, 4, 5];
