@@ -7,14 +7,14 @@ import { useAppState } from '../../core/appState';
 import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import PromoModal from './PromoModal.vue';
 
-async function showPromo(linkUrl: string) {
+async function showPromo(linkUrl: string, content = '<p>Body</p>') {
   const fake = createFakePlatform();
   installPlatform(fake.platform);
   setActivePinia(createPinia());
   const appState = useAppState();
   Object.assign(appState, {
     modalTitle: 'Spring sale',
-    modalContent: '<p>Body</p>',
+    modalContent: content,
     modalImageUrl: 'https://www.tembrix.example/spring.jpg',
     modalLinkUrl: linkUrl,
     modalLinkTitle: 'Shop now',
@@ -84,5 +84,16 @@ describe('PromoModal', () => {
     expect(opened).toEqual(expected);
     expect(appState.showPromoModal).toBe(false);
     expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(true);
+  });
+
+  it('leaves out a body beyond the limits, says why in the log, and shows the rest', async () => {
+    const nested = `${'<div>'.repeat(33)}deep${'</div>'.repeat(33)}`;
+    const { wrapper, appState } = await showPromo('https://www.tembrix.example/shop', nested);
+    expect(wrapper.get('[data-testid="promo-body"]').html()).not.toContain('deep');
+    expect(wrapper.find('h2').text()).toBe('Spring sale');
+    expect(buttons(wrapper).map((b) => b.text())).toEqual(['No Thanks', 'Shop now']);
+    expect(appState.logLines.map((line) => `${line.type}:${line.message}`)).toEqual([
+      "error:The promotion's text was not shown: its elements are nested more than 32 deep.",
+    ]);
   });
 });

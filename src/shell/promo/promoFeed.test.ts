@@ -109,6 +109,33 @@ describe('promotion start dates', () => {
 });
 
 describe('promotion content', () => {
+  it.each([
+    [
+      'a heading of 200 characters is kept',
+      'H'.repeat(200),
+      'L'.repeat(60),
+      'H'.repeat(200),
+      'L'.repeat(60),
+    ],
+    [
+      'longer ones are cut with an ellipsis',
+      'H'.repeat(1_000_000),
+      'L'.repeat(61),
+      `${'H'.repeat(199)}…`,
+      `${'L'.repeat(59)}…`,
+    ],
+    [
+      'never between the halves of a character',
+      `${'H'.repeat(198)}\u{1F50A}H`,
+      `${'L'.repeat(58)}\u{1F50A}LL`,
+      `${'H'.repeat(198)}…`,
+      `${'L'.repeat(58)}…`,
+    ],
+  ])('%s', (_name, title, linkTitle, shownTitle, shownLinkTitle) => {
+    const content = promoContent({ title, url: { uri: 'https://x.example/', title: linkTitle } });
+    expect([content?.title, content?.linkTitle]).toEqual([shownTitle, shownLinkTitle]);
+  });
+
   it('takes the texts and the link of a record', () => {
     expect(
       promoContent({

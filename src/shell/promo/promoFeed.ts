@@ -109,7 +109,8 @@ export const PROMO_LINK_TITLE_LIMIT = 60;
  */
 function cut(value: string, limit: number): string {
   if (value.length <= limit) return value;
-  const end = /[\uD800-\uDBFF]/.test(value[limit - 1]!) ? limit - 2 : limit - 1;
+  // Room for the ellipsis; a cut right after the first half of a pair takes that half too.
+  const end = /[\uD800-\uDBFF]/.test(value[limit - 2]!) ? limit - 2 : limit - 1;
   return `${value.slice(0, end)}…`;
 }
 
