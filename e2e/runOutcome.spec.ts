@@ -137,6 +137,9 @@ test.describe('over USB', () => {
     });
     await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseReboot = true));
     await usb.getByRole('button', { name: 'Program', exact: true }).click();
+    await expect(usb.locator('[data-part="ProgrammingProgress"]')).toContainText(
+      'Keep the speaker switched on and its USB cable plugged in, and this app open, until the update ends.',
+    );
     // The page is locked while the run goes on.
     await expect(usb.getByRole('button', { name: 'Check version', exact: true })).toBeDisabled();
     await expect(usb.getByRole('button', { name: 'Close file' })).toBeDisabled();
