@@ -50,6 +50,16 @@ for (const viewport of SIZES) {
       );
     });
 
+    test('settings with the update check’s answer', async ({ page }) => {
+      await openDemo(page, 'version=14');
+      await connectToSpeaker(page);
+      await expectPage(page, 'SimpleAppMode', 20_000);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Check for updates' }).click();
+      await expect(page.getByRole('button', { name: 'Update now' })).toBeVisible();
+      await check(page, 'settings with an update offered');
+    });
+
     test('bootloader update page', async ({ page }) => {
       await openDemo(page, 'speaker=bootloader');
       await connectToSpeaker(page);

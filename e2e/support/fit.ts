@@ -91,6 +91,9 @@ export function unreachableControls(page: Page, rule: FitRule = 'scroll'): Promi
     };
     // What the screen shows as it comes up: a control whose centre is in the window must be
     // pressable there, not under a bar. One cut by the fold is checked once scrolled to.
+    // A screen that scrolls is looked at from its top, as it comes up: scrolled anywhere else, a
+    // row half under the header is only where the user scrolled it.
+    if (rule === 'scroll') scroller.scrollTo({ left: 0, top: 0, behavior: 'instant' });
     const shownFirst = rule === 'scroll-each' ? [] : controls.filter(inView);
     for (const control of shownFirst) pressable(control, 'as shown');
     if (rule !== 'whole') {
