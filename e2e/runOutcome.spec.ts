@@ -152,3 +152,17 @@ test.describe('over USB', () => {
     await expect(usb.getByRole('button', { name: 'Check version', exact: true })).toBeEnabled();
   });
 });
+
+test('on a small phone the update check’s answer is brought into view', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openDemo(page, 'version=14&latency=0');
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  // The button as a thumb meets it: at the bottom edge of what is shown.
+  const check = page.getByRole('button', { name: 'Check for updates' });
+  await check.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await check.click();
+  await expect(page.getByText('An update to v15 is available.')).toBeInViewport();
+  await expect(button(page, 'Update now')).toBeInViewport();
+});
