@@ -31,7 +31,6 @@ test.describe('connection flow against the virtual speaker', () => {
     await expectPage(page, 'SyncSettings');
     await expectLogInOrder(page, [
       'info:Connection requested: DEMO-T4',
-      'info:Connection successful',
       'info:Connecting to DEMO-T4',
       'info:Device connected',
       'info:add GATT listener',

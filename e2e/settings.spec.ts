@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SETTINGS_ROW_LABELS } from '../src/speaker/testing/settingsRows';
-import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
+import {
+  connectToSpeaker,
+  expectLogInOrder,
+  expectPage,
+  onDemoWorld,
+  openDemo,
+} from './support/demoFlow';
 
 /** A settings row by its label. */
 function settingRow(page: Page, label: string) {
@@ -90,7 +96,9 @@ test('the update check offers the local server’s newer release, and "Update no
   ).toBeVisible();
 
   await page.getByRole('button', { name: 'Update now' }).click();
-  await expect(page.getByText(/^Reconnecting to Tembrix 4/)).toBeVisible();
+  // The reconnection is the session's run: it goes on whatever page is shown (its notice may
+  // be up for a moment only, as the restarting speaker is soon back).
+  await expectLogInOrder(page, ['info:Send command: ~', 'info:Reconnecting to DEMO-T4, attempt 1']);
   await expect.poll(() => onDemoWorld(page, (world) => world.speaker.commands.at(-1))).toBe('~');
   await expect
     .poll(() => onDemoWorld(page, (world) => world.speaker.mode), { timeout: 5_000 })

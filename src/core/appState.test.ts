@@ -157,7 +157,6 @@ describe('AppState flag persistence', () => {
     appState.verbose = true;
     appState.logBinary = true;
     appState.showCommandEntry = true;
-    appState.hasSyncApp = true;
     await nextTick();
     expect([...storage.entries]).toEqual([]);
   });

@@ -80,7 +80,6 @@ export const useAppState = defineStore('AppState', () => {
   const logBinary = ref(false);
   const showExtraOptions = ref(false);
   const showAdvancedModeV2 = ref(false);
-  const hasSyncApp = ref(false);
   const showPromoModal = ref(false);
   const modalTitle = ref('');
   const modalContent = ref('');
@@ -133,7 +132,6 @@ export const useAppState = defineStore('AppState', () => {
     logBinary,
     showExtraOptions,
     showAdvancedModeV2,
-    hasSyncApp,
     showPromoModal,
     modalTitle,
     modalContent,

@@ -16,6 +16,8 @@ interface PendingRead {
  */
 export class ByteInput {
   private readonly pending = new Set<PendingRead>();
+  /** Set once the stream has ended: every read fails with it at once. */
+  private ended: Error | undefined;
 
   /** Whether any read is waiting. */
   get hasReaders(): boolean {
@@ -41,6 +43,7 @@ export class ByteInput {
   /** Resolves with the next `count` bytes; rejects with `TimeoutError` when a gap reaches `timeoutMs`. */
   read(count: number, timeoutMs: number): Promise<number[]> {
     return new Promise((resolve, reject) => {
+      if (this.ended) return reject(this.ended);
       const read: PendingRead = { count, timeoutMs, bytes: [], timer: undefined, resolve, reject };
       if (count <= 0) return resolve([]);
       this.pending.add(read);
@@ -54,6 +57,12 @@ export class ByteInput {
       this.finish(read);
       read.reject(error);
     }
+  }
+
+  /** The stream is over (its link is gone): waiting reads and every later one fail with `error`. */
+  end(error: Error): void {
+    this.ended = error;
+    this.abort(error);
   }
 
   private arm(read: PendingRead): void {

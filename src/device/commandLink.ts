@@ -200,6 +200,8 @@ export class CommandLink implements CommandChannel {
 
   /** The reply, or undefined after a logged timeout; a lost link rejects. */
   private async read(count: number, timeoutMs: number): Promise<number[] | undefined> {
+    // A link that went while the command was written has no reply to wait for.
+    if (this.closed) throw new LinkLostError();
     try {
       return await this.input.read(count, timeoutMs);
     } catch (failure) {

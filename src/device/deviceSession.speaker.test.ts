@@ -13,7 +13,7 @@ async function sessionOnVirtualSpeaker() {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  await linkToSpeaker(sim, session, 'app-mode');
+  await linkToSpeaker(sim, session);
   return { sim, appState, session };
 }
 

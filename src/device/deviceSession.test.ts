@@ -10,7 +10,9 @@ import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
 import { PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandLink';
 import { useDeviceSession } from './deviceSession';
+import { isConnectedState } from './connectionState';
 import { LinkLostError } from './linkLostError';
+import { untilSettled } from './testing/linkToSpeaker';
 
 type Session = ReturnType<typeof useDeviceSession>;
 
@@ -22,9 +24,14 @@ async function connectedSession() {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  session.device = SPEAKER;
-  session.state = 'connected';
-  await session.addReader();
+  // The speaker answers the connection run's mode check with its application's "V".
+  fake.ble.onWrite = () => fake.ble.notify('V');
+  await untilSettled(session.bluetoothReady());
+  expect(await untilSettled(session.connectTo(SPEAKER))).toBe('app-mode');
+  fake.ble.onWrite = undefined;
+  fake.ble.writes.length = 0;
+  // The channel lets the rest of a mode-check answer in before its next exchange.
+  await vi.advanceTimersByTimeAsync(PARTIAL_REPLY_QUIET_MS);
   return { ...fake, appState, session };
 }
 
@@ -44,7 +51,14 @@ describe('DeviceSession', () => {
     expect(ble.subscriptions.map((s) => [s.deviceId, s.service, s.characteristic])).toEqual([
       [SPEAKER.deviceId, COMMAND_SERVICE, COMMAND_NOTIFY_CHARACTERISTIC],
     ]);
-    expect(messages(appState)).toEqual(['info::add GATT listener']);
+    expect(messages(appState).reverse()).toEqual([
+      'info::Connecting to AA:BB',
+      'info::Device connected',
+      'info::add GATT listener',
+      'info::sending VSW to detect app mode',
+      'info:received:V',
+      'info::Detected App mode',
+    ]);
   });
 
   it('sends a command as its characters and reads the 8-character value of a 12-byte reply', async () => {
@@ -140,7 +154,7 @@ describe('DeviceSession', () => {
 
   it('without a link writes nothing and logs nothing; an exchange fails at once as link-lost', async () => {
     const { ble, session, appState } = await connectedSession();
-    session.device = null;
+    ble.dropLink(SPEAKER.deviceId);
     appState.clearLog();
     await session.sendCommand('SVA20');
     await expect(session.sendCommandAndParse('BVA')).rejects.toBeInstanceOf(LinkLostError);
@@ -179,8 +193,7 @@ describe('DeviceSession', () => {
 
   it('a disconnect of the device in use goes back to "initialised", keeping macAddr', async () => {
     const { session, appState } = await connectedSession();
-    session.state = 'app-mode';
-    session.macAddr = SPEAKER.deviceId;
+    expect(session.macAddr).toBe(SPEAKER.deviceId);
     expect(session.isConnected).toBe(true);
     session.onDisconnect('other');
     expect(session.state).toBe('app-mode');
@@ -203,9 +216,7 @@ describe('DeviceSession', () => {
     ['sync-settings', false],
     ['app-mode', true],
     ['bootloader-mode', true],
-  ] as const)('isConnected in %s is %s', async (state, connected) => {
-    const { session } = await connectedSession();
-    session.state = state;
-    expect(session.isConnected).toBe(connected);
+  ] as const)('isConnected in %s is %s', (state, connected) => {
+    expect(isConnectedState(state)).toBe(connected);
   });
 });

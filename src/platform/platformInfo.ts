@@ -12,6 +12,11 @@ export interface PlatformInfo {
    * (whose stand-in always answers "not playing"). See `reportsPlayback`.
    */
   readsPlayback?: boolean;
+  /**
+   * Whether a BLE device the user allowed before can be reached by its identifier, without a
+   * chooser: always on phones; in a browser only where Web Bluetooth offers `getDevices`.
+   */
+  reachesKnownBleDevices: boolean;
 }
 
 /** Whether `audioStatus` tells what is playing, or only ever answers "not playing". */
@@ -27,5 +32,9 @@ export function readPlatformInfo(): PlatformInfo {
     name,
     hasWebBluetooth: name === 'web' && nav !== undefined && 'bluetooth' in nav,
     hasWebSerial: name === 'web' && nav !== undefined && 'serial' in nav,
+    reachesKnownBleDevices:
+      name !== 'web' ||
+      typeof (nav as { bluetooth?: { getDevices?: unknown } } | undefined)?.bluetooth
+        ?.getDevices === 'function',
   };
 }

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue';
 import type { ConnectionState } from '../device/connectionState';
 import { useBluetoothStart } from '../device/connection/bluetoothStart';
 import { useDeviceSession } from '../device/deviceSession';
+import { reachState } from '../device/testing/reachState';
 import { createFetchHttpClient } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
@@ -131,8 +132,8 @@ describe('App shell', () => {
     });
 
     it('a restored USB mode shows the USB page with the indicator bar', async () => {
-      const { app, session } = await start({ 'tr-usb-mode': 'enabled' });
-      session.state = 'initialised';
+      const { app, session, ble } = await start({ 'tr-usb-mode': 'enabled' });
+      await reachState(session, ble, 'initialised');
       await flushPromises();
       expect(shown(app)).toEqual(['UsbMode']);
       expect(indicatorVisible(app)).toBe(true);
@@ -180,8 +181,8 @@ describe('App shell', () => {
     ] as [ConnectionState, boolean, string][])(
       'state %s (advanced screen %s) shows %s',
       async (state, advanced, page) => {
-        const { app, session, appState } = await start();
-        session.state = state;
+        const { app, session, ble, appState } = await start();
+        await reachState(session, ble, state);
         appState.showAdvancedModeV2 = advanced;
         await flushPromises();
         expect(shown(app)).toEqual([page]);
@@ -203,8 +204,8 @@ describe('App shell', () => {
     );
 
     it('is created anew when the user comes back to it', async () => {
-      const { app, session, events } = await start();
-      session.state = 'initialised';
+      const { app, session, ble, events } = await start();
+      await reachState(session, ble, 'initialised');
       await flushPromises();
       await cog(app).trigger('click');
       await logo(app).trigger('click');
@@ -224,8 +225,8 @@ describe('App shell', () => {
     ] as const)(
       'route %s in state %s: the shell heads the page with %j',
       async (route, state, title) => {
-        const { app, session } = await start();
-        session.state = state;
+        const { app, session, ble } = await start();
+        await reachState(session, ble, state);
         session.currentRoute = route;
         await flushPromises();
         expect(app.findAll('h1').map((heading) => heading.text())).toEqual(title ? [title] : []);
@@ -280,8 +281,8 @@ describe('App shell', () => {
     ] as [ConnectionState, string[]][])(
       'the settings page in state %s shows %j',
       async (state, pages) => {
-        const { app, session } = await start();
-        session.state = state;
+        const { app, session, ble } = await start();
+        await reachState(session, ble, state);
         session.currentRoute = 'settings';
         await flushPromises();
         expect(shown(app)).toEqual(pages);
@@ -298,8 +299,8 @@ describe('App shell', () => {
     }
 
     it('turning the extra options off leaves USB mode for the page of the state', async () => {
-      const { app, session, appState, storage } = await start({ 'tr-usb-mode': 'enabled' });
-      session.state = 'initialised';
+      const { app, session, ble, appState, storage } = await start({ 'tr-usb-mode': 'enabled' });
+      await reachState(session, ble, 'initialised');
       await taps(app, 7);
       expect(shown(app)).toEqual(['UsbMode']);
       await taps(app, 1);

@@ -84,11 +84,13 @@ export function buildDemoWorld(query: string): DemoWorld {
   audio.isPlaying = params.get('playing') === '1';
   const platform: Platform = {
     // The demo is a browser; a scene that sets `playing` stands for a phone that reports it.
+    // The virtual speakers are reached by their identifiers, as permitted devices are.
     info: {
       name: 'web',
       hasWebBluetooth: true,
       hasWebSerial: true,
       readsPlayback: params.has('playing'),
+      reachesKnownBleDevices: true,
     },
     ble,
     serial:

@@ -29,6 +29,8 @@ export interface SimulatedPlatformOptions {
   /** On "web": whether the browser offers Web Bluetooth and Web Serial (default both). */
   webBluetooth?: boolean;
   webSerial?: boolean;
+  /** Whether known speakers are reached without a chooser (default: not on "web"). */
+  reachesKnownBleDevices?: boolean;
   /** BLE options; latency defaults to 0 here. */
   ble?: SimulatedBleOptions;
   /** Serial knobs of the USB line to the first speaker. */
@@ -172,6 +174,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
       name,
       hasWebBluetooth: web && (options.webBluetooth ?? true),
       hasWebSerial: web && (options.webSerial ?? true),
+      reachesKnownBleDevices: options.reachesKnownBleDevices ?? !web,
     },
     ble,
     serial: createWebSerialService(web && (options.webSerial ?? true) ? serial : undefined),

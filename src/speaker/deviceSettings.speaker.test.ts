@@ -6,7 +6,7 @@ import type { VirtualSpeakerOptions } from '../simulator/virtualSpeaker';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';
 import { useDeviceSettings } from './deviceSettings';
 import SettingsView from './pages/SettingsView.vue';
-import SyncSettings from './pages/SyncSettings.vue';
+import { linkToSpeaker } from '../device/testing/linkToSpeaker';
 import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
 import { SETTINGS_ROW_LABELS } from './testing/settingsRows';
 
@@ -37,9 +37,11 @@ describe('the settings page on the virtual speaker', () => {
   afterEach(() => vi.useRealTimers());
 
   async function shownSettings(speaker: VirtualSpeakerOptions = {}) {
-    const world = simulatedSpeaker(speaker);
+    // Reply faults are for the settings read, not for the connection's mode check and sync.
+    const { knobs, ...rest } = speaker;
+    const world = simulatedSpeaker(rest);
     await world.connect();
-    world.session.state = 'app-mode';
+    Object.assign(world.speaker.knobs, knobs);
     const page = mount(SettingsView);
     await vi.runAllTimersAsync();
     return { ...world, page };
@@ -102,8 +104,6 @@ describe('the settings page on the virtual speaker', () => {
     const world = simulatedSpeaker({ softwareVersion: 14 });
     const settingsReads = () => world.speaker.commands.filter((c) => c === 'PSA').length;
     await world.connect();
-    mount(SyncSettings);
-    await vi.runAllTimersAsync();
     expect(world.session.state).toBe('app-mode');
 
     mount(SettingsView).unmount();
@@ -117,9 +117,7 @@ describe('the settings page on the virtual speaker', () => {
     world.ble.cutLink(world.speaker.id);
     await vi.runAllTimersAsync();
     expect(world.session.state).toBe('initialised');
-    await world.connect();
-    mount(SyncSettings);
-    await vi.runAllTimersAsync();
+    await linkToSpeaker(world, world.session);
     const afterReconnect = mount(SettingsView);
     expect(afterReconnect.text()).toContain('sync settings from device');
     await vi.runAllTimersAsync();
@@ -144,7 +142,6 @@ describe('the update check on the local server', () => {
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(baseUrl);
     const world = simulatedSpeaker({ softwareVersion: version }, { baseUrl });
     await world.connect();
-    world.session.state = 'app-mode';
     world.session.currentRoute = 'settings';
     const page = mount(SettingsView);
     await vi.waitFor(() => expect(page.find('.check-button').exists()).toBe(true));
@@ -171,7 +168,7 @@ describe('the update check on the local server', () => {
     expect(speaker.commands.at(-1)).toBe('~');
     await vi.waitFor(() => expect(speaker.mode).toBe('bootloader'), { timeout: 3000 });
     // The app reconnects by itself to the same speaker, now in its updater.
-    await vi.waitFor(() => expect(session.state).toBe('connected'), { timeout: 5000 });
+    await vi.waitFor(() => expect(session.state).toBe('bootloader-mode'), { timeout: 5000 });
     expect(session.device?.deviceId).toBe(speaker.id);
   });
 

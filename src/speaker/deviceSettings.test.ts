@@ -135,10 +135,11 @@ describe('DeviceSettings', () => {
     expect(settings.isFetchingSettings).toBe(false);
     // The old read stopped at the lost link: nothing of it goes over the new one.
     const before = sent().length;
-    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
-    await session.addReader();
+    await finish(session.connectTo({ deviceId: 'AA:BB', name: 'TRBT4 APP' }));
+    const connecting = sent().length;
     await finish(settings.syncSettings());
-    expect(sent().slice(before)).toEqual(Object.keys(SETTINGS_REPLIES));
+    expect(sent().slice(before, connecting)).not.toContain('PSA');
+    expect(sent().slice(connecting)).toEqual(Object.keys(SETTINGS_REPLIES));
     expect(settings.hasSyncSettings).toBe(true);
   });
 

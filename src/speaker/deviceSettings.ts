@@ -211,9 +211,15 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
    * the route stays as it is.
    */
   async function enterBootloader(): Promise<void> {
-    // The speaker drops the link to reboot: that end is wanted, not a lost speaker.
-    session.expectLinkEnd();
-    await rebootToBootloader(session);
+    // The speaker drops the link to reboot: that end is wanted, not a lost speaker. When the
+    // request fails no drop is coming, and a later one is a loss again.
+    const withdraw = session.expectLinkEnd();
+    try {
+      await rebootToBootloader(session);
+    } catch (failure) {
+      withdraw();
+      throw failure;
+    }
     session.currentRoute = 'app';
   }
 

@@ -17,13 +17,17 @@ describe('sound control on the virtual speaker', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('SyncSettings reads every value of the speaker into its member, then enters "app-mode"', async () => {
+  it('the connection run reads every value of the speaker into its member, then enters "app-mode"', async () => {
     const world = simulatedSpeaker({ state: SPEAKER_STATE });
-    await world.connect();
     const sound = useSoundControl();
+    const outcome = world.session.connectTo(world.speaker.id);
+    await vi.advanceTimersByTimeAsync(1);
+    // The page shows the sync; it does not start it.
     mount(SyncSettings);
     await vi.runAllTimersAsync();
+    expect(await outcome).toBe('app-mode');
     expect(world.speaker.commands).toEqual([
+      'VSW',
       'CVB',
       'AVM',
       'AEB',
@@ -62,17 +66,15 @@ describe('sound control on the virtual speaker', () => {
     expect(world.session.state).toBe('app-mode');
   });
 
-  it('ends a sync the speaker never answers with the fallback values, then enters "app-mode"', async () => {
-    const world = simulatedSpeaker({
-      state: SPEAKER_STATE,
-      knobs: { replyFaults: [{ kind: 'drop', times: 15 }] },
-    });
+  it('ends a sync the speaker never answers with the fallback values, staying in "app-mode"', async () => {
+    const world = simulatedSpeaker({ state: SPEAKER_STATE });
     await world.connect();
+    world.speaker.knobs.replyFaults.push({ kind: 'drop', times: 15 });
     const sound = useSoundControl();
     sound.ledMode = 2;
     sound.ledColour = 3;
     sound.headphoneMode = true;
-    mount(SyncSettings);
+    void sound.sync();
     await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(sound.isSyncingValues).toBe(true);
     await vi.advanceTimersByTimeAsync(1_500);
@@ -97,6 +99,7 @@ describe('sound control on the virtual speaker', () => {
       ledColour: undefined,
       isSyncingValues: false,
     });
+    // The values read by the connection's own sync are gone with the unanswered ones.
     expect(world.session.state).toBe('app-mode');
   });
 

@@ -78,7 +78,8 @@ describe('SoundControl sync', () => {
     expect(sound.isSyncingValues).toBe(false);
     expect(await sync).toBe(true);
     expect(sent().length).toBe(15);
-    expect(session.state).toBe('sync-settings');
+    // A sync of its own moves the connection nowhere.
+    expect(session.state).toBe('app-mode');
     // Nothing read is known: no value of before stays, none is made up.
     expect(sound.$state).toMatchObject({
       batteryPercent: undefined,
@@ -115,16 +116,13 @@ describe('SoundControl sync', () => {
     ble.dropLink('AA:BB');
     expect(session.state).toBe('initialised');
     const askedByOld = sent().length;
-    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
-    await session.addReader();
-    session.state = 'sync-settings';
-    const fresh = sound.sync();
-    expect(fresh).not.toBe(old);
+    // The new connection's run syncs on its own link.
+    const fresh = session.connectTo({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
     expect(await finish(old)).toBe(false);
-    expect(await fresh).toBe(true);
+    expect(await finish(fresh)).toBe('app-mode');
     expect(sound.isSyncingValues).toBe(false);
-    // Only the new sync's fifteen queries went over the new link.
-    expect(sent().slice(askedByOld)).toEqual(Object.keys(SOUND_REPLIES));
+    // Only the mode check and the new sync's fifteen queries went over the new link.
+    expect(sent().slice(askedByOld)).toEqual(['VSW', ...Object.keys(SOUND_REPLIES)]);
     expect(sound.ledColour).toBe(7);
   });
 

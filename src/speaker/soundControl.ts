@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { ref, watch, type Ref } from 'vue';
 import { useAppState } from '../core/appState';
 import { useDeviceSession } from '../device/deviceSession';
+import type { AppSyncOutcome } from '../device/connection/connectionRuns';
 import { LinkLostError } from '../device/linkLostError';
 import { usePlatform } from '../platform/platform';
 import type { CommandChannel } from '../device/commandChannel';
@@ -17,7 +18,6 @@ import {
   setVolume,
   type NumberQuery,
 } from './commands/speakerCommands';
-import { useDeviceSettings } from './deviceSettings';
 import { joinedTask } from './joinedTask';
 import { showThenSend } from './showThenSend';
 import { batteryFraction, roundToEven } from './soundValues';
@@ -63,7 +63,7 @@ export function levelStep(command: LevelCommand): number {
 export const DEFAULT_LED_COLOUR = 7;
 
 /** How a sync ended: every query asked, the link gone meanwhile, or a write that failed. */
-export type SyncOutcome = 'done' | 'link-lost' | 'write-failed';
+export type SyncOutcome = AppSyncOutcome;
 
 /** The speaker's live sound state and the operations that change it. */
 export const useSoundControl = defineStore('SoundControl', () => {
@@ -246,32 +246,13 @@ export const useSoundControl = defineStore('SoundControl', () => {
     return (await syncOnce()) === 'done';
   }
 
-  const connectionSync = joinedTask(
-    async () => {
-      const channel = session.channel;
-      useDeviceSettings().hasSyncSettings = false;
-      appState.hasSyncApp = false;
-      let outcome = await syncOnce();
-      // One more try for a write that failed; a second failure ends the connection attempt.
-      if (outcome === 'write-failed' && session.channel === channel) outcome = await syncOnce();
-      if (session.channel !== channel || session.state !== 'sync-settings') return;
-      if (outcome === 'write-failed') return session.endFlow('sync-failed');
-      if (outcome !== 'done') return;
-      appState.hasSyncApp = true;
-      session.state = 'app-mode';
-    },
-    () => session.channel,
-  );
-
-  /**
-   * The sync of a new connection, after the mode check found the application: clears the
-   * settings mark, reads the sound state and moves on to "app-mode". A write that fails is
-   * tried once more; a second failure closes the link and goes back to the device list with the
-   * reason. A call while it runs on the same link joins it.
-   */
-  function syncForConnection(): Promise<void> {
-    return connectionSync();
-  }
+  // The connection run reads the sound state of each new link in application mode: a write that
+  // fails is tried once more; the run ends the connection after a second failure.
+  session.setAppSync(async (channel) => {
+    let outcome = await syncOnce();
+    if (outcome === 'write-failed' && session.channel === channel) outcome = await syncOnce();
+    return session.channel === channel ? outcome : 'link-lost';
+  });
 
   const doVolChange = (level: number) => change('BVA', level);
   const doBassChange = (level: number) => change('AEB', level);
@@ -365,7 +346,6 @@ export const useSoundControl = defineStore('SoundControl', () => {
     ledMode,
     ledColour,
     sync,
-    syncForConnection,
     changeLevel: change,
     doVolChange,
     doBassChange,

@@ -2,7 +2,6 @@ import { ref } from 'vue';
 import { useAppState } from '../core/appState';
 import { notify } from '../core/notices/notices';
 import { useDeviceSession } from '../device/deviceSession';
-import { useReconnection } from '../firmware/session/reconnection';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';
 import { softwareVersionNumber } from './commands/replyValue';
 import { useDeviceSettings } from './deviceSettings';
@@ -63,11 +62,12 @@ export function useUpdateCheck() {
   }
 
   /**
-   * "Update now": the speaker restarts into its updater and drops the link; the app then
-   * reconnects to it by itself (a store's work: this page is gone by then).
+   * "Update now": the speaker restarts into its updater and drops the link; the device
+   * session's run then reconnects to it by itself (this page is gone by then).
    */
   async function updateNow(): Promise<void> {
-    const device = useDeviceSession().device;
+    const session = useDeviceSession();
+    const device = session.device;
     try {
       await settings.enterBootloader();
     } catch (failure) {
@@ -78,7 +78,7 @@ export function useUpdateCheck() {
       });
       return;
     }
-    if (device) void useReconnection().reconnect(device);
+    if (device) void session.reconnect(device);
   }
 
   return { isChecking, status, message, checkForUpdates, updateNow };

@@ -35,7 +35,7 @@ export const useBluetoothStart = defineStore('BluetoothStart', () => {
       await ble.initialize();
       if (await ble.isEnabled()) {
         status.value = { kind: 'ready' };
-        if (session.state === 'init') session.state = 'initialised';
+        await session.bluetoothReady();
         return true;
       }
       status.value = { kind: 'off' };

@@ -47,10 +47,8 @@ describe('the connection flow against a misbehaving speaker', () => {
     {
       read: 'the sound sync',
       late: 'AE3',
-      run: (world: World) => {
-        world.session.state = 'sync-settings';
-        return useSoundControl().syncForConnection();
-      },
+      // The connection run's own sync is the read.
+      run: () => Promise.resolve(),
       held: (world: World) => {
         const { band3: _unknown, ...rest } = soundOf(world.speaker.state);
         return { app: useSoundControl().$state, expected: { ...rest, band3: undefined } };
@@ -88,7 +86,7 @@ describe('the connection flow against a misbehaving speaker', () => {
         { ble: { latencyMs: 3 } },
       );
       await untilSettled(world.connect());
-      const done = run(world);
+      const done = run();
       await vi.runAllTimersAsync();
       await done;
       const { app, expected } = held(world);
@@ -121,14 +119,18 @@ describe('the connection flow against a misbehaving speaker', () => {
 
       const reconnection = world.session.connectTo(world.speaker.id);
       await vi.advanceTimersByTimeAsync(100);
-      await reconnection;
-      expect(world.session.state).toBe('connected');
-      world.session.state = 'app-mode';
-      const fresh = run();
+      const fresh = reconnection.then(async () => {
+        if (queries !== FULL_SYNC) await run();
+      });
       await vi.runAllTimersAsync();
+      expect(await reconnection).toBe('app-mode');
       await Promise.all([old, fresh]);
+      // The mode check, then the run's sync, then (for the settings) the read.
+      const asked = world.speaker.commands.slice(4);
+      expect(asked[0]).toBe('VSW');
+      expect(asked.slice(1, 1 + FULL_SYNC.length)).toEqual(FULL_SYNC);
       // The old read stopped at its lost link; the new one asked each query once, in order.
-      expect(world.speaker.commands.slice(4)).toEqual(queries);
+      if (queries === SETTINGS_READ) expect(asked.slice(1 + FULL_SYNC.length)).toEqual(queries);
       expect(useDeviceSettings().$state).toMatchObject(
         queries === SETTINGS_READ ? settingsOf(world.speaker.state) : {},
       );
@@ -140,27 +142,21 @@ describe('the connection flow against a misbehaving speaker', () => {
 
   it('a silent mode check closes the link: the speaker advertises, is listed again, and the next check finds it', async () => {
     const world = simulatedSpeaker({ knobs: { silentModeChecks: 1 } });
-    await linkToSpeaker(world, world.session, 'connected');
-    expect(await untilSettled(world.session.checkMode())).toBe('no-answer');
+    expect(await untilSettled(world.session.connectTo(world.speaker.id))).toBe('failed');
     expect(world.session.state).toBe('initialised');
     expect(world.session.device).toBeNull();
     expect(world.speaker.advertising).toBe(true);
     expect(messages()).toEqual([FLOW_END_MESSAGES['no-answer']]);
-
     const list = mount(GetDevice);
     await vi.advanceTimersByTimeAsync(200);
     const entry = list.get(`[data-device-id="${world.speaker.id}"]`);
     expect(entry.text()).toContain('Tembrix 4');
     await entry.trigger('click');
-    await vi.advanceTimersByTimeAsync(10);
     // The scan runs on (its interval timer), so time is let pass by the step, not to the end.
-    const connected = world.session.connectTo(world.session.device!);
-    await vi.advanceTimersByTimeAsync(10);
-    await connected;
-    const mode = world.session.checkMode();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(await mode).toBe('app');
-    expect(world.session.state).toBe('sync-settings');
+    for (let step = 0; step < 100 && world.session.state !== 'app-mode'; step++) {
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(world.session.state).toBe('app-mode');
     list.unmount();
   });
 
@@ -171,14 +167,16 @@ describe('the connection flow against a misbehaving speaker', () => {
     'a sync whose first write fails $failures time(s) ends in "$state"',
     async ({ failures, state, notices }) => {
       const world = simulatedSpeaker({ state: SPEAKER_STATE });
-      await world.connect();
       const write = world.ble.write.bind(world.ble);
       let calls = 0;
-      // The first write of each try fails (a failed write ends its try), `failures` times.
+      // The first write of each try of the sync fails (a failed write ends its try), `failures`
+      // times.
       vi.spyOn(world.ble, 'write').mockImplementation((...args) =>
-        ++calls <= failures ? Promise.reject(new Error('GATT write failed')) : write(...args),
+        String.fromCharCode(...args[3]) === 'CVB' && ++calls <= failures
+          ? Promise.reject(new Error('GATT write failed'))
+          : write(...args),
       );
-      await untilSettled(useSoundControl().syncForConnection());
+      await untilSettled(world.session.connectTo(world.speaker.id));
       expect(world.session.state).toBe(state);
       expect(messages()).toEqual(notices);
       expect(useSoundControl().isSyncingValues).toBe(false);
@@ -210,13 +208,11 @@ describe('the mode check against a speaker that splits its answer', () => {
       },
       { ble: { latencyMs: 2 } },
     );
-    await untilSettled(linkToSpeaker(world, world.session, 'connected'));
-    const mode = world.session.checkMode();
-    // The sync asks its first query as soon as the mode is known, as the flow does.
-    const sync = mode.then(() => useSoundControl().sync());
-    await vi.runAllTimersAsync();
-    expect(await mode).toBe('app');
-    expect(await sync).toBe(true);
+    // The run's sync asks its first query as soon as the mode is known.
+    expect(await untilSettled(linkToSpeaker(world, world.session))).toEqual({
+      deviceId: world.speaker.id,
+      name: world.speaker.advertisedName,
+    });
     expect(useSoundControl().$state).toMatchObject(soundOf(world.speaker.state));
   });
 });

@@ -1,12 +1,16 @@
-import type { Ref, ShallowRef } from 'vue';
+import { markRaw, type Ref, type ShallowRef } from 'vue';
 import type { useAppState } from '../../core/appState';
-import { useNotices } from '../../core/notices/notices';
+import { failureMessage } from '../../core/failureMessage';
+import { notify, useNotices } from '../../core/notices/notices';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import { textToBytes, type CommandLink } from '../commandLink';
-import type { ConnectionState } from '../connectionState';
 import { LinkLostError } from '../linkLostError';
-import { CONNECTION_NOTICE_KEY, ConnectionFailedError, type FlowEnd } from './flowEnd';
+import { displayName } from './advertisedNames';
+import type { ConnectionOutcome, ConnectionRun } from './connectionRun';
+import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES, type FlowEnd } from './flowEnd';
+import { readRememberedSpeaker, rememberSpeaker } from './rememberedSpeaker';
+import { SpeakerLink } from './speakerLink';
 
 /** The mode check's question; the application firmware answers with 86 ("V"). */
 export const MODE_CHECK_COMMAND = 'VSW';
@@ -22,113 +26,159 @@ export function isWholeModeAnswer(answer: readonly number[]): boolean {
   return answer[0] === APP_MODE_REPLY && answer.length >= APP_MODE_ANSWER_LENGTH;
 }
 
+/** How long the app keeps trying to reach a restarted speaker. */
+export const RECONNECT_WINDOW_MS = 30_000;
+/** How long a restarting speaker may take to drop its link. */
+export const DROP_WAIT_MS = 8_000;
+const FIRST_DELAY_MS = 500;
+const LONGEST_DELAY_MS = 8_000;
 /**
- * How a mode check ended: the mode found; no answer or a failed write (the flow went back to the
- * device list); abandoned (its page went, nothing changed); or not run (no link).
+ * The notice of a reconnection, replaced as it goes on. It has a slot of its own, so that each
+ * attempt's own trouble (which the connection's slot would tell) does not replace it.
  */
-export type ModeCheckResult =
-  'app' | 'bootloader' | 'no-answer' | 'failed' | 'abandoned' | 'no-link';
+export const RECONNECT_NOTICE_KEY = 'reconnect';
 
-interface FlowContext {
+/** Wait after the n-th failed reconnection attempt (from 1): 0.5 s, doubling, at most 8 s. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(FIRST_DELAY_MS * 2 ** (attempt - 1), LONGEST_DELAY_MS);
+}
+
+/** How the sync of a speaker in its application ended. */
+export type AppSyncOutcome = 'done' | 'link-lost' | 'write-failed';
+
+/** Reads the state of a speaker that runs its application, over the new link's channel. */
+export type AppSync = (channel: CommandLink) => Promise<AppSyncOutcome>;
+
+interface RunContext {
   appState: ReturnType<typeof useAppState>;
-  state: Ref<ConnectionState>;
-  device: ShallowRef<BleDeviceRecord | null>;
+  run: ShallowRef<ConnectionRun>;
+  link: ShallowRef<SpeakerLink | null>;
   channel: ShallowRef<CommandLink | null>;
   macAddr: Ref<string>;
-  onDisconnect(deviceId: string): void;
-  addReader(): Promise<void>;
-  reportEnd(reason: FlowEnd, lost?: BleDeviceRecord): void;
 }
 
-interface ModeRun {
-  link: CommandLink;
-  /** Cleared when the page that showed the check goes: its end then changes nothing. */
-  watched: boolean;
-  promise: Promise<ModeCheckResult>;
+/** One attempt to bring a speaker into use; a later attempt, or Cancel, makes it stale. */
+interface Attempt {
+  device: BleDeviceRecord;
+  remembered: boolean;
+  /** Counted while a restarted speaker is reached again. */
+  attempt?: number;
+  link?: SpeakerLink;
+  stale: boolean;
+  /** The attempt's own steps; they may still be waiting on the platform after it went stale. */
+  promise: Promise<AttemptResult>;
+  /** Settles when the attempt goes stale, so nobody waits on a platform step that hangs. */
+  stopped: Promise<AttemptResult>;
+  stop(): void;
+}
+
+type AttemptResult =
+  | { kind: 'app-mode' | 'bootloader-mode' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: FlowEnd; failure?: unknown };
+
+/** A reconnection to a restarting speaker; Cancel (or another speaker picked) stops it. */
+interface Reconnection {
+  device: BleDeviceRecord;
+  stopped: boolean;
+  /** Ends the wait between attempts at once. */
+  wake: () => void;
+  promise: Promise<ConnectionOutcome>;
+}
+
+class AttemptTimeout extends Error {
+  constructor() {
+    super('The speaker did not answer in time');
+    this.name = 'AttemptTimeout';
+  }
 }
 
 /**
- * The connection flow's runs, owned by the device session: connecting to a speaker, the mode
- * check, and the end of a failed attempt. Pages start them and show their state; a page shown
- * again joins the run that is going on.
+ * The connection run of the device session: connect, open the command channel, check the
+ * speaker's mode and (in its application) read its state, each step started by the run itself,
+ * whatever page is shown. It is the only writer of `run`. Every wait can be cancelled; an attempt
+ * that has been cancelled or replaced changes nothing more, and a link it still makes is closed.
  */
-export function createConnectionRuns(context: FlowContext) {
-  const { appState, state, device, channel } = context;
-  const ble = () => usePlatform().ble;
-  const connecting = new Map<string, Promise<BleDeviceRecord>>();
-  let modeRun: ModeRun | undefined;
+export function createConnectionRuns(context: RunContext) {
+  const { appState, run, link, channel } = context;
+  const platform = () => usePlatform();
+  const ble = () => platform().ble;
+  let current: Attempt | undefined;
+  let reconnection: Reconnection | undefined;
+  let appSync: AppSync | undefined;
 
-  /**
-   * Closes the link of a failed attempt (so the speaker advertises again and can be found),
-   * goes back to the device list and says why there.
-   */
-  async function endFlow(reason: FlowEnd): Promise<void> {
-    const current = device.value;
-    device.value = null;
-    state.value = 'initialised';
-    context.reportEnd(reason, current ?? undefined);
-    if (!current) return;
+  function setRun(next: ConnectionRun): void {
+    run.value = next;
+  }
+
+  /** The speaker layer reads the application's state with this, after the mode check. */
+  function setAppSync(sync: AppSync): void {
+    appSync = sync;
+  }
+
+  /** Ends the session's link, if it is `which` (or any, without one), and forgets it. */
+  function dropLink(which?: SpeakerLink): void {
+    const open = link.value;
+    if (!open || (which && open !== which)) return;
+    link.value = null;
+    channel.value = null;
+    open.end();
+  }
+
+  async function closeQuietly(deviceId: string): Promise<void> {
     try {
-      await ble().disconnect(current.deviceId);
+      await ble().disconnect(deviceId);
     } catch (failure) {
       appState.setError(failure);
     }
   }
 
-  async function lookUp(deviceId: string): Promise<BleDeviceRecord> {
-    const records = await ble().getDevices([deviceId]);
-    return records.find((record) => record.deviceId === deviceId) ?? { deviceId };
+  /** The run is at its end (in use, or back on the list): the current attempt is no longer. */
+  function isCurrent(attempt: Attempt): boolean {
+    return current === attempt && !attempt.stale;
   }
 
-  async function runConnect(target: BleDeviceRecord | string): Promise<BleDeviceRecord> {
-    useNotices().dismissKey(CONNECTION_NOTICE_KEY);
-    let record: BleDeviceRecord | undefined = typeof target === 'string' ? undefined : target;
-    try {
-      record ??= await lookUp(target as string);
-      if (device.value !== record) device.value = record;
-      state.value = 'got-device';
-      appState.logger.info(`Connecting to ${record.deviceId}`);
-      await ble().connect(record.deviceId, context.onDisconnect);
-      appState.logger.info('Device connected');
-      await context.addReader();
-      // A link lost while connecting has already taken the flow back to the device list.
-      if (device.value !== record || !channel.value?.isOpen) throw new LinkLostError();
-      state.value = 'connected';
-      context.macAddr.value = record.deviceId;
-      return record;
-    } catch (failure) {
-      appState.setError(failure);
-      const reason: FlowEnd = failure instanceof LinkLostError ? 'link-lost' : 'connect-failed';
-      if (record === undefined || device.value === record) {
-        if (record === undefined) device.value = null;
-        await endFlow(reason);
-      }
-      throw new ConnectionFailedError(reason, failure);
-    }
+  /** The platform's drop of a link this session made. Late events of an older link change nothing. */
+  function onLinkDropped(attempt: Attempt, deviceId: string): void {
+    appState.logger.info(`disconnect: ${deviceId}`);
+    const dropped = attempt.link;
+    if (!dropped || link.value !== dropped) return;
+    const expected = dropped.endExpected;
+    dropLink(dropped);
+    // A connection still being set up ends through its own step, which sees the link gone.
+    const before = run.value;
+    if (before.kind !== 'app-mode' && before.kind !== 'bootloader-mode') return;
+    if (current === attempt) current = undefined;
+    setRun({ kind: 'idle' });
+    if (!expected && before.kind === 'app-mode') reportEnd('switched-off', before.device);
   }
 
-  /**
-   * Connects to a speaker (a record, or the platform's identifier of one) with the disconnect
-   * handler, and starts its command channel: the state goes "got-device", then "connected"
-   * (the mode check comes next). A call for a speaker already being connected joins that run.
-   * Rejects with `ConnectionFailedError` after the flow went back to the device list.
-   */
-  function connectTo(target: BleDeviceRecord | string): Promise<BleDeviceRecord> {
-    const deviceId = typeof target === 'string' ? target : target.deviceId;
-    const running = connecting.get(deviceId);
-    if (running) return running;
-    const run = runConnect(target).finally(() => connecting.delete(deviceId));
-    connecting.set(deviceId, run);
-    return run;
+  /** The handler the platform calls when the speaker's link drops (by the speaker's id). */
+  function onDisconnect(deviceId: string): void {
+    const attempt = current;
+    if (attempt && attempt.link?.deviceId === deviceId) onLinkDropped(attempt, deviceId);
+    else appState.logger.info(`disconnect: ${deviceId}`);
   }
 
-  async function runModeCheck(run: ModeRun): Promise<ModeCheckResult> {
+  /** Tells the user why the connection ended, offering to connect to the same speaker again. */
+  function reportEnd(reason: FlowEnd, lost?: BleDeviceRecord): void {
+    notify(FLOW_END_MESSAGES[reason], {
+      key: CONNECTION_NOTICE_KEY,
+      ...(lost && {
+        action: { label: 'Reconnect', run: () => connectTo(lost).then(() => undefined) },
+      }),
+    });
+  }
+
+  /** Asks the speaker which firmware it runs, with the raw bytes "VSW" (no "Send command" line). */
+  async function checkMode(
+    commands: CommandLink,
+  ): Promise<'app' | 'bootloader' | 'no-answer' | FlowEnd> {
     const { logger } = appState;
     logger.info('sending VSW to detect app mode');
     let reply: number[] | undefined;
     try {
-      // Raw bytes, not a command: no "Send command" line.
-      reply = await run.link.exchangeBytes(
+      reply = await commands.exchangeBytes(
         textToBytes(MODE_CHECK_COMMAND),
         1,
         undefined,
@@ -136,51 +186,391 @@ export function createConnectionRuns(context: FlowContext) {
       );
     } catch (failure) {
       appState.setError(failure);
-      if (!run.watched) return 'abandoned';
-      if (channel.value === run.link) {
-        await endFlow(failure instanceof LinkLostError ? 'link-lost' : 'write-failed');
-      }
-      return 'failed';
+      return failure instanceof LinkLostError ? 'link-lost' : 'write-failed';
     }
     if (reply === undefined) {
       logger.error('Attempt to check device mode timed out');
-      if (!run.watched) return 'abandoned';
-      if (channel.value === run.link) await endFlow('no-answer');
       return 'no-answer';
     }
     const isApp = reply[0] === APP_MODE_REPLY;
     logger.info(`Detected ${isApp ? 'App' : 'Bootloader'} mode`);
-    if (!run.watched || channel.value !== run.link) {
-      logger.info('Mode check abandoned: its page went');
-      return 'abandoned';
-    }
-    state.value = isApp ? 'sync-settings' : 'bootloader-mode';
     return isApp ? 'app' : 'bootloader';
   }
 
-  /**
-   * Asks the connected speaker whether it runs its application or its bootloader, through the
-   * command channel, and moves the state on. A check already running on this link is joined.
-   */
-  function checkMode(): Promise<ModeCheckResult> {
-    const link = channel.value;
-    if (!device.value || !link) return Promise.resolve('no-link');
-    if (modeRun?.link === link) {
-      modeRun.watched = true;
-      return modeRun.promise;
-    }
-    const run: ModeRun = { link, watched: true, promise: Promise.resolve('no-link') };
-    run.promise = runModeCheck(run).finally(() => {
-      if (modeRun === run) modeRun = undefined;
+  async function connectWithin(attempt: Attempt, limitMs: number | undefined): Promise<void> {
+    const { deviceId } = attempt.device;
+    const connect = ble().connect(deviceId, (id) => onLinkDropped(attempt, id));
+    if (limitMs === undefined) return connect;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new AttemptTimeout()), limitMs);
     });
-    modeRun = run;
-    return run.promise;
+    // A connect given up on may still complete: its link is then closed as a stale one.
+    connect.then(
+      () => {
+        if (!isCurrent(attempt) && current?.device.deviceId !== deviceId) {
+          void closeQuietly(deviceId);
+        }
+      },
+      () => undefined,
+    );
+    try {
+      await Promise.race([connect, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  /** The mode check's page went: a check still running ends without changing anything. */
-  function leaveModeCheck(): void {
-    if (modeRun) modeRun.watched = false;
+  /** Brings the attempt's speaker into use, step by step; stops at once when it goes stale. */
+  async function advance(attempt: Attempt, limitMs?: number): Promise<AttemptResult> {
+    const { device } = attempt;
+    const { logger } = appState;
+    const stale: AttemptResult = { kind: 'cancelled' };
+    setRun({
+      kind: 'connecting',
+      device,
+      remembered: attempt.remembered,
+      ...(attempt.attempt !== undefined && { attempt: attempt.attempt }),
+    });
+    logger.info(`Connecting to ${device.deviceId}`);
+    try {
+      await connectWithin(attempt, limitMs);
+    } catch (failure) {
+      if (!isCurrent(attempt)) return stale;
+      appState.setError(failure);
+      return { kind: 'failed', reason: 'connect-failed', failure };
+    }
+    if (!isCurrent(attempt)) {
+      // Cancelled while connecting: a link that came up after all is closed at once (unless a
+      // newer attempt wants the same speaker).
+      if (current?.device.deviceId !== device.deviceId) await closeQuietly(device.deviceId);
+      return stale;
+    }
+    logger.info('Device connected');
+    const made = markRaw(
+      new SpeakerLink(device, { ble: ble(), logger, setError: appState.setError }),
+    );
+    attempt.link = made;
+    dropLink();
+    link.value = made;
+    let commands: CommandLink;
+    try {
+      commands = await made.openChannel();
+    } catch (failure) {
+      if (!isCurrent(attempt)) return stale;
+      appState.setError(failure);
+      return { kind: 'failed', reason: made.isOpen ? 'connect-failed' : 'link-lost', failure };
+    }
+    if (!isCurrent(attempt)) return stale;
+    if (!made.isOpen) return { kind: 'failed', reason: 'link-lost' };
+    channel.value = markRaw(commands);
+    context.macAddr.value = device.deviceId;
+
+    setRun({ kind: 'checking-mode', device });
+    const mode = await checkMode(commands);
+    if (!isCurrent(attempt)) return stale;
+    if (mode === 'bootloader') {
+      setRun({ kind: 'bootloader-mode', device });
+      return { kind: 'bootloader-mode' };
+    }
+    if (mode !== 'app') return { kind: 'failed', reason: mode };
+
+    setRun({ kind: 'syncing', device });
+    const synced = appSync ? await appSync(commands) : 'done';
+    if (!isCurrent(attempt)) return stale;
+    if (synced === 'link-lost' || !made.isOpen) return { kind: 'failed', reason: 'link-lost' };
+    if (synced === 'write-failed') return { kind: 'failed', reason: 'sync-failed' };
+    setRun({ kind: 'app-mode', device });
+    void rememberSpeaker(platform().storage, device);
+    return { kind: 'app-mode' };
   }
 
-  return { connectTo, checkMode, leaveModeCheck, endFlow };
+  /** Makes `attempt` the current one: an older attempt goes stale and its link is closed. */
+  function begin(
+    attempt: Pick<Attempt, 'device' | 'remembered' | 'attempt'>,
+    limitMs?: number,
+  ): Attempt {
+    const older = current;
+    let stop = (): void => undefined;
+    const stopped = new Promise<AttemptResult>((resolve) => (stop = () => resolve(STALE)));
+    const started: Attempt = { ...attempt, stale: false, promise: stopped, stopped, stop };
+    current = started;
+    if (older) {
+      makeStale(older);
+      if (older.link) {
+        dropLink(older.link);
+        if (older.device.deviceId !== attempt.device.deviceId) {
+          void closeQuietly(older.device.deviceId);
+        }
+      }
+    }
+    started.promise = advance(started, limitMs);
+    return started;
+  }
+
+  function makeStale(attempt: Attempt): void {
+    attempt.stale = true;
+    attempt.stop();
+  }
+
+  /** The attempt's result, or 'cancelled' as soon as it goes stale. */
+  function resultOf(attempt: Attempt): Promise<AttemptResult> {
+    return Promise.race([attempt.promise, attempt.stopped]);
+  }
+
+  /**
+   * After a failed attempt: its link is closed (so the speaker advertises again and can be
+   * found), the run goes back to the device list, and `quiet` aside, the reason is told there.
+   */
+  async function endAttempt(attempt: Attempt, reason: FlowEnd, quiet: boolean): Promise<void> {
+    if (!isCurrent(attempt)) return;
+    current = undefined;
+    if (attempt.link) dropLink(attempt.link);
+    setRun(quiet ? { kind: 'idle' } : { kind: 'failed', reason, device: attempt.device });
+    if (!quiet) reportEnd(reason, attempt.device);
+    await closeQuietly(attempt.device.deviceId);
+  }
+
+  async function settle(attempt: Attempt, quiet = false): Promise<ConnectionOutcome> {
+    const result = await resultOf(attempt);
+    if (result.kind === 'failed') {
+      await endAttempt(attempt, result.reason, quiet);
+      return 'failed';
+    }
+    return result.kind;
+  }
+
+  function record(target: BleDeviceRecord | string): BleDeviceRecord {
+    return typeof target === 'string' ? { deviceId: target } : target;
+  }
+
+  /**
+   * Connects to a speaker (a record, or the platform's identifier of one) and brings it into
+   * use: "got-device", "connected" (the mode check), then "sync-settings" and "app-mode", or
+   * "bootloader-mode". A call for the speaker being connected joins that run; a call for another
+   * one replaces it. Gives where the run ended; a failure is told over the device list.
+   */
+  function connectTo(
+    target: BleDeviceRecord | string,
+    options: { remembered?: boolean } = {},
+  ): Promise<ConnectionOutcome> {
+    const device = record(target);
+    const running = current;
+    if (
+      running &&
+      !running.stale &&
+      running.attempt === undefined &&
+      running.device.deviceId === device.deviceId &&
+      running.link?.isOpen !== false &&
+      !isInUse()
+    ) {
+      return settle(running);
+    }
+    stopReconnection();
+    useNotices().dismissKey(CONNECTION_NOTICE_KEY);
+    return settle(begin({ device, remembered: options.remembered ?? false }));
+  }
+
+  function isInUse(): boolean {
+    return run.value.kind === 'app-mode' || run.value.kind === 'bootloader-mode';
+  }
+
+  /**
+   * Cancel on a wait (connecting, the mode check, the sync, a reconnection): the link is closed
+   * and the device list is shown. A connection that completes later is closed at once.
+   */
+  function cancel(): void {
+    const attempt = current;
+    const waiting = run.value.kind;
+    if (
+      !attempt ||
+      (waiting !== 'connecting' && waiting !== 'checking-mode' && waiting !== 'syncing')
+    ) {
+      return;
+    }
+    appState.logger.info('Connection cancelled');
+    stopReconnection();
+    current = undefined;
+    makeStale(attempt);
+    if (attempt.link) dropLink(attempt.link);
+    setRun({ kind: 'idle' });
+    void closeQuietly(attempt.device.deviceId);
+  }
+
+  function stopReconnection(): void {
+    const running = reconnection;
+    if (!running) return;
+    running.stopped = true;
+    running.wake();
+    useNotices().dismissKey(RECONNECT_NOTICE_KEY);
+  }
+
+  /** Resolves once the session no longer has a link to `deviceId` (true), or false after `ms`. */
+  function whenLinkGone(deviceId: string, ms: number): Promise<boolean> {
+    if (link.value?.deviceId !== deviceId) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const open = link.value!;
+      const timer = setTimeout(() => {
+        stopWatching();
+        resolve(false);
+      }, ms);
+      const stopWatching = open.onEnd(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  // The product's name: the speaker comes back as its updater or as itself.
+  const nameOf = (device: BleDeviceRecord) =>
+    displayName(device.name).replace(/ Updater$/, '') || 'the speaker';
+
+  async function reconnectRun(self: Reconnection): Promise<ConnectionOutcome> {
+    const { device } = self;
+    const { logger } = appState;
+    const name = nameOf(device);
+    // The speaker restarts and drops its link: that end is wanted, not a lost speaker.
+    if (link.value?.deviceId === device.deviceId) link.value.endExpected = true;
+    if (!(await whenLinkGone(device.deviceId, DROP_WAIT_MS))) {
+      // The speaker kept its link: nothing to reconnect.
+      const kind = run.value.kind;
+      return kind === 'app-mode' || kind === 'bootloader-mode' ? kind : 'failed';
+    }
+    if (self.stopped) return 'cancelled';
+    useNotices().dismissKey(CONNECTION_NOTICE_KEY);
+    const deadline = Date.now() + RECONNECT_WINDOW_MS;
+    for (let count = 1; ; count++) {
+      // The user may have picked a speaker by hand in the meantime.
+      if (self.stopped || (current && current.attempt === undefined)) return 'cancelled';
+      notify(`Reconnecting to ${name}...${count > 1 ? ` (attempt ${count})` : ''}`, {
+        tone: 'info',
+        key: RECONNECT_NOTICE_KEY,
+      });
+      logger.info(`Reconnecting to ${device.deviceId}, attempt ${count}`);
+      const attempt = begin(
+        { device, remembered: false, attempt: count },
+        Math.max(deadline - Date.now(), 1),
+      );
+      const result = await resultOf(attempt);
+      if (result.kind !== 'failed') {
+        useNotices().dismissKey(RECONNECT_NOTICE_KEY);
+        return result.kind;
+      }
+      logger.error(
+        `Reconnect failed: ${result.failure ? failureMessage(result.failure) : FLOW_END_MESSAGES[result.reason]}`,
+      );
+      if (attempt.link) dropLink(attempt.link);
+      if (isCurrent(attempt)) void closeQuietly(device.deviceId);
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(reconnectDelay(count), left));
+        self.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    const last = current;
+    if (last && isCurrent(last)) {
+      current = undefined;
+      setRun({ kind: 'idle' });
+    }
+    notify(`${name} did not come back. Pick it in the list to connect again.`, {
+      key: RECONNECT_NOTICE_KEY,
+    });
+    return 'failed';
+  }
+
+  /**
+   * Follows a speaker that restarts (into its updater after "Update now", into new firmware
+   * after programming): waits for its link to drop, then connects to the same device again,
+   * with back-off, for 30 s, through the same run as a user's pick (mode check and sync
+   * included). Gives the mode reached, 'cancelled' when the user stopped it or picked another
+   * speaker, or 'failed' when the speaker did not come back in time (told in the notice area).
+   * A reconnection to the same speaker already under way is joined.
+   */
+  function reconnect(device: BleDeviceRecord): Promise<ConnectionOutcome> {
+    if (reconnection && !reconnection.stopped && reconnection.device.deviceId === device.deviceId) {
+      return reconnection.promise;
+    }
+    stopReconnection();
+    const self: Reconnection = {
+      device,
+      stopped: false,
+      wake: () => undefined,
+      promise: Promise.resolve('cancelled'),
+    };
+    reconnection = self;
+    self.promise = reconnectRun(self).finally(() => {
+      if (reconnection === self) reconnection = undefined;
+    });
+    return self.promise;
+  }
+
+  /**
+   * Bluetooth is ready: the device list, or, where the platform reaches a speaker it was allowed
+   * before without a chooser, the connection to the remembered speaker.
+   */
+  async function bluetoothReady(): Promise<void> {
+    if (run.value.kind !== 'starting') return;
+    const { info, storage } = platform();
+    const remembered = info.reachesKnownBleDevices ? await readRememberedSpeaker(storage) : null;
+    if (run.value.kind !== 'starting') return;
+    if (!remembered) {
+      setRun({ kind: 'idle' });
+      return;
+    }
+    let known: BleDeviceRecord | undefined;
+    try {
+      // On the web this also makes the permitted device known to the BLE central.
+      known = (await ble().getDevices([remembered.deviceId])).find(
+        (found) => found.deviceId === remembered.deviceId,
+      );
+    } catch (failure) {
+      appState.setError(failure);
+    }
+    if (run.value.kind !== 'starting') return;
+    if (!known) {
+      setRun({ kind: 'idle' });
+      return;
+    }
+    appState.logger.info(`Connecting to the remembered speaker ${remembered.deviceId}`);
+    void connectTo({ ...remembered, ...known }, { remembered: true });
+  }
+
+  /** Where the current link is wanted to end (Disconnect, a restart): that end is no loss. */
+  function expectLinkEnd(): () => void {
+    const open = link.value;
+    if (!open) return () => undefined;
+    open.endExpected = true;
+    return () => {
+      open.endExpected = false;
+    };
+  }
+
+  /**
+   * The speaker runs its bootloader: the command channel gives the link's characteristic up,
+   * and the link is given to the caller, who binds its transport to the link's end.
+   */
+  async function handOverLink(): Promise<SpeakerLink | null> {
+    const open = link.value;
+    if (!open || run.value.kind !== 'bootloader-mode') return null;
+    channel.value = null;
+    await open.handOver();
+    return open.isOpen && link.value === open ? open : null;
+  }
+
+  return {
+    connectTo,
+    cancel,
+    reconnect,
+    bluetoothReady,
+    onDisconnect,
+    expectLinkEnd,
+    handOverLink,
+    setAppSync,
+  };
 }
+
+const STALE: AttemptResult = { kind: 'cancelled' };

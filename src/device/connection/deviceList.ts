@@ -9,7 +9,6 @@ import { useDeviceSession } from '../deviceSession';
 import {
   CHOOSER_FAILED_MESSAGE,
   CONNECTION_NOTICE_KEY,
-  FLOW_END_MESSAGES,
   isChooserCancel,
   SCAN_FAILED_MESSAGE,
 } from './flowEnd';
@@ -35,7 +34,6 @@ export function useDeviceList() {
   const isScanning = ref(false);
   const speakers = shallowRef<readonly ListedSpeaker[]>([]);
   const isWeb = platform.info.name === 'web';
-  const isConnecting = ref(false);
 
   function onScanResult(result: BleScanResult): void {
     const entry = acceptScanResult(speakers.value, result);
@@ -74,33 +72,18 @@ export function useDeviceList() {
     speakers.value = [];
   }
 
-  async function selectDevice(deviceId: string): Promise<void> {
-    isConnecting.value = true;
+  /** A tap on an entry: the session's run connects to it (the page changes at once). */
+  function selectDevice(deviceId: string): void {
     appState.logger.info(`Connection requested: ${deviceId}`);
-    let linked = false;
-    try {
-      await ble.connect(deviceId);
-      linked = true;
-      const records = await ble.getDevices([deviceId]);
-      appState.logger.info('Connection successful');
-      session.device = records.find((record) => record.deviceId === deviceId) ?? null;
-      session.state = 'got-device';
-    } catch (failure) {
-      appState.setError(failure);
-      notify(FLOW_END_MESSAGES['connect-failed'], { key: CONNECTION_NOTICE_KEY });
-      // A link left up would keep the speaker from advertising, so it could not be found again.
-      if (linked)
-        await ble.disconnect(deviceId).catch((closing: unknown) => appState.setError(closing));
-    } finally {
-      isConnecting.value = false;
-    }
+    // A failure is told over the device list by the run itself.
+    void session.connectTo(deviceId);
   }
 
-  /** The browser's chooser; it makes no connection, the next page does. */
+  /** The browser's chooser; the session's run connects to the speaker picked there. */
   async function requestDevice(): Promise<void> {
+    let chosen;
     try {
-      session.device = await ble.requestDevice([COMMAND_SERVICE]);
-      session.state = 'got-device';
+      chosen = await ble.requestDevice([COMMAND_SERVICE]);
     } catch (failure) {
       appState.setError(failure);
       if (!isChooserCancel(failure)) {
@@ -109,7 +92,9 @@ export function useDeviceList() {
           action: { label: 'Try again', run: requestDevice },
         });
       }
+      return;
     }
+    void session.connectTo(chosen);
   }
 
   async function enterUsbMode(): Promise<void> {
@@ -122,7 +107,6 @@ export function useDeviceList() {
     isScanning,
     speakers,
     isWeb,
-    isConnecting,
     startScan,
     refresh,
     selectDevice,

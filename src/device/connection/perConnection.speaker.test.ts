@@ -39,7 +39,8 @@ describe('each connection on its own', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows nothing of the previous speaker: no "Save EQ", no levels, until this one is read', async () => {
-    const { session, settings, sound, ble } = twoSpeakers();
+    const sim = twoSpeakers();
+    const { session, settings, sound, ble } = sim;
     await untilSettled(session.connectTo('NEW'));
     await untilSettled(settings.syncSettings());
     await untilSettled(sound.sync());
@@ -53,7 +54,12 @@ describe('each connection on its own', () => {
     await untilSettled(disconnectSpeaker());
     expect(ble.isConnected('NEW')).toBe(false);
     await untilSettled(session.connectTo('OLD'));
-    // Nothing is read yet: every level is unknown and the old speaker's rows are gone.
+    // The run read the sound state of this speaker; its settings are not read yet, and the
+    // previous speaker's rows are gone.
+    expect([sound.volumeLevel, sound.band2]).toEqual([
+      sim.speakers[1]!.state.volume,
+      sim.speakers[1]!.state.band2,
+    ]);
     expect(settings.$state).toMatchObject({
       hasSyncSettings: false,
       showSaveEqToggle: false,
@@ -62,12 +68,6 @@ describe('each connection on its own', () => {
       metadata: {},
       currentVersion: 0,
     });
-    expect([sound.volumeLevel, sound.band2, sound.chan1, sound.out]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
     await untilSettled(settings.syncSettings());
     expect([settings.showSaveEqToggle, settings.currentVersion]).toEqual([false, 10]);
   });
@@ -77,17 +77,22 @@ describe('each connection on its own', () => {
     { when: 'while reading', state: 'sync-settings', message: FLOW_END_MESSAGES['link-lost'] },
   ] as const)('a speaker lost $when is told, and "Reconnect" links it again', async (lost) => {
     const { session, speaker } = twoSpeakers();
-    await untilSettled(session.connectTo('NEW'));
-    session.state = lost.state;
+    // While reading: the sync's third query is answered late, and the speaker goes meanwhile.
+    if (lost.state === 'sync-settings') {
+      speaker.knobs.replyFaults.push({ kind: 'delay', on: 'AEB', delayMs: 1000 });
+    }
+    const connecting = session.connectTo('NEW');
+    await vi.advanceTimersByTimeAsync(lost.state === 'app-mode' ? 5000 : 20);
+    expect(session.state).toBe(lost.state);
     speaker.powerOff();
-    await untilSettled(Promise.resolve());
+    await untilSettled(connecting);
     expect(session.state).toBe('initialised');
     const [notice] = useNotices().notices;
     expect([notice?.message, notice?.action?.label]).toEqual([lost.message, 'Reconnect']);
 
     speaker.powerOn();
     await untilSettled(Promise.resolve(notice!.action!.run()));
-    expect(session.state).toBe('connected');
+    expect(session.state).toBe('app-mode');
     expect(session.device?.deviceId).toBe('NEW');
     expect(useNotices().notices).toEqual([]);
   });
@@ -97,8 +102,7 @@ describe('each connection on its own', () => {
     { how: 'the reboot into the bootloader', end: () => useDeviceSettings().enterBootloader() },
   ])('a link ended on purpose by $how is not told as lost', async ({ end }) => {
     const { session } = twoSpeakers();
-    await untilSettled(session.connectTo('NEW'));
-    session.state = 'app-mode';
+    expect(await untilSettled(session.connectTo('NEW'))).toBe('app-mode');
     await untilSettled(end());
     expect(session.state).toBe('initialised');
     expect(useNotices().notices).toEqual([]);

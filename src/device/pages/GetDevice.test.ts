@@ -33,16 +33,6 @@ const frameTitle = (page: VueWrapper) => page.get('.badge').text();
 const button = (page: VueWrapper, label: string) =>
   page.findAll('button').find((b) => b.text() === label);
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (failure: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('GetDevice', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -182,69 +172,45 @@ describe('GetDevice', () => {
       return { ...mounted, page };
     }
 
-    it('connects without a disconnect handler, looks the device up and moves on', async () => {
+    it("a tap asks the session to connect: one connect, with the session run's handler", async () => {
       const { ble, session, appState, page } = await listed();
+      const connect = vi.spyOn(ble, 'connect');
       await page.get('.device-entry').trigger('click');
-      await flushPromises();
-      expect(ble.disconnectHandlers.size).toBe(0);
-      expect(session.device).toEqual({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
       expect(session.state).toBe('got-device');
-      expect(logOf(appState).slice(1)).toEqual([
+      expect(session.device).toEqual({ deviceId: 'AA:BB' });
+      await flushPromises();
+      expect(connect).toHaveBeenCalledOnce();
+      expect(ble.disconnectHandlers.has('AA:BB')).toBe(true);
+      expect(logOf(appState).slice(1, 3)).toEqual([
         'info:Connection requested: AA:BB',
-        'info:Connection successful',
+        'info:Connecting to AA:BB',
       ]);
     });
 
-    it('dims the list while connecting, and keeps it tappable', async () => {
-      const { ble, session, page } = await listed();
-      const connect = deferred();
-      vi.spyOn(ble, 'connect').mockReturnValueOnce(connect.promise);
-      await page.get('.device-entry').trigger('click');
-      expect(page.get('.device-list').classes()).toContain('connecting');
-      expect(page.get('.device-entry').attributes('disabled')).toBeUndefined();
-      connect.resolve();
-      await flushPromises();
-      expect(page.get('.device-list').classes()).not.toContain('connecting');
-      expect(session.state).toBe('got-device');
-    });
-
-    it.each(['connect', 'getDevices'] as const)(
-      'a failing %s leaves the state, the list, an error line and the reason, and no link',
-      async (operation) => {
-        const { ble, session, appState, page } = await listed();
-        ble.failures[operation] = new Error('Connection failed: gatt error 133');
-        await page.get('.device-entry').trigger('click');
-        await flushPromises();
-        expect(session.state).toBe('initialised');
-        expect(session.device).toBeNull();
-        // The connect that did succeed is undone, so the speaker advertises again.
-        expect(ble.disconnects).toEqual(operation === 'getDevices' ? ['AA:BB'] : []);
-        expect(useNotices().notices.map((n) => n.message)).toEqual([
-          FLOW_END_MESSAGES['connect-failed'],
-        ]);
-        expect(entries(page)).toHaveLength(1);
-        expect(page.get('.device-list').classes()).not.toContain('connecting');
-        expect(logOf(appState).slice(-2)).toEqual([
-          'info:Connection requested: AA:BB',
-          'error:Connection failed: gatt error 133',
-        ]);
-      },
-    );
-
-    it('moves on without a device when the look-up finds none', async () => {
-      const { ble, session, page } = await listed();
-      ble.devices = [];
+    it('a failing connect goes back to the list with an error line and the reason', async () => {
+      const { ble, session, appState, page } = await listed();
+      ble.failures.connect = new Error('Connection failed: gatt error 133');
       await page.get('.device-entry').trigger('click');
       await flushPromises();
+      expect(session.state).toBe('initialised');
       expect(session.device).toBeNull();
-      expect(session.state).toBe('got-device');
+      expect(useNotices().notices.map((n) => n.message)).toEqual([
+        FLOW_END_MESSAGES['connect-failed'],
+      ]);
+      expect(entries(page)).toHaveLength(1);
+      expect(logOf(appState)).toContain('error:Connection failed: gatt error 133');
     });
   });
 
   describe('in a browser', () => {
     function inBrowser() {
       const mounted = mountPage(GetDevice);
-      mounted.platform.info = { name: 'web', hasWebBluetooth: true, hasWebSerial: true };
+      mounted.platform.info = {
+        name: 'web',
+        hasWebBluetooth: true,
+        hasWebSerial: true,
+        reachesKnownBleDevices: false,
+      };
       return mounted;
     }
 
@@ -264,17 +230,17 @@ describe('GetDevice', () => {
       expect(ble.scanHandlers).toHaveLength(1);
     });
 
-    it('"Request Device" takes the chosen speaker without connecting', async () => {
+    it('"Request Device" has the session connect to the chosen speaker', async () => {
       const { ble, session, mountIt } = inBrowser();
       const request = vi.spyOn(ble, 'requestDevice');
-      const connect = vi.spyOn(ble, 'connect');
+      const release = ble.holdConnects();
       const page = mountIt();
       await button(page, 'Request Device')!.trigger('click');
       await flushPromises();
       expect(request).toHaveBeenCalledWith([COMMAND_SERVICE]);
-      expect(connect).not.toHaveBeenCalled();
       expect(session.device).toEqual({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
       expect(session.state).toBe('got-device');
+      release();
     });
 
     it('a cancelled chooser is logged and changes nothing', async () => {

@@ -7,12 +7,14 @@ import {
   type SimulatedPlatformOptions,
 } from '../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
+import { useDeviceSettings } from '../../speaker/deviceSettings';
+import { useSoundControl } from '../../speaker/soundControl';
 import { linkToSpeaker } from './linkToSpeaker';
 
 /**
- * The app's stores on a simulated platform with one virtual speaker. `connect` links the
- * device session to it as the connection flow leaves it: connected, reader started, state
- * "sync-settings".
+ * The app's stores on a simulated platform with one virtual speaker. `connect` brings the
+ * speaker into use through the session's connection run (the sync included), then forgets the
+ * commands the run asked, so a test sees only its own.
  */
 export function simulatedSpeaker(
   speaker: VirtualSpeakerOptions = {},
@@ -23,9 +25,13 @@ export function simulatedSpeaker(
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
+  // The speaker's stores take part in the run (the sync), as they do from the app's start.
+  useSoundControl();
+  useDeviceSettings();
 
   async function connect(): Promise<void> {
-    await linkToSpeaker(sim, session, 'sync-settings');
+    await linkToSpeaker(sim, session);
+    sim.speaker.commands.length = 0;
   }
 
   return { ...sim, appState, session, connect };

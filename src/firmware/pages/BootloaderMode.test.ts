@@ -4,7 +4,6 @@ import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { FakeUpdateServer, releaseRecord } from '../files/testing/fakeUpdateServer';
 import { bootloaderWorld } from '../session/testing/bootloaderWorld';
-import { followConnectionFlow } from '../session/testing/connectionFlow';
 import BootloaderMode from './BootloaderMode.vue';
 
 afterEach(() => vi.useRealTimers());
@@ -31,7 +30,6 @@ async function mountScreen(options: { developer?: boolean; serve?: boolean } = {
   if (options.serve ?? true) server.serveReleases([{ record: RELEASE, file: RELEASE_FILE }]);
   const world = await bootloaderWorld({}, { http: server });
   world.appState.showAdvancedMode = options.developer ?? false;
-  followConnectionFlow();
   await world.enterBootloaderMode();
   const page = mount(BootloaderMode, { global: { plugins: [world.pinia] } });
   await vi.advanceTimersByTimeAsync(50);

@@ -5,7 +5,6 @@ import { startLocalServer } from '../../../server/testServer';
 import { imageIdentity } from '../../simulator/firmwareImage';
 import { useFileSelection } from '../files/fileSelection';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
-import { followConnectionFlow } from './testing/connectionFlow';
 import { bootloaderWorld } from './testing/bootloaderWorld';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -33,7 +32,6 @@ describe('firmware update over BLE with the local update server', () => {
     expect(files.fileName).toBe('trbt4-15.bin');
     const release = buildFirmwareFiles().get('trbt4-15.bin')!;
 
-    followConnectionFlow();
     const run = world.session.programImage();
     await vi.advanceTimersByTimeAsync(120_000);
     await run;

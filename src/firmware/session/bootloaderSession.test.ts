@@ -20,15 +20,16 @@ describe('BootloaderSession on entering bootloader mode', () => {
       session.hwVersion,
       session.mfData,
     ]).toEqual(['v2.1', 'TRBT4', '14.00.00', 'T4230915', '20230915']);
-    expect(world.messages()).toEqual([
+    const log = world.messages();
+    expect(log.slice(log.indexOf('info: Detected Bootloader mode') + 1)).toEqual([
       'info: Creating programmable device client',
       'info: Stop notifications to reconnect GATT reader',
       'info: Add event listener for GATT reader',
       'info: Creating bootloader communication manager',
       'info: Do version check',
     ]);
-    // The command channel's reader is gone: nothing reaches its byte input any more.
-    expect(world.deviceSession.channel!.input.hasReaders).toBe(false);
+    // The command channel gave the link up first: the link is read by the transport alone.
+    expect(world.deviceSession.channel).toBeNull();
     expect(world.sim.speaker.bootCommands.map((m) => m.command)).toEqual([
       0xa6, 0x56, 0x57, 0x58, 0x59,
     ]);
@@ -44,21 +45,11 @@ describe('BootloaderSession on entering bootloader mode', () => {
     expect(manager.device.verbose).toBe(true);
   });
 
-  it('does nothing when the state becomes bootloader-mode without a device', async () => {
-    const world = await bootloaderWorld();
-    world.appState.clearLog();
-    world.deviceSession.device = null;
-    await world.enterBootloaderMode();
-    expect(world.session.manager).toBeNull();
-    expect(world.messages()).toEqual([]);
-  });
-
   it('replaces the manager on every new entry and reads the values again', async () => {
     const world = await bootloaderWorld();
     await world.enterBootloaderMode();
     const first = world.session.manager;
-    world.deviceSession.state = 'initialised';
-    await vi.advanceTimersByTimeAsync(0);
+    await world.sim.ble.disconnect(world.device.deviceId);
     await world.enterBootloaderMode();
     expect(world.session.manager).not.toBe(first);
     expect(world.sim.speaker.bootCommands).toHaveLength(10);
@@ -73,9 +64,9 @@ describe('the run at a takeover', () => {
     const world = await bootloaderWorld();
     await world.enterBootloaderMode();
     world.session.run = failedRun({ kind: 'no-return' }, 'ble');
-    world.deviceSession.state = 'initialised';
-    await vi.advanceTimersByTimeAsync(0);
-    if (!same) world.deviceSession.device = { deviceId: 'OTHER-01', name: 'TRS4 BL' };
+    await world.sim.ble.disconnect(world.device.deviceId);
+    // The failure belonged to the session of another speaker.
+    if (!same) world.session.linkDevice = { deviceId: 'OTHER-01', name: 'TRS4 BL' };
     await world.enterBootloaderMode();
     expect(world.session.run.kind).toBe(kind);
   });
@@ -120,12 +111,11 @@ describe('checkVersion', () => {
     const world = await bootloaderWorld({ hwVersion: 'T4230915', mfData: '20230915' });
     await world.enterBootloaderMode();
     expect(world.session.identityStatus).toBe('valid');
-    world.deviceSession.state = 'initialised';
-    await vi.advanceTimersByTimeAsync(0);
+    await world.sim.ble.disconnect(world.device.deviceId);
     world.sim.speaker.knobs.replyFaults.push({ kind: 'drop', on: 0x58 });
-    const takeover = world.enterBootloaderMode();
+    await world.enterBootloaderMode();
+    // The identity read waits for the reply that never comes.
     await vi.advanceTimersByTimeAsync(6000);
-    await takeover;
     expect(world.session.identityStatus).toBe('failed');
     expect([world.session.hwVersion, world.session.mfData]).toEqual([null, null]);
     expect(world.session.swVersion).toBe('14.00.00');

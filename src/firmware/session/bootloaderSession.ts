@@ -4,6 +4,7 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
+import { LinkLostError } from '../../device/linkLostError';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { ALL_IDENTITY_FIELDS, readIdentity } from '../bootloader/bootloaderIdentity';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
@@ -139,8 +140,14 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       run.value = IDLE_RUN;
     }
     try {
+      // The command channel gives the link up first: the link is never read by both.
+      const link = await deviceSession.handOverLink();
+      if (mine !== sessionNumber) return;
+      if (!link) throw new LinkLostError();
       appState.logger.info('Creating programmable device client');
       const transport = new BleProgrammableDevice(device, appState.logger, appState.verbose);
+      // Work of this transport ends at once, as lost, when its link goes or a new one comes.
+      link.onEnd(() => transport.close());
       await transport.reConnectListener();
       if (mine !== sessionNumber) return;
       appState.logger.info('Creating bootloader communication manager');

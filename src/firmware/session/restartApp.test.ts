@@ -24,15 +24,15 @@ describe('restartApp', () => {
 
   it('without a manager only disconnects, one line per connected command device', async () => {
     const world = await runWorld({}, false);
+    // A speaker connected outside the session's run (another tab of the app, say).
+    await world.sim.ble.connect(world.device.deviceId);
     const done = world.session.restartApp();
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(world.messages()).toEqual([
       `info: Disconnect ${world.device.deviceId} ${world.device.name}`,
-      `info: disconnect: ${world.device.deviceId}`,
     ]);
     expect(world.sim.ble.isConnected(world.device.deviceId)).toBe(false);
-    expect(world.deviceSession.state).toBe('initialised');
   });
 
   it('reports a failed reboot write, clears restarting and still disconnects', async () => {

@@ -12,7 +12,6 @@ import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules'
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { isRunActive, type FirmwareRun, type ImageOrigin } from './firmwareRun';
 import { firstValue } from './firstValue';
-import { useReconnection } from './reconnection';
 import { guardWhileActive } from './runGuard';
 import { NO_FILE_REASON, NO_LINK_REASON, type RunFailure } from './runReasons';
 import {
@@ -28,7 +27,7 @@ export const RUN_NOTICE_KEY = 'firmware-run';
 /** Said once the update screen has restarted the speaker (Cancel, Restart App) and let it go. */
 export const RESTART_MESSAGE =
   'The speaker is restarting without an update. Pick it in the list once it is back.';
-/** How long the flow may take from the link's return to the speaker's mode being known. */
+/** How long the identity read of a bootloader session may take. */
 export const MODE_WAIT_MS = 30_000;
 /** How many times a link that drops again while the restarted speaker is reached is retried. */
 export const RETURN_ATTEMPTS = 3;
@@ -57,7 +56,6 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   const appState = useAppState();
   const deviceSession = useDeviceSession();
   const files = useFirmwareFileStore();
-  const reconnection = useReconnection();
   const restarting = ref(false);
 
   /** The session's bootloader link is up: the state shows it and its device is the session's. */
@@ -105,14 +103,6 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   /** The image of the last run, which Try again and the version read back are held to. */
   let lastImage: ImageOrigin | undefined;
 
-  /** The state the connection flow settles in after the link is back, if it does in time. */
-  const whenModeKnown = () =>
-    firstValue(
-      () => deviceSession.state,
-      (state) => state === 'app-mode' || state === 'bootloader-mode' || state === 'initialised',
-      MODE_WAIT_MS,
-    );
-
   /** Resolves once this session's identity read has ended, whatever it gave. */
   const whenIdentityRead = () =>
     firstValue(
@@ -136,36 +126,33 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   type Return = { kind: 'app'; version: string } | { kind: 'bootloader' } | { kind: 'gone' };
 
   /**
-   * Reconnects to the restarting speaker, counting the attempts in the run, until the connection
-   * flow knows its mode (and, in its firmware, its version is read). A link that drops again on
-   * the way (during the mode check, the sync or the version read) is reconnected, up to
-   * `RETURN_ATTEMPTS` times.
+   * Reconnects to the restarting speaker through the device session's connection run (its mode
+   * check and sync included, whatever screen is shown), counting its attempts in the run, and
+   * reads the version of a speaker back in its firmware. A link that drops again on the way (the
+   * version read included) is reconnected, up to `RETURN_ATTEMPTS` times. A reconnection the
+   * user stopped ends as a speaker that did not come back.
    */
   async function comeBack(device: BleDeviceRecord): Promise<Return> {
     for (let round = 1; round <= RETURN_ATTEMPTS; round++) {
       if (round > 1) appState.logger.info('The link dropped again on the way back: reconnecting');
       run.value = { kind: 'reconnecting', attempt: 0 };
       const stopAttempts = watch(
-        () => reconnection.state,
-        (state) => {
-          if (state.kind === 'connecting')
-            run.value = { kind: 'reconnecting', attempt: state.attempt };
+        () => deviceSession.run,
+        (connection) => {
+          if (connection.kind === 'connecting' && connection.attempt !== undefined)
+            run.value = { kind: 'reconnecting', attempt: connection.attempt };
         },
       );
-      let back: boolean;
+      let mode;
       try {
-        back = await reconnection.reconnect(device);
+        mode = await deviceSession.reconnect(device);
       } finally {
         stopAttempts();
       }
-      if (!back) return { kind: 'gone' };
-      const mode = await whenModeKnown();
       if (mode === 'bootloader-mode') return { kind: 'bootloader' };
-      if (mode === 'app-mode') {
-        const version = await readBackVersion();
-        if (version !== undefined) return { kind: 'app', version };
-      }
-      if (mode === undefined) return { kind: 'gone' };
+      if (mode !== 'app-mode') return { kind: 'gone' };
+      const version = await readBackVersion();
+      if (version !== undefined) return { kind: 'app', version };
     }
     return { kind: 'gone' };
   }

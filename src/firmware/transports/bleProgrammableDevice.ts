@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { UART_RX_CHARACTERISTIC, UART_SERVICE, UART_TX_CHARACTERISTIC } from '../../config';
 import { ByteInput } from '../../device/byteInput';
+import { LinkLostError } from '../../device/linkLostError';
 import type { BleCentral, BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import { encodeFrame } from './frame';
@@ -27,6 +28,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
   private unread = 0;
   /** Received bytes that made no frame (bad checksum, outside a frame, a frame cut short). */
   noise = 0;
+  private closed = false;
 
   constructor(
     public readonly device: BleDeviceRecord,
@@ -55,6 +57,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
    * notification dispatcher. The payloads reach `input$` 10 ms later, in one go.
    */
   readerValue(bytes: Uint8Array): void {
+    if (this.closed) return;
     if (this.verbose) this.logger.bytes('Received', bytes);
     const payloads: number[] = [];
     for (const event of this.decoder.push(bytes, Date.now())) {
@@ -84,9 +87,21 @@ export class BleProgrammableDevice implements ProgrammableDevice {
       timer: setTimeout(() => {
         this.onTheWay.delete(delivery);
         this.unread += deliverToReaders(this.input$, payloads, this.logger);
+        if (this.closed && this.onTheWay.size === 0) this.input$.end(new LinkLostError());
       }, RECEIVE_DEFERRAL_MS),
     };
     this.onTheWay.add(delivery);
+  }
+
+  /**
+   * The link is gone, or no longer the session's: nothing more is taken from it. Payloads that
+   * came before its end are still pushed on time (a reply sent just before the speaker
+   * restarts); then every read, waiting or later, fails at once with `LinkLostError`.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.onTheWay.size === 0) this.input$.end(new LinkLostError());
   }
 
   dropUnread(): number {
@@ -96,6 +111,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
       this.unread += delivery.bytes.length;
     }
     this.onTheWay.clear();
+    if (this.closed) this.input$.end(new LinkLostError());
     const dropped = this.unread;
     this.unread = 0;
     return dropped;

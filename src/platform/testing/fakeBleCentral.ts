@@ -32,6 +32,20 @@ export class FakeBleCentral implements BleCentral {
   onStartNotifications: (() => void) | undefined;
   /** Called after each write is recorded, to let the test answer it. */
   onWrite: ((bytes: number[]) => void) | undefined;
+  /** While set, every connect waits for it (a speaker slow to answer). */
+  connectGate: Promise<void> | undefined;
+
+  /** Holds every connect from now until the returned function is called. */
+  holdConnects(): () => void {
+    let release = (): void => undefined;
+    this.connectGate = new Promise<void>((resolve) => {
+      release = () => {
+        this.connectGate = undefined;
+        resolve();
+      };
+    });
+    return release;
+  }
 
   private check(operation: keyof BleCentral): void {
     const failure = this.failures[operation];
@@ -65,6 +79,7 @@ export class FakeBleCentral implements BleCentral {
   }
   async connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
     this.check('connect');
+    if (this.connectGate) await this.connectGate;
     if (onDisconnect) this.disconnectHandlers.set(deviceId, onDisconnect);
   }
   async getDevices(deviceIds: string[]): Promise<BleDeviceRecord[]> {

@@ -15,7 +15,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const audio = { isPlaying: false };
   const foreground = createManualForeground();
   const platform: Platform = {
-    info: { name: 'android', hasWebBluetooth: false, hasWebSerial: false },
+    info: {
+      name: 'android',
+      hasWebBluetooth: false,
+      hasWebSerial: false,
+      reachesKnownBleDevices: false,
+    },
     ble,
     serial: createWebSerialService(undefined),
     http: {

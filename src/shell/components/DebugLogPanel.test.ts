@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useDeviceSession } from '../../device/deviceSession';
+import { reachState } from '../../device/testing/reachState';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../../core/appState';
@@ -142,8 +143,8 @@ describe('DebugLogPanel', () => {
 
     it('sends one text command to the speaker and empties the field', async () => {
       const world = await withEntry();
-      world.session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
-      await world.session.addReader();
+      await reachState(world.session, world.ble, 'app-mode');
+      world.ble.writes.length = 0;
       await flushPromises();
       await type(world, '  BVA20 ');
       expect(world.ble.writtenTexts).toEqual(['BVA20']);
@@ -160,8 +161,7 @@ describe('DebugLogPanel', () => {
 
     it('logs a failed write', async () => {
       const world = await withEntry();
-      world.session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
-      await world.session.addReader();
+      await reachState(world.session, world.ble, 'app-mode');
       world.ble.failures.write = new Error('GATT write failed');
       await flushPromises();
       await type(world, 'BVA20');
@@ -176,8 +176,8 @@ describe('DebugLogPanel', () => {
       const world = await withEntry({
         sendBootloaderCommand: async (line) => void sent.push(line),
       });
-      world.session.device = { deviceId: 'AA:BB', name: 'TRBT4 BL' };
-      world.session.state = 'bootloader-mode';
+      await reachState(world.session, world.ble, 'bootloader-mode');
+      world.ble.writes.length = 0;
       await flushPromises();
       expect(world.panel.get('input').attributes('aria-label')).toBe('Bootloader command');
       await type(world, 'A6 01');

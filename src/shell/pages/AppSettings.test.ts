@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { useDeviceSession } from '../../device/deviceSession';
+import { reachState } from '../../device/testing/reachState';
 import type { ConnectionState } from '../../device/connectionState';
 import { useUpdateFeed } from '../../firmware/feed/updateFeed';
 import type { Platform } from '../../platform/platform';
@@ -63,10 +64,11 @@ describe('AppSettings rows', () => {
     ['app-mode', true],
     ['bootloader-mode', true],
   ])('in state %s the Bluetooth row is shown: %s', async (state, shown) => {
-    const { session, row } = setup();
-    session.state = state;
+    const { session, row, ble } = setup();
+    const release = await reachState(session, ble, state);
     await flushPromises();
     expect(row('bluetooth').exists()).toBe(shown);
+    release();
   });
 
   it.each([
@@ -74,7 +76,9 @@ describe('AppSettings rows', () => {
     ['web', 'v1.12.0 web'],
     ['ios', 'v1.12.0 ios'],
   ] as const)('on %s the version row reads %s', (name, text) => {
-    const { row } = setup({ info: { name, hasWebBluetooth: false, hasWebSerial: false } });
+    const { row } = setup({
+      info: { name, hasWebBluetooth: false, hasWebSerial: false, reachesKnownBleDevices: false },
+    });
     expect(row('app-version').find('.description').text()).toBe(text);
   });
 });
@@ -168,20 +172,19 @@ describe('AppSettings controls', () => {
 });
 
 describe('AppSettings "Disconnect"', () => {
-  function connected() {
+  async function connected() {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const context = setup();
-    const { session, ble } = context;
-    session.state = 'app-mode';
-    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
+    const { session, ble, appState } = context;
+    await reachState(session, ble, 'app-mode');
     session.currentRoute = 'settings';
-    ble.disconnectHandlers.set('AA:BB', session.onDisconnect);
+    appState.clearLog();
     return context;
   }
 
   it("drops the session's speaker and goes to the main page, where the device list follows", async () => {
-    const { session, ble, row } = connected();
+    const { session, ble, row } = await connected();
     const disconnect = vi.spyOn(ble, 'disconnect');
     await flushPromises();
     await row('bluetooth').find('button').trigger('click');
@@ -190,49 +193,31 @@ describe('AppSettings "Disconnect"', () => {
     expect(session.currentRoute).toBe('app');
     expect(session.state).toBe('initialised');
     expect(session.device).toBeNull();
+    // A link the user ends is no lost speaker.
+    expect(useNotices().notices).toEqual([]);
   });
 
-  it('without a device record disconnects every command device in turn, logging each', async () => {
-    const { session, ble, appState, row } = connected();
-    session.device = null;
-    ble.devices = [{ deviceId: 'D1', name: 'TRBT4 APP' }, { deviceId: 'D2' }];
-    const order: string[] = [];
-    vi.spyOn(ble, 'disconnect').mockImplementation(async (id) => void order.push(id));
-    await flushPromises();
-    await row('bluetooth').find('button').trigger('click');
-    await flushPromises();
-    expect(order).toEqual(['D1', 'D2']);
-    expect(appState.logLines.map((l) => l.message).reverse()).toEqual([
-      'Disconnect D1 TRBT4 APP',
-      'Disconnect D2 ',
-    ]);
-    expect(session.currentRoute).toBe('app');
-  });
-
-  it('stops at a failing disconnect, logs it and tells the user, whose Retry goes on', async () => {
-    const { session, ble, appState, row, reported } = connected();
-    session.device = null;
-    ble.devices = [{ deviceId: 'D1' }, { deviceId: 'D2' }];
+  it('a failing disconnect is logged and told, with a Retry that drops the speaker', async () => {
+    const { session, ble, appState, row, reported } = await connected();
     const disconnect = vi.spyOn(ble, 'disconnect').mockRejectedValueOnce(new Error('gatt busy'));
     await flushPromises();
     await row('bluetooth').find('button').trigger('click');
     await flushPromises();
-    expect(disconnect.mock.calls).toEqual([['D1']]);
+    expect(disconnect.mock.calls).toEqual([['AA:BB']]);
     expect(session.currentRoute).toBe('settings');
-    expect(appState.logLines.map((l) => [l.type, l.message]).reverse()).toEqual([
-      ['info', 'Disconnect D1 '],
-      ['error', 'gatt busy'],
-    ]);
+    expect(session.state).toBe('app-mode');
+    expect(appState.logLines.map((l) => [l.type, l.message])).toEqual([['error', 'gatt busy']]);
     expect(reported).toEqual([]);
     const board = useNotices();
     expect(board.notices.map((n) => [n.message, n.action?.label])).toEqual([
       [DISCONNECT_FAILED_MESSAGE, 'Retry'],
     ]);
-
+    // The failed disconnect took its "wanted end" back: a loss now would be told.
     await board.notices[0]!.action!.run();
     await flushPromises();
-    expect(disconnect.mock.calls).toEqual([['D1'], ['D1'], ['D2']]);
+    expect(disconnect.mock.calls).toEqual([['AA:BB'], ['AA:BB']]);
     expect(session.currentRoute).toBe('app');
+    expect(session.state).toBe('initialised');
     expect(board.notices).toEqual([]);
   });
 });

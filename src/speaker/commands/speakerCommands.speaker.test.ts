@@ -70,9 +70,8 @@ describe('speaker commands against the virtual speaker', () => {
   });
 
   it('reads an unanswered query as absent and logs the timeout', async () => {
-    const { exchange, appState } = await connectedSpeaker({
-      knobs: { replyFaults: [{ kind: 'drop', on: 'AEB' }] },
-    });
+    const { exchange, appState, speaker } = await connectedSpeaker();
+    speaker.knobs.replyFaults.push({ kind: 'drop', on: 'AEB' });
     expect(await exchange((c) => queryNumber(c, 'AEB'))).toBeUndefined();
     expect(appState.logLines[0]?.type).toBe('error');
     expect(await exchange((c) => queryNumber(c, 'AEB'))).toBe(6);
@@ -87,8 +86,9 @@ describe('speaker commands against the virtual speaker', () => {
   });
 
   it('sends nothing without a speaker, and a query then fails at once as link-lost', async () => {
-    const { exchange, session, speaker } = await connectedSpeaker();
-    session.device = null;
+    const { exchange, session, speaker, ble } = await connectedSpeaker();
+    await ble.disconnect(speaker.id);
+    speaker.commands.length = 0;
     await exchange((c) => setLevel(c, 'AET', 3));
     await expect(queryNumber(session, 'AVM')).rejects.toBeInstanceOf(LinkLostError);
     expect(speaker.commands).toEqual([]);

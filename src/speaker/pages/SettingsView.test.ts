@@ -53,7 +53,6 @@ const manifest = (version: number) => ({
 
 async function settingsPage(replies = SETTINGS_REPLIES) {
   const speaker = await answeringSpeaker(replies);
-  speaker.session.state = 'app-mode';
   const settings = useDeviceSettings();
   const wrapper = mount(SettingsView);
   await vi.runAllTimersAsync();

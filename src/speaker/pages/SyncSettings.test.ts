@@ -12,8 +12,19 @@ import SyncSettings from './SyncSettings.vue';
 const sound = () => useSoundControl();
 
 const SOUND_REPLIES = { CVB: '00012330', AVM: '00000012', LVM: '00002300' };
+const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
 
-describe('SyncSettings', () => {
+/** A speaker not yet connected; `start` begins the connection run (mode check, then the sync). */
+async function beforeConnecting(replies: Record<string, string>) {
+  const speaker = await answeringSpeaker(replies, false);
+  await speaker.session.bluetoothReady();
+  /** The commands of the sync: the mode check's raw "VSW" left out. */
+  const asked = () => speaker.sent().filter((command) => command !== 'VSW');
+  const start = () => speaker.session.connectTo(SPEAKER);
+  return { ...speaker, asked, start };
+}
+
+describe('the sync of a new connection, and its page', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -21,114 +32,129 @@ describe('SyncSettings', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('clears the settings mark, reads the sound state and then enters "app-mode"', async () => {
-    const { session, appState } = await answeringSpeaker(SOUND_REPLIES);
+  it('the run clears the settings mark, reads the sound state, then enters "app-mode"', async () => {
+    const { session, start } = await beforeConnecting(SOUND_REPLIES);
     const settings = useDeviceSettings();
-    const sound = useSoundControl();
     settings.hasSyncSettings = true;
-    appState.hasSyncApp = true;
+    const outcome = start();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(session.state).toBe('sync-settings');
+    expect(settings.hasSyncSettings).toBe(false);
+    expect(sound().isSyncingValues).toBe(true);
     const wrapper = mount(SyncSettings);
     expect(wrapper.find('.waiting-text').element.textContent).toBe(
       ' Sync settings from device... ',
     );
     expect(wrapper.find('.waiting-image').exists()).toBe(true);
-    expect(settings.hasSyncSettings).toBe(false);
-    expect(appState.hasSyncApp).toBe(false);
-    expect(sound.isSyncingValues).toBe(true);
     await vi.runAllTimersAsync();
+    expect(await outcome).toBe('app-mode');
+    expect([
+      sound().batteryPercent,
+      sound().volumeLevel,
+      sound().ledMode,
+      sound().ledColour,
+    ]).toEqual([1, 12, 2, 3]);
+  });
+
+  it('a page mounted, gone and mounted again starts nothing: one sync of fifteen queries', async () => {
+    const { session, asked, start } = await beforeConnecting(SOUND_REPLIES);
+    void start();
+    await vi.advanceTimersByTimeAsync(2);
+    mount(SyncSettings).unmount();
+    mount(SyncSettings);
+    await vi.runAllTimersAsync();
+    expect(asked().length).toBe(15);
     expect(session.state).toBe('app-mode');
-    expect(appState.hasSyncApp).toBe(true);
-    expect([sound.batteryPercent, sound.volumeLevel, sound.ledMode, sound.ledColour]).toEqual([
-      1, 12, 2, 3,
-    ]);
   });
 
   it('enters "app-mode" after the fifteen timeouts when the speaker answers nothing', async () => {
-    const { session, sent } = await answeringSpeaker({});
-    mount(SyncSettings);
+    const { session, asked, start } = await beforeConnecting({});
+    void start();
     await vi.advanceTimersByTimeAsync(UNANSWERED_SYNC_MS - 1_000);
     expect(session.state).toBe('sync-settings');
-    await vi.advanceTimersByTimeAsync(1_100);
+    await vi.advanceTimersByTimeAsync(1_200);
     expect(session.state).toBe('app-mode');
-    expect(sent().length).toBe(15);
+    expect(asked().length).toBe(15);
   });
 
-  it('leaves the state alone when the link is lost during the sync', async () => {
-    const { session, ble, appState } = await answeringSpeaker({});
-    mount(SyncSettings);
+  it('Cancel on the page stops the sync and goes back to the list', async () => {
+    const { session, ble, start } = await beforeConnecting({});
+    const outcome = start();
+    await vi.advanceTimersByTimeAsync(2);
+    await mount(SyncSettings).get('button').trigger('click');
+    expect(await outcome).toBe('cancelled');
+    expect(session.state).toBe('initialised');
+    expect(ble.disconnects).toEqual(['AA:BB']);
+  });
+
+  it('a link lost during the sync goes back to the list, told as lost', async () => {
+    const { session, ble, start } = await beforeConnecting({});
+    const outcome = start();
     await vi.advanceTimersByTimeAsync(3_000);
     ble.dropLink('AA:BB');
     await vi.runAllTimersAsync();
+    expect(await outcome).toBe('failed');
     expect(session.state).toBe('initialised');
-    expect(appState.hasSyncApp).toBe(false);
+    expect(useNotices().notices.map((n) => n.message)).toEqual([FLOW_END_MESSAGES['link-lost']]);
   });
 
-  it('does not move on for a lost link even when a new connection waits for its own sync', async () => {
-    const { session, ble, sent } = await answeringSpeaker({});
-    const sound = useSoundControl();
+  it('a new connection after a lost one moves on only when its own sync has ended', async () => {
+    const { session, ble, asked, start } = await beforeConnecting({});
     let stillSyncingAtAppMode: boolean | undefined;
     watch(
       () => session.state,
       (state) => {
-        if (state === 'app-mode') stillSyncingAtAppMode = sound.isSyncingValues;
+        if (state === 'app-mode') stillSyncingAtAppMode = sound().isSyncingValues;
       },
       { flush: 'sync' },
     );
-    const first = mount(SyncSettings);
+    void start();
     await vi.advanceTimersByTimeAsync(3_000);
     ble.dropLink('AA:BB');
-    first.unmount();
-    const askedByOld = sent().length;
-    session.device = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
-    await session.addReader();
-    session.state = 'sync-settings';
-    await vi.advanceTimersByTimeAsync(1);
-    mount(SyncSettings);
-    // The old sync stopped at the lost link; only the new one's end may move on.
+    const askedByOld = asked().length;
+    const again = start();
     await vi.runAllTimersAsync();
-    expect(session.state).toBe('app-mode');
+    expect(await again).toBe('app-mode');
     expect(stillSyncingAtAppMode).toBe(false);
+    // The old sync stopped at the lost link.
     expect(askedByOld).toBe(2);
-    expect(sent().length).toBe(askedByOld + 15);
-  });
-
-  it('joins the running sync when the screen is shown again', async () => {
-    const { session, sent } = await answeringSpeaker(SOUND_REPLIES);
-    const first = mount(SyncSettings);
-    await vi.advanceTimersByTimeAsync(2);
-    first.unmount();
-    mount(SyncSettings);
-    await vi.runAllTimersAsync();
-    expect(sent().length).toBe(15);
-    expect(session.state).toBe('app-mode');
+    expect(asked().length).toBe(askedByOld + 15);
   });
 
   it('tries once more after a failed write, then closes the link and says why on the device list', async () => {
-    const { session, ble, appState, sent } = await answeringSpeaker(SOUND_REPLIES);
-    ble.failures.write = new Error('GATT write failed');
-    mount(SyncSettings);
+    const { session, ble, appState, asked, start } = await beforeConnecting(SOUND_REPLIES);
+    const write = ble.write.bind(ble);
+    vi.spyOn(ble, 'write').mockImplementation((...args) =>
+      String.fromCharCode(...args[3]) === 'VSW'
+        ? write(...args)
+        : Promise.reject(new Error('GATT write failed')),
+    );
+    const outcome = start();
     await vi.runAllTimersAsync();
+    expect(await outcome).toBe('failed');
     expect(session.state).toBe('initialised');
     expect(session.device).toBeNull();
     expect(ble.disconnects).toEqual(['AA:BB']);
     expect(sound().isSyncingValues).toBe(false);
     expect(appState.logLines.filter((l) => l.message === 'GATT write failed')).toHaveLength(2);
-    expect(sent()).toEqual([]);
+    expect(asked()).toEqual([]);
     expect(useNotices().notices.map((n) => n.message)).toEqual([FLOW_END_MESSAGES['sync-failed']]);
   });
 
   it('goes on to "app-mode" when the second try after a failed write succeeds', async () => {
-    const { session, ble, sent } = await answeringSpeaker(SOUND_REPLIES);
+    const { session, ble, asked, start } = await beforeConnecting(SOUND_REPLIES);
     const write = ble.write.bind(ble);
     let calls = 0;
-    // The third write of the first try fails; the second try has a healthy link.
+    // The third write of the sync fails; the second try has a healthy link.
     vi.spyOn(ble, 'write').mockImplementation((...args) =>
-      ++calls === 3 ? Promise.reject(new Error('GATT write failed')) : write(...args),
+      String.fromCharCode(...args[3]) !== 'VSW' && ++calls === 3
+        ? Promise.reject(new Error('GATT write failed'))
+        : write(...args),
     );
-    mount(SyncSettings);
+    void start();
     await vi.runAllTimersAsync();
     expect(session.state).toBe('app-mode');
-    expect(sent().length).toBe(2 + 15);
+    expect(asked().length).toBe(2 + 15);
     expect(useNotices().notices).toEqual([]);
   });
 });

@@ -55,7 +55,8 @@ const CASES: Case[] = [
     tab: 'LED',
     act: click('[aria-label="Blue"]'),
     what: 'the LED colour',
-    retried: 'LVM05',
+    // The speaker's own LED mode (1, read by the connection's sync) goes with the colour.
+    retried: 'LVM15',
   },
   {
     name: 'the headphone toggle, which a retry would flip back',
@@ -130,15 +131,17 @@ describe('a control write that fails', () => {
   });
 
   it.each([
-    ['stays when the user only opens another page', 'app-mode' as const, 1],
-    ['goes with the screen when the link is lost', 'initialised' as const, 0],
-  ])('%s', async (_, state, left) => {
+    ['stays when the user only opens another page', false, 1],
+    ['goes with the screen when the link is lost', true, 0],
+  ])('%s', async (_, lost, left) => {
     const world = await screenWith(true);
     world.ble.failNext('write');
     report(world.wrapper, 'Volume', 9);
     await world.settle();
-    world.session.state = state;
+    if (lost) world.ble.cutLink(world.speaker.id);
+    await world.settle();
     world.wrapper.unmount();
-    expect(world.board.notices).toHaveLength(left);
+    const standing = world.board.notices.filter((notice) => notice.key === CONTROL_WRITE_NOTICE);
+    expect(standing).toHaveLength(left);
   });
 });

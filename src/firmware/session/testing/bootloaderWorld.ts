@@ -12,8 +12,9 @@ import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
 import { useBootloaderSession } from '../bootloaderSession';
 
 /**
- * A virtual speaker in its bootloader, connected the way the connection flow leaves it (link
- * open, the command channel's reader on the UART), with the stores made. Runs on fake timers.
+ * A virtual speaker in its bootloader and the stores made, not yet connected: `enterBootloaderMode`
+ * connects to it through the device session's connection run, whose mode check finds the
+ * bootloader, and lets the bootloader session take the link over. Runs on fake timers.
  */
 export async function bootloaderWorld(
   speaker: VirtualSpeakerOptions = {},
@@ -32,8 +33,7 @@ export async function bootloaderWorld(
   const appState = useAppState();
   const deviceSession = useDeviceSession();
   const session = useBootloaderSession();
-  const device = await linkToSpeaker(sim, deviceSession, 'connected');
-  await vi.advanceTimersByTimeAsync(0);
+  const device = { deviceId: sim.speaker.id, name: sim.speaker.advertisedName };
 
   /** Log lines oldest first, as "type: message" (byte lines with their prefix). */
   const messages = () =>
@@ -41,9 +41,9 @@ export async function bootloaderWorld(
       .map((l) => (l.prefix ? `${l.prefix}: ${l.message}` : `${l.type}: ${l.message}`))
       .reverse();
 
-  /** Switches to bootloader mode and lets the reaction finish. */
+  /** Connects through the connection run and lets the bootloader session's takeover finish. */
   async function enterBootloaderMode(): Promise<void> {
-    deviceSession.state = 'bootloader-mode';
+    await linkToSpeaker(sim, deviceSession);
     await vi.advanceTimersByTimeAsync(1000);
   }
 

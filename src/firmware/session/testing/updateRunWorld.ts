@@ -8,7 +8,6 @@ import { makeCrc32 } from '../../image/crc32';
 import { FirmwareFileBuffer } from '../../image/firmwareFileBuffer';
 import type { FirmwareRun, FirmwareRunKind } from '../firmwareRun';
 import { bootloaderWorld } from './bootloaderWorld';
-import { followConnectionFlow } from './connectionFlow';
 
 /** A 5-page release image of version 15 carrying placeholder identity texts. */
 const RELEASE_BYTES = buildFirmwareImage({
@@ -18,12 +17,12 @@ const RELEASE_BYTES = buildFirmwareImage({
 });
 
 /**
- * A speaker in its updater with a release image loaded (and, unless `withManager` is false, the
- * bootloader session entered), with what the update run's tests drive and read.
+ * A speaker in its updater with a release image loaded (and, unless `withManager` is false,
+ * connected through the connection run, the bootloader session entered), with what the update
+ * run's tests drive and read.
  */
 export async function runWorld(speaker: VirtualSpeakerOptions = {}, withManager = true) {
   const world = await bootloaderWorld({ hwVersion: 'T4230915', mfData: '20230915', ...speaker });
-  followConnectionFlow();
   if (withManager) await world.enterBootloaderMode();
   const files = useFirmwareFileStore();
   const image = await FirmwareFileBuffer.fromBlob(

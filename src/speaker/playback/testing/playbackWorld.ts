@@ -34,7 +34,10 @@ export async function playbackWorld(options: PlaybackWorldOptions = {}) {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  await linkToSpeaker(sim, session, 'app-mode');
+  useSoundControl();
+  useDeviceSettings();
+  await linkToSpeaker(sim, session);
+  sim.speaker.commands.length = 0;
   return {
     ...sim,
     audioStatus,
