@@ -29,6 +29,16 @@ function entries(page: VueWrapper) {
   }));
 }
 
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (failure: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 const frameTitle = (page: VueWrapper) => page.get('.badge').text();
 const button = (page: VueWrapper, label: string) =>
   page.findAll('button').find((b) => b.text() === label);
@@ -290,7 +300,12 @@ describe('GetDevice', () => {
   describe('drawn before Bluetooth is known to be ready', () => {
     function starting() {
       const mounted = mountPage(GetDevice);
-      mounted.platform.info = { name: 'web', hasWebBluetooth: true, hasWebSerial: true };
+      mounted.platform.info = {
+        name: 'web',
+        hasWebBluetooth: true,
+        hasWebSerial: true,
+        reachesKnownBleDevices: false,
+      };
       const ready = deferred();
       mounted.ble.initialize = () => ready.promise;
       return { ...mounted, ready };
@@ -309,7 +324,9 @@ describe('GetDevice', () => {
       ready.resolve();
       await flushPromises();
       expect(request).toHaveBeenCalledTimes(1);
-      expect(session.state).toBe('got-device');
+      // The session's run connects to the chosen speaker (it does not answer its mode check).
+      expect(session.state).toBe('connected');
+      expect(session.device?.deviceId).toBe('AA:BB');
     });
 
     it.each([
