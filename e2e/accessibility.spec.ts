@@ -19,6 +19,16 @@ const SIZES = [
 
 /** Checks the screen as it is now; the name says which screen failed. */
 async function check(page: Page, screen: string): Promise<void> {
+  // Colours are measured once the page has come in (a spinner's endless turn aside).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getTiming().iterations === Infinity ||
+          animation.playState !== 'running',
+      ),
+  );
   expect.soft(await seriousViolations(page), `axe on ${screen}`).toEqual([]);
 }
 

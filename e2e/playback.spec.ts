@@ -62,7 +62,7 @@ test('advanced mode from the settings page, and presets that outlive a reload', 
   await expect.poll(() => onDemoWorld(page, (world) => world.speaker.state.band4)).toBe(50);
 
   await page.reload();
-  await connectToSpeaker(page);
+  // The speaker used last is connected again by itself, without the list.
   await expectPage(page, 'AdvancedAppMode', 20_000);
   await page.getByRole('button', { name: 'Load preset' }).click();
   await page.getByRole('button', { name: 'Loud highs', exact: true }).click();

@@ -10,6 +10,7 @@ import { createFetchHttpClient } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
 import App from './App.vue';
+import { addStepGuard } from '../core/confirm/confirmation';
 import { useAppState } from '../core/appState';
 import { DEBUG_LOG_PANEL, PROMO_MODAL, SHELL_PAGES } from './shellComponents';
 import type { ShellPageName } from './pageTables';
@@ -309,6 +310,25 @@ describe('App shell', () => {
       expect(storage.entries.get('tr-usb-mode')).toBe('disabled');
       expect(shown(app)).toEqual(['GetDevice']);
       expect(indicatorVisible(app)).toBe(false);
+    });
+
+    it('leaving USB mode asks first when a run there says so, and a "no" keeps it', async () => {
+      const { app, session, appState } = await start({ 'tr-usb-mode': 'enabled' });
+      const asked: string[] = [];
+      let answer = false;
+      const remove = addStepGuard((step) => {
+        asked.push(step);
+        return step !== 'leave-usb-mode' || answer;
+      });
+      await taps(app, 8);
+      expect(asked).toContain('leave-usb-mode');
+      expect([appState.showExtraOptions, session.isUsbMode]).toEqual([true, true]);
+      expect(shown(app)).toEqual(['UsbMode']);
+      answer = true;
+      await vi.advanceTimersByTimeAsync(600);
+      await taps(app, 8);
+      expect([appState.showExtraOptions, session.isUsbMode]).toEqual([false, false]);
+      remove();
     });
 
     it('turning them on shows the indicator bar and changes nothing else', async () => {

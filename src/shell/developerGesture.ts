@@ -5,7 +5,8 @@ export const TAPS_BEFORE_SWITCH = 7;
 
 export interface DeveloperGestureActions {
   lockScroll(): void;
-  switchExtraOptions(): void;
+  /** May ask the user first; the count goes on meanwhile. */
+  switchExtraOptions(): void | Promise<void>;
   goToMainPage(): void;
 }
 
@@ -22,7 +23,7 @@ export function createDeveloperGesture(actions: DeveloperGestureActions) {
   function onLogoTap(): void {
     actions.lockScroll();
     if (count >= TAPS_BEFORE_SWITCH) {
-      actions.switchExtraOptions();
+      void actions.switchExtraOptions();
       count = 0;
     }
     actions.goToMainPage();

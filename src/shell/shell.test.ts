@@ -117,7 +117,7 @@ describe('developer gesture', () => {
     const calls = { lockScroll: 0, switchExtraOptions: 0, goToMainPage: 0 };
     const taps = createDeveloperGesture({
       lockScroll: () => calls.lockScroll++,
-      switchExtraOptions: () => calls.switchExtraOptions++,
+      switchExtraOptions: () => void calls.switchExtraOptions++,
       goToMainPage: () => calls.goToMainPage++,
     });
     const quickTaps = async (n: number) => {

@@ -41,7 +41,11 @@ export const useConfirmation = defineStore('Confirmation', () => {
 });
 
 /** What the user is about to do that a run in progress may want to be asked about. */
-export type GuardedStep = 'leave-page' | 'disconnect';
+export type GuardedStep =
+  | 'leave-page'
+  | 'disconnect'
+  /** Leaving USB update mode, which closes the serial port. */
+  | 'leave-usb-mode';
 
 /** Gives true when the step may go ahead (after asking the user, if it must). */
 export type StepGuard = (step: GuardedStep) => boolean | Promise<boolean>;

@@ -223,16 +223,15 @@ export function createConnectionRuns(context: RunContext) {
 
   /** Brings the attempt's speaker into use, step by step; stops at once when it goes stale. */
   async function advance(attempt: Attempt, limitMs?: number): Promise<AttemptResult> {
-    const { device } = attempt;
     const { logger } = appState;
     const stale: AttemptResult = { kind: 'cancelled' };
     setRun({
       kind: 'connecting',
-      device,
+      device: attempt.device,
       remembered: attempt.remembered,
       ...(attempt.attempt !== undefined && { attempt: attempt.attempt }),
     });
-    logger.info(`Connecting to ${device.deviceId}`);
+    logger.info(`Connecting to ${attempt.device.deviceId}`);
     try {
       await connectWithin(attempt, limitMs);
     } catch (failure) {
@@ -243,10 +242,17 @@ export function createConnectionRuns(context: RunContext) {
     if (!isCurrent(attempt)) {
       // Cancelled while connecting: a link that came up after all is closed at once (unless a
       // newer attempt wants the same speaker).
-      if (current?.device.deviceId !== device.deviceId) await closeQuietly(device.deviceId);
+      const { deviceId } = attempt.device;
+      if (current?.device.deviceId !== deviceId) await closeQuietly(deviceId);
       return stale;
     }
     logger.info('Device connected');
+    // A speaker picked by its identifier alone gets its record (its name) from the platform.
+    if (attempt.device.name === undefined) {
+      attempt.device = await lookUp(attempt.device);
+      if (!isCurrent(attempt)) return stale;
+    }
+    const { device } = attempt;
     const made = markRaw(
       new SpeakerLink(device, { ble: ble(), logger, setError: appState.setError }),
     );
@@ -338,6 +344,17 @@ export function createConnectionRuns(context: RunContext) {
       return 'failed';
     }
     return result.kind;
+  }
+
+  /** The platform's record of a device; the one given when the platform has none. */
+  async function lookUp(device: BleDeviceRecord): Promise<BleDeviceRecord> {
+    try {
+      const records = await ble().getDevices([device.deviceId]);
+      return records.find((found) => found.deviceId === device.deviceId) ?? device;
+    } catch (failure) {
+      appState.setError(failure);
+      return device;
+    }
   }
 
   function record(target: BleDeviceRecord | string): BleDeviceRecord {

@@ -1,4 +1,5 @@
-import { ref, shallowRef } from 'vue';
+import { defineStore, storeToRefs } from 'pinia';
+import { ref, shallowRef, watch } from 'vue';
 import { useAppState } from '../../core/appState';
 import { notify } from '../../core/notices/notices';
 import { USB_MODE_KEY, ENABLED } from '../../core/flagKeys';
@@ -21,9 +22,30 @@ export const SCAN_DURATION_MS = 10_000;
 let currentScan: symbol | undefined;
 
 /**
- * The device list's state and actions, created with its page. A scan's stop timer outlives the
- * page, but stops the scan only while no later scan (of this page or of one shown since) took
- * over: each scan runs its full length from its own start.
+ * The speakers found and whether a scan runs. They outlive the device list's page: a connection
+ * attempt replaces the page, and one that fails comes back to the list as it was.
+ */
+export const useDeviceScan = defineStore('DeviceScan', () => {
+  const isScanning = ref(false);
+  const speakers = shallowRef<readonly ListedSpeaker[]>([]);
+  /** Counts the visits to other pages: a scan started before the last one lists nothing more. */
+  const visit = ref(0);
+  // Coming back from another page shows the list anew, empty.
+  watch(
+    () => useDeviceSession().currentRoute,
+    (route) => {
+      if (route === 'app') return;
+      speakers.value = [];
+      visit.value += 1;
+    },
+  );
+  return { isScanning, speakers, visit };
+});
+
+/**
+ * The device list's actions, created with its page. A scan's stop timer outlives the page, but
+ * stops the scan only while no later scan (of this page or of one shown since) took over: each
+ * scan runs its full length from its own start.
  */
 export function useDeviceList() {
   const appState = useAppState();
@@ -31,11 +53,12 @@ export function useDeviceList() {
   const platform = usePlatform();
   const { ble } = platform;
 
-  const isScanning = ref(false);
-  const speakers = shallowRef<readonly ListedSpeaker[]>([]);
+  const found = useDeviceScan();
+  const { isScanning, speakers } = storeToRefs(found);
   const isWeb = platform.info.name === 'web';
 
-  function onScanResult(result: BleScanResult): void {
+  function onScanResult(result: BleScanResult, visit: number): void {
+    if (visit !== found.visit) return;
     const entry = acceptScanResult(speakers.value, result);
     if (entry) speakers.value = [...speakers.value, entry];
   }
@@ -50,7 +73,8 @@ export function useDeviceList() {
     currentScan = scan;
     isScanning.value = true;
     try {
-      await ble.requestLEScan(onScanResult);
+      const visit = found.visit;
+      await ble.requestLEScan((result) => onScanResult(result, visit));
       appState.logger.info('scan requested');
     } catch (failure) {
       appState.setError(failure);

@@ -19,6 +19,8 @@ describe('while an update run goes on', () => {
     expect(confirmation.pending?.message).toBe(question.message);
     confirmation.answer(false);
     await expect(asked).resolves.toBe(false);
+    // Leaving USB mode is nothing to a run over BLE.
+    await expect(mayGoAhead('leave-usb-mode')).resolves.toBe(true);
     await run;
     await expect(mayGoAhead(step)).resolves.toBe(true);
     expect(confirmation.pending).toBeNull();

@@ -21,13 +21,28 @@ export const DISCONNECT_QUESTION = {
   cancelLabel: 'Keep updating',
 };
 
-/** Where a run is shown, and whether disconnecting the speaker's BLE link would cut it. */
+export const LEAVE_USB_QUESTION = {
+  message:
+    'A firmware update is running over USB. Leaving USB mode now closes the port and stops it, and the speaker stays without working firmware until it is updated again.',
+  confirmLabel: 'Leave USB mode',
+  cancelLabel: 'Keep updating',
+};
+
+/** Where a run is shown, and what else would cut it. */
 export interface RunPlace {
   /** True while the run's own screen is the one shown. */
   onRunScreen: () => boolean;
   /** True when the app settings' "Disconnect" would end the run (a BLE run). */
   endsWithDisconnect: boolean;
+  /** True when leaving USB update mode would end the run (it closes the port: a USB run). */
+  endsWithUsbMode?: boolean;
 }
+
+const QUESTIONS = {
+  'leave-page': LEAVE_QUESTION,
+  disconnect: DISCONNECT_QUESTION,
+  'leave-usb-mode': LEAVE_USB_QUESTION,
+};
 
 /**
  * While `isActive` holds, leaving the run's screen (and, for a run on the BLE link,
@@ -39,7 +54,8 @@ export function guardWhileActive(isActive: Readonly<Ref<boolean>>, place: RunPla
   function askBefore(step: GuardedStep): boolean | Promise<boolean> {
     if (step === 'leave-page' && !place.onRunScreen()) return true;
     if (step === 'disconnect' && !place.endsWithDisconnect) return true;
-    return useConfirmation().ask(step === 'leave-page' ? LEAVE_QUESTION : DISCONNECT_QUESTION);
+    if (step === 'leave-usb-mode' && !place.endsWithUsbMode) return true;
+    return useConfirmation().ask(QUESTIONS[step]);
   }
 
   function wentToBackground(): void {

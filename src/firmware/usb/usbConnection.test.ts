@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mayGoAhead, useConfirmation } from '../../core/confirm/confirmation';
+import { useDeviceSession } from '../../device/deviceSession';
 import { useNotices } from '../../core/notices/notices';
-import { LEAVE_QUESTION } from '../session/runGuard';
+import { LEAVE_QUESTION, LEAVE_USB_QUESTION } from '../session/runGuard';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { RELEASE_FILE, settle, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
@@ -147,6 +148,31 @@ describe('UsbConnection: pages come and go', () => {
     expect(link.run).toEqual(WRITTEN_15);
     await expect(mayGoAhead('leave-page')).resolves.toBe(true);
     expect(confirmation.pending).toBeNull();
+  });
+
+  it('leaving USB mode during a run asks first; agreed to, it closes the port and the run ends', async () => {
+    const world = setup();
+    const { link } = world;
+    await connectedWithImage(world);
+    const run = link.programImage();
+    await untilBlocks(world, 10);
+
+    const confirmation = useConfirmation();
+    const kept = mayGoAhead('leave-usb-mode');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirmation.pending?.message).toBe(LEAVE_USB_QUESTION.message);
+    confirmation.answer(false);
+    await expect(kept).resolves.toBe(false);
+    expect(link.run.kind).toBe('programming');
+
+    const left = mayGoAhead('leave-usb-mode');
+    await vi.advanceTimersByTimeAsync(0);
+    confirmation.answer(true);
+    await expect(left).resolves.toBe(true);
+    useDeviceSession().isUsbMode = false;
+    await settle(run);
+    expect(link.run.kind).toBe('failed');
+    expect(link.connected).toBe(false);
   });
 
   it('the page left and shown again finds the link connected, without a new open', async () => {

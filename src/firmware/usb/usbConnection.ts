@@ -72,6 +72,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   guardWhileActive(programming, {
     onRunScreen: () => deviceSession.isUsbMode,
     endsWithDisconnect: false,
+    endsWithUsbMode: true,
   });
   const engine = createUpdateEngine({
     run,
@@ -225,6 +226,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   async function closePort(): Promise<void> {
     const current = port.value;
     link.value = { kind: 'closed' };
+    // A run still going (the user agreed to leave USB mode during it) ends now, not never.
+    manager.value?.linkLost();
     manager.value = null;
     port.value = null;
     if (!current?.isOpen) return;
