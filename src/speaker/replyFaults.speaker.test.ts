@@ -39,12 +39,16 @@ function unknownValues(held: Record<string, unknown>, expected: Record<string, u
   return Object.keys(expected).filter((key) => held[key] === undefined);
 }
 
-/** A sound sync, then a settings read, with every timer let run. */
+/**
+ * A sound sync, then a settings read, with every timer let run, after the connection (whose own
+ * sync is not what is tested: the faults are kept back until it has ended).
+ */
 async function syncAndRead(world: World) {
+  const faults = world.speaker.knobs.replyFaults.splice(0);
   const connected = world.connect();
   await vi.runAllTimersAsync();
   await connected;
-  world.session.state = 'app-mode';
+  world.speaker.knobs.replyFaults.push(...faults);
   const sync = useSoundControl().sync();
   await vi.runAllTimersAsync();
   await sync;

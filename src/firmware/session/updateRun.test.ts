@@ -290,9 +290,8 @@ describe('the outcome is what the speaker reports', () => {
     await world.program();
     stop();
     expect(world.session.run).toEqual(UPDATED_15);
-    expect(world.messages()).toContain(
-      'info: The link dropped again on the way back: reconnecting',
-    );
+    // The connection run took the drop as a failed attempt and tried again.
+    expect(world.messages()).toContain(`info: Reconnecting to ${world.device.deviceId}, attempt 2`);
     expect(world.notices()).toContain('Updated to v15.00.00');
   });
 

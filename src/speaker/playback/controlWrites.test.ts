@@ -55,8 +55,7 @@ const CASES: Case[] = [
     tab: 'LED',
     act: click('[aria-label="Blue"]'),
     what: 'the LED colour',
-    // The speaker's own LED mode (1, read by the connection's sync) goes with the colour.
-    retried: 'LVM15',
+    retried: 'LVM05',
   },
   {
     name: 'the headphone toggle, which a retry would flip back',

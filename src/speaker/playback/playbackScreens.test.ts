@@ -332,6 +332,9 @@ describe('AdvancedAppMode', () => {
 
     it('with the mode not known, takes no colour and says why; a mode goes with RGB', async () => {
       const world = await advancedScreen();
+      // As a sync whose LED query went unanswered leaves them.
+      world.sound.ledMode = undefined;
+      world.sound.ledColour = undefined;
       world.settings.ledVuModeToggle = true;
       await world.openTab('LED');
       expect(world.wrapper.text()).toContain('Choose a light mode first to set its colour.');
