@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { DISTINCT_SPEAKER_STATE } from '../device/testing/distinctSpeakerState';
 import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
 import { settingsOf, soundOf } from '../device/testing/speakerValues';
@@ -40,18 +41,28 @@ function unknownValues(held: Record<string, unknown>, expected: Record<string, u
 }
 
 /**
- * A sound sync, then a settings read, with every timer let run, after the connection (whose own
- * sync is not what is tested: the faults are kept back until it has ended).
+ * A connection (whose own sync is the sound sync under test), then a settings read, with every
+ * timer let run. The speaker's faults and reply heads start with the sync: the mode check before
+ * it is not what is tested (its answer's first byte tells the mode).
  */
 async function syncAndRead(world: World) {
-  const faults = world.speaker.knobs.replyFaults.splice(0);
+  const { knobs } = world.speaker;
+  const faults = knobs.replyFaults.splice(0);
+  const head = knobs.replyHead;
+  knobs.replyHead = null;
+  const stop = watch(
+    () => world.session.state,
+    (state) => {
+      if (state !== 'sync-settings') return;
+      knobs.replyFaults.push(...faults);
+      knobs.replyHead = head;
+    },
+    { flush: 'sync' },
+  );
   const connected = world.connect();
   await vi.runAllTimersAsync();
   await connected;
-  world.speaker.knobs.replyFaults.push(...faults);
-  const sync = useSoundControl().sync();
-  await vi.runAllTimersAsync();
-  await sync;
+  stop();
   const read = useDeviceSettings().syncSettings();
   await vi.runAllTimersAsync();
   await read;
@@ -164,18 +175,27 @@ describe.each([
     );
   });
 
-  it.each([3, 15, 19, 24])(
-    'a write that fails (the %i. one) leaves what was not read unknown, never wrong',
-    async (failing) => {
+  it.each([
+    ['AEB', 'the sync', true],
+    ['LVM', 'the sync', true],
+    ['PSA', 'the settings read', false],
+    ['VHW', 'the settings read', false],
+  ])(
+    'a write of %s that fails in %s leaves what was not read unknown, never wrong',
+    async (command, _part, triedAgain) => {
       const world = simulatedSpeaker({ state: DISTINCT_SPEAKER_STATE, knobs: { replyHead } });
       const write = world.ble.write.bind(world.ble);
-      let calls = 0;
-      vi.spyOn(world.ble, 'write').mockImplementation((...args) =>
-        ++calls === failing ? Promise.reject(new Error('GATT write failed')) : write(...args),
-      );
+      let failed = false;
+      vi.spyOn(world.ble, 'write').mockImplementation((...args) => {
+        if (failed || String.fromCharCode(...args[3]) !== command) return write(...args);
+        failed = true;
+        return Promise.reject(new Error('GATT write failed'));
+      });
       const { wrong, unknown } = await syncAndRead(world);
       expect(wrong).toEqual([]);
-      expect(unknown.length).toBeGreaterThan(0);
+      // The connection tries its sync once more after a failed write; the settings read stops.
+      if (triedAgain) expect(unknown).toEqual([]);
+      else expect(unknown.length).toBeGreaterThan(0);
     },
   );
 
