@@ -163,6 +163,7 @@ describe('promotion fetch and dismissal', () => {
     ['the body is not JSON', serving('<html>maintenance</html>').http],
     ['the selected record has no url', serving([SPRING, { ...SPRING, url: undefined }]).http],
     ['no record has a usable start', serving([{ ...SPRING, start: 'soon' }]).http],
+    ['the feed is over 2 MB', serving([{ ...SPRING, filler: 'x'.repeat(2 * 1024 * 1024) }]).http],
   ])('shows nothing and logs nothing when %s', async (_name, http) => {
     const storage = createMemoryStore({ [PROMO_DISMISSED_KEY]: '{"now":5}' });
     const { appState } = startApp(storage, http);

@@ -7,6 +7,9 @@ import { promoImageAddress, promoLinkAddress } from './promoAddresses';
 import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import { promoContent, selectPromoRecord } from './promoFeed';
 
+/** The most characters of a feed that are read: some promotions at their body limits. */
+export const PROMO_FEED_LIMIT = 2 * 1024 * 1024;
+
 /** Path of the promotion feed on the maker's web site. */
 export const PROMO_FEED_PATH = '/jsonapi/app/popup';
 
@@ -19,8 +22,12 @@ export async function loadPromo(threshold: number): Promise<void> {
   const appState = useAppState();
   try {
     const response = await usePlatform().http.get(PROMO_SERVER_URL + PROMO_FEED_PATH);
-    // The body is read whatever the status.
-    const record = selectPromoRecord(await response.json(), threshold);
+    // The body is read whatever the status; a feed far larger than any promotion is not parsed.
+    const text = await response.text();
+    if (text.length > PROMO_FEED_LIMIT) {
+      throw new RangeError(`Promotion feed of ${text.length} characters not read`);
+    }
+    const record = selectPromoRecord(JSON.parse(text), threshold);
     const content = record && promoContent(record);
     if (!content) return;
     appState.modalTitle = content.title;
