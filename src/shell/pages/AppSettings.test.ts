@@ -156,7 +156,7 @@ describe('AppSettings controls', () => {
           status: 200,
           ok: true,
           json: async () => [promo],
-          text: async () => '',
+          text: async () => JSON.stringify([promo]),
           bytes: async () => new Uint8Array(),
         }),
       },
