@@ -55,6 +55,17 @@ describe('reconnect', () => {
     expect(notices()).toEqual([]);
   });
 
+  it('leaves no attempt timer running once the speaker is back', async () => {
+    const { speaker, session, device } = await restartingWorld();
+    const back = session.reconnect(device);
+    speaker.reboot('firmware');
+    await vi.advanceTimersByTimeAsync(speaker.knobs.rebootMs + 5000);
+    await expect(back).resolves.toBe('app-mode');
+    await vi.advanceTimersByTimeAsync(100);
+    // An attempt's time limit runs for the whole window (30 s): none may be left behind.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a call while it runs joins it', async () => {
     const { speaker, session, device, ble } = await restartingWorld();
     const first = session.reconnect(device);

@@ -89,6 +89,12 @@ describe('the reason of a failed run comes from what happened, not from the step
       'none',
     ],
     [
+      'a reconnection the user stopped',
+      { kind: 'reconnect-stopped' },
+      'The reconnection to the speaker was stopped, so the update could not be checked.',
+      'reconnect',
+    ],
+    [
       'a version that could not be read back',
       { kind: 'version-unread' },
       'The speaker came back, but its version could not be read, so the update is not confirmed.',

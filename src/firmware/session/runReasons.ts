@@ -12,6 +12,8 @@ export type RunFailure =
   | { kind: 'not-restarted'; fault: ExchangeFault }
   /** The speaker did not come back over BLE after its restart. */
   | { kind: 'no-return' }
+  /** The user stopped the reconnection to the restarted speaker: nothing was checked. */
+  | { kind: 'reconnect-stopped' }
   /** It came back in its updater: the new firmware did not start. */
   | { kind: 'stayed-in-updater' }
   /** It came back running another version than the release that was programmed. */
@@ -29,6 +31,8 @@ export const LINK_LOST_REASON = 'The link to the speaker was lost during the upd
 export const USB_LINK_LOST_REASON =
   'The speaker was disconnected from USB during the update. Connect it again, then Program.';
 export const NO_RETURN_REASON = 'The speaker did not come back after restarting.';
+export const RECONNECT_STOPPED_REASON =
+  'The reconnection to the speaker was stopped, so the update could not be checked.';
 export const STAYED_IN_UPDATER_REASON =
   'The speaker restarted but stayed in its updater: the new firmware did not start.';
 export const VERSION_UNREAD_REASON =
@@ -106,6 +110,8 @@ export function failureWords(failure: RunFailure, link: RunLink): string {
       return notRestartedWords(failure.fault, link);
     case 'no-return':
       return NO_RETURN_REASON;
+    case 'reconnect-stopped':
+      return RECONNECT_STOPPED_REASON;
     case 'stayed-in-updater':
       return STAYED_IN_UPDATER_REASON;
     case 'other-version':
@@ -131,6 +137,7 @@ export function recoveryFor(failure: RunFailure): Recovery {
     case 'program':
       return failure.outcome.fault.kind === 'link-lost' ? 'reconnect' : 'program';
     case 'no-return':
+    case 'reconnect-stopped':
     case 'version-unread':
       return 'reconnect';
     case 'other-version':

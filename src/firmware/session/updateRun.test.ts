@@ -313,3 +313,23 @@ describe('the outcome is what the speaker reports', () => {
     expect(world.bootCommandCount(UNLOCK)).toBe(1);
   });
 });
+
+describe('the reconnection after the restart', () => {
+  it('stopped by the user leaves the update unchecked, and says so', async () => {
+    const world = await runWorld();
+    // Cancel on the connection's wait for the restarted speaker.
+    const stop = watch(
+      () => world.deviceSession.run.kind,
+      (kind) => kind === 'connecting' && world.deviceSession.cancel(),
+    );
+    await world.program();
+    stop();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'reconnect-stopped' },
+      reason: 'The reconnection to the speaker was stopped, so the update could not be checked.',
+      recovery: 'reconnect',
+    });
+    expect(world.notices().some((message) => message.startsWith('Updated'))).toBe(false);
+  });
+});

@@ -122,15 +122,20 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     }
   }
 
+  const NO_RETURN = { kind: 'gone', failure: { kind: 'no-return' } } as const;
+
   /** Where the restarted speaker was found: its mode and, in its firmware, the version it runs. */
-  type Return = { kind: 'app'; version: string } | { kind: 'bootloader' } | { kind: 'gone' };
+  type Return =
+    | { kind: 'app'; version: string }
+    | { kind: 'bootloader' }
+    | { kind: 'gone'; failure: RunFailure };
 
   /**
    * Reconnects to the restarting speaker through the device session's connection run (its mode
    * check and sync included, whatever screen is shown), counting its attempts in the run, and
    * reads the version of a speaker back in its firmware. A link that drops again on the way (the
    * version read included) is reconnected, up to `RETURN_ATTEMPTS` times. A reconnection the
-   * user stopped ends as a speaker that did not come back.
+   * user stopped leaves the update unchecked, and says so.
    */
   async function comeBack(device: BleDeviceRecord): Promise<Return> {
     for (let round = 1; round <= RETURN_ATTEMPTS; round++) {
@@ -150,11 +155,12 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
         stopAttempts();
       }
       if (mode === 'bootloader-mode') return { kind: 'bootloader' };
-      if (mode !== 'app-mode') return { kind: 'gone' };
+      if (mode === 'cancelled') return { kind: 'gone', failure: { kind: 'reconnect-stopped' } };
+      if (mode !== 'app-mode') return NO_RETURN;
       const version = await readBackVersion();
       if (version !== undefined) return { kind: 'app', version };
     }
-    return { kind: 'gone' };
+    return NO_RETURN;
   }
 
   /**
@@ -164,7 +170,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
    */
   async function followRestart(device: BleDeviceRecord, image: ImageOrigin): Promise<void> {
     const back = await comeBack(device);
-    if (back.kind === 'gone') return engine.fail({ kind: 'no-return' });
+    if (back.kind === 'gone') return engine.fail(back.failure);
     if (back.kind === 'bootloader') return engine.fail({ kind: 'stayed-in-updater' });
     const ended = outcomeOfVersion(image, back.version);
     if ('success' in ended) engine.succeed(ended.success);
@@ -258,7 +264,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       return;
     }
     const back = await comeBack(device);
-    if (back.kind === 'gone') return engine.fail({ kind: 'no-return' });
+    if (back.kind === 'gone') return engine.fail(back.failure);
     if (back.kind === 'app') {
       // A speaker already on the release that was programmed was updated (its return was cut).
       const image = lastImage;
