@@ -105,6 +105,8 @@ test('the update check offers the local server’s newer release, and "Update no
     .toBe('bootloader');
   // The app reconnects to the same speaker by itself, now in its updater.
   await expectPage(page, 'BootloaderMode', 20_000);
+  // The keyboard goes on from the new page's heading.
+  await expect(page.getByRole('heading', { level: 1, name: 'Firmware update' })).toBeFocused();
   await expect(page.locator('[data-part="BootloaderVersionInfo"]')).toContainText('Software: ');
 });
 

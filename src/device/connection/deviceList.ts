@@ -99,8 +99,10 @@ export function useDeviceList() {
   /** A tap on an entry: the session's run connects to it (the page changes at once). */
   function selectDevice(deviceId: string): void {
     appState.logger.info(`Connection requested: ${deviceId}`);
+    // The entry's advertised name names the speaker until the platform's record is read.
+    const listed = speakers.value.find((speaker) => speaker.deviceId === deviceId);
     // A failure is told over the device list by the run itself.
-    void session.connectTo(deviceId);
+    void session.connectTo(listed?.localName ? { deviceId, name: listed.localName } : deviceId);
   }
 
   /** The browser's chooser; the session's run connects to the speaker picked there. */
