@@ -187,7 +187,7 @@ describe('GetDevice', () => {
       const connect = vi.spyOn(ble, 'connect');
       await page.get('.device-entry').trigger('click');
       expect(session.state).toBe('got-device');
-      expect(session.device).toEqual({ deviceId: 'AA:BB' });
+      expect(session.device).toEqual({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
       await flushPromises();
       expect(connect).toHaveBeenCalledOnce();
       expect(ble.disconnectHandlers.has('AA:BB')).toBe(true);
