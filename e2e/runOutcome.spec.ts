@@ -100,6 +100,22 @@ test('a link cut during the reconnection is reconnected, and the run still ends 
   await expectPage(page, 'SimpleAppMode');
 });
 
+test('a run left for the settings goes on through the restart and ends as "Updated to v…" there', async ({
+  page,
+}) => {
+  await smallRelease(page);
+  await toUpdater(page);
+  await button(page, 'Program').click();
+  await expect(progress(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await button(page, 'Leave').click();
+  await expectPage(page, 'Settings');
+  // No page of the connection flow is shown: the restart, the reconnection, its mode check and
+  // sync are the session's.
+  await expect(updatedNotice(page)).toHaveText('Updated to v15.00.00', { timeout: 60_000 });
+  await expectPage(page, 'Settings');
+});
+
 test('a speaker that falls silent mid-run is told as no answer, and Try again completes it', async ({
   page,
 }) => {

@@ -133,7 +133,8 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     const sameSpeaker = linkDevice.value?.deviceId === device.deviceId;
     linkDevice.value = device;
     for (const value of [version, product, swVersion, hwVersion, mfData]) value.value = null;
-    identityStatus.value = 'unread';
+    // Taking the link over is the first step of reading the identity.
+    identityStatus.value = 'reading';
     // A success belongs to the session it was reached in; a failure stays for its speaker, with
     // its Try again, and is not shown to another one.
     if (run.value.kind === 'done' || (run.value.kind === 'failed' && !sameSpeaker)) {

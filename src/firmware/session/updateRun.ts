@@ -8,7 +8,7 @@ import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
-import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
+import { IDENTITY_READING, patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { isRunActive, type FirmwareRun, type ImageOrigin } from './firmwareRun';
 import { firstValue } from './firstValue';
@@ -80,7 +80,12 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
 
   /** Why Program cannot start now, in words for the user; undefined when it can. */
   const programBlocker = computed<string | undefined>(() => {
-    if (!hasLink.value) return NO_LINK_REASON;
+    if (!hasLink.value) {
+      // The link is being taken over for the updater: Program waits for its identity.
+      const takingOver =
+        deviceSession.state === 'bootloader-mode' && identity.status.value === 'reading';
+      return takingOver ? IDENTITY_READING : NO_LINK_REASON;
+    }
     if (!files.file) return files.imageRefusal ?? NO_FILE_REASON;
     const values = patchValues.value;
     return values.ok ? undefined : values.reason;
