@@ -30,17 +30,56 @@ test('the BLE adapter drives real Web Bluetooth: chooser, connect, notify, write
       const disconnected: string[] = [];
       (window as unknown as { __disconnected: string[] }).__disconnected = disconnected;
       await ble.connect(device.deviceId, (id: string) => disconnected.push(id));
-      const services = await ble.getServices(device.deviceId);
-      await ble.startNotifications(device.deviceId, SERVICE, TX, () => undefined);
+      const delivered: number[][] = [];
+      await ble.startNotifications(device.deviceId, SERVICE, TX, (bytes) =>
+        delivered.push([...bytes]),
+      );
       await ble.write(device.deviceId, SERVICE, RX, new Uint8Array([66, 86, 65, 50, 48]));
-      return { device, serviceUuids: services.map((s) => s.uuid) };
+
+      // The emulation cannot notify, so the characteristic the adapter listens on (the same
+      // object for the same device) is given a value and its event: a view into the middle of
+      // a larger buffer, as a browser may hand over.
+      interface Characteristic extends EventTarget {
+        value: DataView | null;
+      }
+      const bluetooth = (
+        navigator as unknown as {
+          bluetooth: {
+            getDevices(): Promise<
+              {
+                gatt: {
+                  getPrimaryService(uuid: string): Promise<{
+                    getCharacteristic(uuid: string): Promise<Characteristic>;
+                  }>;
+                };
+              }[]
+            >;
+          };
+        }
+      ).bluetooth;
+      const [known] = await bluetooth.getDevices();
+      const service = await known!.gatt.getPrimaryService(SERVICE);
+      const characteristic = await service.getCharacteristic(TX);
+      const buffer = new Uint8Array(
+        [0xee, 0xee, ...'BVA=00000020']
+          .map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c))
+          .concat([0xee]),
+      ).buffer;
+      Object.defineProperty(characteristic, 'value', {
+        configurable: true,
+        get: () => new DataView(buffer, 2, 12),
+      });
+      characteristic.dispatchEvent(new Event('characteristicvaluechanged'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { device, delivered };
     },
     { SERVICE, TX, RX },
   );
 
   expect(result.device.name).toBe('TRBT4 APP');
-  expect(result.serviceUuids).toContain(SERVICE);
   await expect.poll(() => emulation.writes.map((w) => [...w])).toEqual([[66, 86, 65, 50, 48]]);
+  // Exactly the notification's bytes, none of the buffer around them.
+  expect(result.delivered).toEqual([[...'BVA=00000020'].map((c) => c.charCodeAt(0))]);
 
   await emulation.disconnect();
   await expect

@@ -11,11 +11,6 @@ export interface BleScanResult {
   rssi?: number;
 }
 
-export interface BleServiceInfo {
-  uuid: string;
-  characteristics: { uuid: string }[];
-}
-
 /** The BLE central operations the app needs. Bytes cross this seam as `Uint8Array`. */
 export interface BleCentral {
   initialize(): Promise<void>;
@@ -33,9 +28,6 @@ export interface BleCentral {
   getDevices(deviceIds: string[]): Promise<BleDeviceRecord[]>;
   getConnectedDevices(services: string[]): Promise<BleDeviceRecord[]>;
   disconnect(deviceId: string): Promise<void>;
-  /** Not on the web: throws "unavailable" there. */
-  discoverServices(deviceId: string): Promise<void>;
-  getServices(deviceId: string): Promise<BleServiceInfo[]>;
   startNotifications(
     deviceId: string,
     service: string,
@@ -128,15 +120,6 @@ export function createCapacitorBleCentral(web: boolean): BleCentral {
         (await BleClient.getConnectedDevices(services)).map(toRecord),
       ),
     disconnect: (deviceId) => withPlugin(({ BleClient }) => BleClient.disconnect(deviceId)),
-    discoverServices: (deviceId) =>
-      withPlugin(({ BleClient }) => BleClient.discoverServices(deviceId)),
-    getServices: (deviceId) =>
-      withPlugin(async ({ BleClient }) =>
-        (await BleClient.getServices(deviceId)).map((service) => ({
-          uuid: service.uuid,
-          characteristics: service.characteristics.map((c) => ({ uuid: c.uuid })),
-        })),
-      ),
     startNotifications: (deviceId, service, characteristic, onValue) =>
       withPlugin(({ BleClient }) =>
         BleClient.startNotifications(deviceId, service, characteristic, (view) =>

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UART_SERVICE } from '../config';
 import { frameChecksum, le32 } from './checksums';
 import { BootCommand, BootStatus, FLASH_APP_BASE } from './constants';
 import { buildFirmwareImage } from './firmwareImage';
@@ -218,13 +217,6 @@ describe('speaker knobs', () => {
       await link.write('AVM');
       expect(text(await link.next())).toBe('AVM=00000012');
     });
-  });
-
-  it('hides the UART service from the first discoveries', async () => {
-    const { ble } = await linked({ hideUartForDiscoveries: 2 });
-    const hasUart = async () =>
-      (await ble.getServices('T4')).some((service) => service.uuid === UART_SERVICE);
-    expect([await hasUart(), await hasUart(), await hasUart()]).toEqual([false, false, true]);
   });
 
   it('drops the link when switched off and stops advertising until switched on', async () => {

@@ -56,8 +56,6 @@ export interface SpeakerKnobs {
   silentModeChecks: number;
   /** How long a reboot keeps the speaker away. */
   rebootMs: number;
-  /** How many service discoveries the UART service stays hidden from. */
-  hideUartForDiscoveries: number;
   /**
    * The bootloader answers the hardware-version and manufacturing-data reads with the fields of
    * the image in flash (0x410, 0x418), as some bootloaders do: after a run cut short, whose first
@@ -83,7 +81,6 @@ export function defaultKnobs(): SpeakerKnobs {
     modeCheckDelayMs: 3000,
     silentModeChecks: 0,
     rebootMs: 1500,
-    hideUartForDiscoveries: 0,
     identityFromFlash: false,
   };
 }

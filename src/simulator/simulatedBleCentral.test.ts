@@ -114,15 +114,9 @@ describe('simulated BLE central', () => {
     expect(await ble.getConnectedDevices([UART_SERVICE])).toEqual([]);
   });
 
-  it('offers the UART service with its two characteristics, and refuses other characteristics', async () => {
+  it('refuses a write to a characteristic other than the UART RX', async () => {
     const { ble } = world();
     await ble.connect('T4');
-    await ble.discoverServices('T4');
-    const services = await ble.getServices('T4');
-    expect(services.find((service) => service.uuid === UART_SERVICE)?.characteristics).toEqual([
-      { uuid: UART_TX_CHARACTERISTIC },
-      { uuid: UART_RX_CHARACTERISTIC },
-    ]);
     await expect(
       ble.write('T4', UART_SERVICE, UART_TX_CHARACTERISTIC, new Uint8Array([1])),
     ).rejects.toThrow('Characteristic not found');
@@ -133,7 +127,6 @@ describe('simulated BLE central', () => {
     await expect(
       ble.write('T4', UART_SERVICE, UART_RX_CHARACTERISTIC, new Uint8Array([1])),
     ).rejects.toThrow('Not connected');
-    await expect(ble.getServices('T4')).rejects.toThrow('Not connected');
   });
 
   it('stops delivering to a handler once its notifications are stopped', async () => {
@@ -149,7 +142,6 @@ describe('simulated BLE central', () => {
     it('throws "unavailable" for what Web Bluetooth lacks', async () => {
       const { ble } = world(0, 'web');
       await ble.connect('T4');
-      await expect(ble.discoverServices('T4')).rejects.toThrow('unavailable');
       await expect(ble.openBluetoothSettings()).rejects.toThrow('unavailable');
     });
 

@@ -1,9 +1,4 @@
-import type {
-  BleCentral,
-  BleDeviceRecord,
-  BleScanResult,
-  BleServiceInfo,
-} from '../platform/bleCentral';
+import type { BleCentral, BleDeviceRecord, BleScanResult } from '../platform/bleCentral';
 import type { PlatformName } from '../platform/platformInfo';
 import { UART_RX_CHARACTERISTIC, UART_SERVICE, UART_TX_CHARACTERISTIC } from '../config';
 import type { SpeakerPort, VirtualSpeaker } from './virtualSpeaker';
@@ -62,7 +57,6 @@ export interface SimulatedBleCentral extends BleCentral {
 }
 
 const GENERIC_ACCESS = '00001800-0000-1000-8000-00805f9b34fb';
-const DEVICE_INFORMATION = '0000180a-0000-1000-8000-00805f9b34fb';
 
 function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
@@ -198,36 +192,6 @@ export function createSimulatedBleCentral(
       if (!link?.alive) return;
       link.speaker.detachBle(link.port);
       await new Promise<void>((resolve) => endLink(link, resolve));
-    },
-    async discoverServices(deviceId) {
-      check('discoverServices');
-      if (platform === 'web') throw new Error('unavailable');
-      connected(deviceId);
-      await wait();
-    },
-    async getServices(deviceId) {
-      check('getServices');
-      const link = connected(deviceId);
-      await wait();
-      const services: BleServiceInfo[] = [
-        {
-          uuid: GENERIC_ACCESS,
-          characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }],
-        },
-        {
-          uuid: DEVICE_INFORMATION,
-          characteristics: [{ uuid: '00002a29-0000-1000-8000-00805f9b34fb' }],
-        },
-      ];
-      const knobs = link.speaker.knobs;
-      if (knobs.hideUartForDiscoveries > 0) knobs.hideUartForDiscoveries -= 1;
-      else {
-        services.push({
-          uuid: UART_SERVICE,
-          characteristics: [{ uuid: UART_TX_CHARACTERISTIC }, { uuid: UART_RX_CHARACTERISTIC }],
-        });
-      }
-      return services.filter((service) => allowed(deviceId, service.uuid));
     },
     async startNotifications(deviceId, service, characteristic, onValue) {
       check('startNotifications');

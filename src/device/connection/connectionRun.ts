@@ -56,11 +56,6 @@ export function stateOfRun(run: ConnectionRun): ConnectionState {
   return STATE_OF_RUN[run.kind];
 }
 
-/** The speaker a run is about, if any. */
-export function deviceOfRun(run: ConnectionRun): BleDeviceRecord | null {
-  return 'device' in run ? (run.device ?? null) : null;
-}
-
 /** The waits a user can stop with Cancel. */
 export function isCancellable(run: ConnectionRun): boolean {
   return run.kind === 'connecting' || run.kind === 'checking-mode' || run.kind === 'syncing';

@@ -30,14 +30,3 @@ export function isChooserCancel(failure: unknown): boolean {
   const { name, message } = (failure ?? {}) as { name?: unknown; message?: unknown };
   return name === 'NotFoundError' || (typeof message === 'string' && /cancel/i.test(message));
 }
-
-/** A connection attempt that ended on the device list; `reason` says why. */
-export class ConnectionFailedError extends Error {
-  constructor(
-    readonly reason: FlowEnd,
-    readonly failure?: unknown,
-  ) {
-    super(FLOW_END_MESSAGES[reason]);
-    this.name = 'ConnectionFailedError';
-  }
-}

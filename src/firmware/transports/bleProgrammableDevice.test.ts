@@ -4,20 +4,8 @@ import { FakeBleCentral } from '../../platform/testing/fakeBleCentral';
 import { BleProgrammableDevice } from './bleProgrammableDevice';
 import { fromHex, hex, RecordingLogger } from './testing/recordingLogger';
 
-/** A BLE central that counts how often the services are looked up. */
-class CountingBleCentral extends FakeBleCentral {
-  lookups = 0;
-  override async discoverServices(): Promise<void> {
-    this.lookups++;
-  }
-  override async getServices() {
-    this.lookups++;
-    return [];
-  }
-}
-
 function setup(verbose = false) {
-  const ble = new CountingBleCentral();
+  const ble = new FakeBleCentral();
   const logger = new RecordingLogger();
   const device = new BleProgrammableDevice(
     { deviceId: 'AA:BB', name: 'TRBT4 UPD' },
@@ -200,7 +188,6 @@ describe('BleProgrammableDevice reConnectListener', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(await reply).toEqual([0x50]);
     expect(appReader).not.toHaveBeenCalled();
-    expect(ble.lookups).toBe(0);
   });
 });
 

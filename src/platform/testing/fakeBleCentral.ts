@@ -95,13 +95,6 @@ export class FakeBleCentral implements BleCentral {
     this.disconnects.push(deviceId);
     this.dropLink(deviceId);
   }
-  async discoverServices(): Promise<void> {
-    this.check('discoverServices');
-  }
-  async getServices(): Promise<{ uuid: string; characteristics: { uuid: string }[] }[]> {
-    this.check('getServices');
-    return [];
-  }
   async startNotifications(
     deviceId: string,
     service: string,
