@@ -157,6 +157,8 @@ test('a double-click on the save dialog’s Save stores the preset and leaves th
     page
       .locator('[data-shell-page] [role=slider]')
       .evaluateAll((sliders) => sliders.map((slider) => slider.getAttribute('aria-valuenow')));
+  // The levels are drawn once the speaker's values have come in.
+  await expect(page.locator('[data-shell-page] [role=slider][aria-valuenow]')).toHaveCount(7);
   const before = await bandLevels();
   const speakerBands = () =>
     onDemoWorld(page, ({ speaker: { state } }) => [
