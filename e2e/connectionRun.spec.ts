@@ -14,6 +14,14 @@ const progress = (page: Page) => page.locator('[data-part="ProgrammingProgress"]
 const blocksSent = async (page: Page) =>
   Number(await progress(page).locator('progress').getAttribute('value'));
 
+/** Uses the speaker, then starts the app again on a slow link (so that each step is seen). */
+async function startAgainAfterUse(page: Page): Promise<void> {
+  await openDemo(page);
+  await connectToSpeaker(page);
+  await expectPage(page, 'SimpleAppMode');
+  await openDemo(page, 'latency=600');
+}
+
 test.describe('the connection run', () => {
   test('Cancel on "Connecting..." returns to the list and leaves the speaker unconnected', async ({
     page,
@@ -38,11 +46,7 @@ test.describe('the connection run', () => {
   test('after a reload the remembered speaker is connected without a chooser, with a way to pick another', async ({
     page,
   }) => {
-    await openDemo(page);
-    await connectToSpeaker(page);
-    await expectPage(page, 'SimpleAppMode');
-    // The app starts again (on a slow link, so that each step is seen).
-    await openDemo(page, 'latency=600');
+    await startAgainAfterUse(page);
     // The speaker it connects to is named, and another can be picked instead.
     await expectPage(page, 'ConnectDevice');
     await expect(page.locator('[data-part="ConnectingTo"]')).toHaveText('Tembrix 4');
@@ -57,10 +61,7 @@ test.describe('the connection run', () => {
   test('"Pick another speaker" stops the remembered speaker\'s connection and shows the list', async ({
     page,
   }) => {
-    await openDemo(page);
-    await connectToSpeaker(page);
-    await expectPage(page, 'SimpleAppMode');
-    await openDemo(page, 'latency=600');
+    await startAgainAfterUse(page);
     await button(page, 'Pick another speaker').click();
     await expectPage(page, 'GetDevice');
     await page.waitForTimeout(1500);

@@ -97,6 +97,20 @@ describe('each connection on its own', () => {
     expect(useNotices().notices).toEqual([]);
   });
 
+  it('a restart request that fails takes its wanted end back: a later loss is told', async () => {
+    const { session, speaker, ble } = twoSpeakers();
+    expect(await untilSettled(session.connectTo('NEW'))).toBe('app-mode');
+    ble.failNext('write', new Error('GATT write failed'));
+    const asked = useDeviceSettings().enterBootloader();
+    await expect(asked).rejects.toThrow('GATT write failed');
+    speaker.powerOff();
+    await untilSettled(Promise.resolve());
+    expect(session.state).toBe('initialised');
+    expect(useNotices().notices.map((notice) => notice.message)).toEqual([
+      FLOW_END_MESSAGES['switched-off'],
+    ]);
+  });
+
   it.each([
     { how: 'Disconnect', end: () => disconnectSpeaker() },
     { how: 'the reboot into the bootloader', end: () => useDeviceSettings().enterBootloader() },
