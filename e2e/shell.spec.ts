@@ -178,7 +178,8 @@ test.describe('application shell', () => {
     await openDemo(page, '', { stored: { 'tr-debug-mode': 'enabled' } });
     await searchForSpeaker(page);
     await speakerEntry(page, 'Tembrix 4').click();
-    await expectPage(page, /^(SyncSettings|SimpleAppMode)$/);
+    // Once the connection's sync has ended, the command does not queue behind its queries.
+    await expectPage(page, 'SimpleAppMode', 20_000);
     const panel = page.getByRole('complementary', { name: 'Debug log' });
     await panel.getByRole('button', { name: 'Command entry' }).click();
     await panel.getByRole('textbox', { name: 'Speaker command' }).fill('AVM');
