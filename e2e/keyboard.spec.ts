@@ -42,6 +42,8 @@ test('the promotion keeps the focus until Escape closes it as "No Thanks" does',
 
   await page.keyboard.press('Escape');
   await expect(promo).toHaveCount(0);
+  // Nothing had the focus before the pop-up came: it goes to the page's heading, not its body.
+  await expect(page.getByRole('heading', { level: 1, name: 'Find your speaker' })).toBeFocused();
   await expect
     .poll(() => page.evaluate(() => window.localStorage.getItem('tr-promo-dismissed')))
     .toMatch(/^\{"now":\d+\}$/);
