@@ -28,6 +28,12 @@ export const PARTIAL_REPLY_QUIET_MS = 100;
  * reply. A whole other reply among them makes the one just read doubtful.
  */
 export const REPLY_SETTLE_MS = 20;
+/**
+ * The shorter quiet period after a reply headed with the command's own mnemonic: a second
+ * reply coming later is headed with another command than the next query's and is refused
+ * there, so only bytes that follow the reply at once are waited for.
+ */
+export const OWN_HEAD_SETTLE_MS = 5;
 /** A link that keeps chattering is waited for this many quiet periods at most. */
 export const LATE_REPLY_MAX_WAITS = 5;
 
@@ -139,8 +145,11 @@ export class CommandLink implements CommandChannel {
         const reply = await this.read(count, TEXT_REPLY_TIMEOUT_MS);
         if (!reply) return '';
         const text = String.fromCharCode(...reply);
+        const settleMs =
+          text.slice(0, 3) === command.slice(0, 3) ? OWN_HEAD_SETTLE_MS : REPLY_SETTLE_MS;
         const doubt =
-          (await this.settle(reply)) ?? (check && !check(text) ? 'not an answer' : undefined);
+          (await this.settle(reply, settleMs)) ??
+          (check && !check(text) ? 'not an answer' : undefined);
         if (doubt === undefined) return text.slice(4);
         this.deps.logger.error(`Reply to ${command} not taken (${doubt}): ${text}`);
         if (attempt >= 2) return '';
@@ -154,9 +163,9 @@ export class CommandLink implements CommandChannel {
    * doubt (a whole different reply came with it), or undefined: a copy of the same reply, or a
    * few bytes besides it, are only dropped.
    */
-  private async settle(reply: number[]): Promise<string | undefined> {
+  private async settle(reply: number[], quietMs: number): Promise<string | undefined> {
     this.strays = [];
-    await this.letLateBytesIn(REPLY_SETTLE_MS, this.quietSince);
+    await this.letLateBytesIn(quietMs, this.quietSince);
     const strays = this.strays;
     this.strays = [];
     if (strays.length < reply.length) return undefined;
