@@ -40,7 +40,7 @@ test('a newcomer connects, sees the sync, and finds the speaker’s own values i
   await expectPage(page, 'SimpleAppMode');
 
   await openSettings(page);
-  await expect(page.getByText('sync settings from device')).toBeVisible();
+  await expect(page.getByText('sync settings from device', { exact: true })).toBeVisible();
   await expect(settingRow(page, 'Tilt EQ')).toBeVisible({ timeout: 10_000 });
 
   const unit = await onDemoWorld(page, (world) => ({
