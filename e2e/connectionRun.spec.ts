@@ -43,6 +43,21 @@ test.describe('the connection run', () => {
     expect(await appLog(page)).toContain('info:Connection cancelled');
   });
 
+  test('a double-click on Cancel does not connect to the speaker the list shows under it', async ({
+    page,
+  }) => {
+    await openDemo(page, 'latency=600');
+    await searchForSpeaker(page);
+    await speakerEntry(page, 'Tembrix 4').click();
+    await expectPage(page, 'ConnectDevice');
+    await button(page, 'Cancel').dblclick();
+    await expectPage(page, 'GetDevice');
+    // The second click fell where the list now is: no connection was started by it.
+    await page.waitForTimeout(800);
+    await expectPage(page, 'GetDevice');
+    await expect(page.getByText('Connecting...')).toHaveCount(0);
+  });
+
   test('after a reload the remembered speaker is connected without a chooser, with a way to pick another', async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 /**
- * How long after a dialog closes the rest of a double-click still counts as part of the click
+ * How long after a dialog closes (or a page goes) the rest of a double-click still counts as part of the click
  * that closed it (about the systems' double-click interval).
  */
 export const DOUBLE_CLICK_MS = 500;
@@ -14,11 +14,12 @@ function stopLaterClicks(event: MouseEvent): void {
 }
 
 /**
- * A dialog that closes on the first click of a double-click leaves the second click to whatever
- * now lies under the pointer (a slider behind a preset dialog's Save would jump). For a short
- * while after a dialog goes, the later clicks of a multi-click (`detail` 2 and up) are stopped
- * before they reach the page; a fresh single click goes through as usual. One capturing
- * listener per window does it, idle outside that moment; the function given back ends it early.
+ * A dialog that closes, or a page that goes, on the first click of a double-click leaves the
+ * second click to whatever now lies under the pointer (a slider behind a preset dialog's Save
+ * would jump; a speaker in the list under Cancel would be connected). For a short while after,
+ * the later clicks of a multi-click (`detail` 2 and up) are stopped before they reach the page;
+ * a fresh single click goes through as usual. One capturing listener per window does it, idle
+ * outside that moment; the function given back ends it early.
  */
 export function guardClickThrough(target: Window = window, windowMs = DOUBLE_CLICK_MS): () => void {
   if (!watched.has(target)) {
