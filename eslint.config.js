@@ -12,6 +12,7 @@ export default defineConfigWithVueTs(
       '.test-output/**',
       '.bench-profiles/**',
       'dist-e2e/**',
+      'dist-e2e-web/**',
     ],
   },
   pluginVue.configs['flat/recommended'],

@@ -1,5 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { devPort, previewPort, previewUrl } from './e2e/support/previewServer';
+import {
+  devPort,
+  previewPort,
+  previewUrl,
+  webBuildPort,
+  webBuildUrl,
+} from './e2e/support/previewServer';
 import { CHROMIUM_ARGS, findChromium } from './scripts/support/chromium.mjs';
 
 const port = devPort;
@@ -33,6 +39,14 @@ export default defineConfig({
         `npx vite build --mode demo --outDir dist-e2e --emptyOutDir --logLevel warn && ` +
         `npx vite preview --mode demo --outDir dist-e2e --port ${previewPort} --strictPort`,
       url: previewUrl,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command:
+        `npx vite build --outDir dist-e2e-web --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --outDir dist-e2e-web --port ${webBuildPort} --strictPort`,
+      url: webBuildUrl,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { eagerCompileEntry } from './build/eagerCompile.ts';
+import { entryAfterFirstFrame } from './build/entryAfterFirstFrame.ts';
 import { prerenderFirstPage } from './build/prerenderShell.ts';
 import { tembrixServers } from './server/plugin.ts';
 
@@ -13,6 +14,8 @@ export default defineConfig({
     vue(VUE_OPTIONS),
     // index.html carries the first page, drawn at build time, so it shows before the script runs.
     prerenderFirstPage('/src/shell/prerender.ts', [vue(VUE_OPTIONS)]),
+    // ...and the script runs once that page is drawn, so presses on it are taken meanwhile.
+    entryAfterFirstFrame(),
     eagerCompileEntry(),
     tembrixServers(),
     // A service worker precaches the shell, every chunk and the pictures, so after one visit the

@@ -12,10 +12,18 @@ describe('withFirstPage', () => {
     );
   });
 
-  it('puts the given script right after the mount point', () => {
-    expect(withFirstPage(page, '<p>x</p>', 'window.x = 1;')).toBe(
-      '<body>\n    <div id="app"><p>x</p></div><script>window.x = 1;</script>\n  </body>',
+  it('gives the mount point the attributes, escaped', () => {
+    const handler = 'if (a && b < "c") go();';
+    expect(withFirstPage(page, '<p>x</p>', { 'data-early-presses': '', onclick: handler })).toBe(
+      '<body>\n    <div id="app" data-early-presses="" ' +
+        'onclick="if (a &amp;&amp; b &lt; &quot;c&quot;) go();"><p>x</p></div>\n  </body>',
     );
+    // As the browser reads it back.
+    const parsed = new DOMParser().parseFromString(
+      withFirstPage(page, '', { onclick: handler }),
+      'text/html',
+    );
+    expect(parsed.getElementById('app')!.getAttribute('onclick')).toBe(handler);
   });
 
   it('fails on a page without the mount point', () => {

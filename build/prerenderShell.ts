@@ -3,20 +3,32 @@ import { createServer, type Plugin, type PluginOption, type ResolvedConfig } fro
 /** Where the app's mount point stands in index.html. */
 const MOUNT_POINT = '<div id="app"></div>';
 
+/** `text` as the value of a double-quoted HTML attribute. */
+function attributeValue(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 /**
- * `html` with `markup` inside the mount point, followed by `script` (classic, inline, so it runs
- * as soon as the markup is there); a page without a mount point is a fault of the build.
+ * `html` with `markup` inside the mount point, which gets `attributes` (values as they are, to
+ * be escaped here). A page without a mount point is a fault of the build.
  */
-export function withFirstPage(html: string, markup: string, script = ''): string {
+export function withFirstPage(
+  html: string,
+  markup: string,
+  attributes: Record<string, string> = {},
+): string {
   if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no ${MOUNT_POINT}`);
-  const after = script && `<script>${script}</script>`;
-  return html.replace(MOUNT_POINT, () => `<div id="app">${markup}</div>${after}`);
+  const added = Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${attributeValue(value)}"`)
+    .join('');
+  return html.replace(MOUNT_POINT, () => `<div id="app"${added}>${markup}</div>`);
 }
 
 /**
  * Draws the shell and the first page at build time and puts the markup in index.html, so the
- * first page shows before the script has run (see src/shell/prerender.ts), with the script that
- * keeps presses made on it until the app has taken it over (src/shell/earlyPresses.ts). The markup is
+ * first page shows before the script has run (see src/shell/prerender.ts), and the mount point's
+ * attributes that prerender.ts gives (the handler that keeps presses made on the page until the
+ * app has taken it over, src/shell/earlyPresses.ts). The markup is
  * made by `entry` in a server of its own with `plugins` (the app's Vue plugin, with the same
  * options, so the scoped style attributes match the app's).
  */
@@ -43,11 +55,13 @@ export function prerenderFirstPage(entry: string, plugins: PluginOption[]): Plug
           optimizeDeps: { noDiscovery: true, entries: [] },
         });
         try {
-          const { renderFirstPage, EARLY_PRESS_CATCHER } = (await server.ssrLoadModule(entry)) as {
+          const { renderFirstPage, MOUNT_POINT_ATTRIBUTES } = (await server.ssrLoadModule(
+            entry,
+          )) as {
             renderFirstPage: () => Promise<string>;
-            EARLY_PRESS_CATCHER: string;
+            MOUNT_POINT_ATTRIBUTES: Record<string, string>;
           };
-          return withFirstPage(html, await renderFirstPage(), EARLY_PRESS_CATCHER);
+          return withFirstPage(html, await renderFirstPage(), MOUNT_POINT_ATTRIBUTES);
         } finally {
           await server.close();
         }

@@ -7,9 +7,9 @@
 // input through DevTools, until a press has taken effect (the app asks the browser for its
 // device chooser; the bare page counts the tap). For each load it notes:
 // - usable: the first press that took effect, from navigation start. The app's index.html
-//   carries its first page, drawn at build time, and keeps presses made on it until the script
-//   has taken over; a press it kept counts from when it was made. The moment the effect came is
-//   printed beside it;
+//   carries its first page, drawn at build time, whose press on "Request Device" opens the
+//   chooser itself and which keeps presses made on it until the script has taken over; a press
+//   it kept counts from when it was made. The moment the effect came is printed beside it;
 // - the JavaScript and CSS fetched before the effect (gzip sizes of the files), against 60 KB.
 // Both pages are loaded alternately, each at least five times; medians with [lowest–highest]
 // and the ratio app ÷ bare page of each pair, against the goal of 1.3. The browser has a
@@ -128,12 +128,12 @@ async function emulateBluetoothAdapter(browserSession) {
 /**
  * Watches, in the page, the presses on its main button (`selector`) and the effect of the first
  * one that works: `window.__usable` once it is known. The app's effect is its call for the
- * device chooser, answered with a cancel; the bare page's is its counter moving. The app's page
- * keeps presses until its script has taken over (`__takeEarlyPresses`): which of them it passed
- * on is noted, so that a kept press counts from when it was made.
+ * device chooser, answered with a cancel; the bare page's is its counter moving. Noted with the
+ * effect: whether it came within a press (the chooser opened by the press's own handler), and
+ * whether the drawn page kept presses for the app to carry out later (`__earlyPresses`).
  */
 function watchPresses(selector) {
-  const probe = { presses: [], effect: undefined, kept: [] };
+  const probe = { presses: [], effect: undefined, kept: false };
   window.__usable = probe;
   // A press counts from when it was made (the event's time stamp), which is earlier than when
   // the page handles it while its main thread is busy.
@@ -147,8 +147,10 @@ function watchPresses(selector) {
     true,
   );
   const effect = () => {
-    probe.effect ??= performance.now();
-    probe.pressesBeforeEffect ??= probe.presses.length;
+    if (probe.effect !== undefined) return;
+    probe.effect = performance.now();
+    probe.pressesBeforeEffect = probe.presses.length;
+    probe.withinPress = window.event?.type === 'click';
   };
   if (navigator.bluetooth) {
     navigator.bluetooth.requestDevice = () => {
@@ -161,19 +163,13 @@ function watchPresses(selector) {
   new MutationObserver(() => {
     if (/Tapped [1-9]/.test(document.body?.textContent ?? '')) effect();
   }).observe(document, { subtree: true, childList: true, characterData: true });
-  let taker;
-  Object.defineProperty(window, '__takeEarlyPresses', {
+  let kept;
+  Object.defineProperty(window, '__earlyPresses', {
     configurable: true,
-    get: () =>
-      taker &&
-      (() => {
-        const kept = taker();
-        probe.kept = kept;
-        probe.keptTakenAt = performance.now();
-        return kept;
-      }),
+    get: () => kept,
     set: (value) => {
-      taker = value;
+      kept = value;
+      probe.kept = true;
     },
   });
 }
@@ -230,16 +226,15 @@ async function pressedLoad(browser, target) {
     clearInterval(pressing);
   }
   await context.close();
-  const { presses, effect, kept, pressesBeforeEffect, keptTakenAt } = probe.probe;
+  const { presses, effect, kept, pressesBeforeEffect, withinPress } = probe.probe;
   const { paint } = probe;
   const before = presses.slice(0, pressesBeforeEffect);
-  // A press counts where the page handled it (its target then) and from when it was made. The
-  // drawn page keeps the presses on its button until the script has taken over, and the app
-  // carries out those made while Bluetooth is being readied: on the app's page the first press
-  // handled on the button is the one that takes effect. On a page without that keeping, a press
-  // handled before the script is in does nothing, so the one that took effect is the last
-  // handled before the effect.
-  const usable = (keptTakenAt !== undefined ? before[0] : before.at(-1)).made;
+  // A press counts where the page handled it (its target then) and from when it was made. An
+  // effect within a press is that press's (the last handled). Otherwise, where the drawn page
+  // kept presses, the app carries out the first it kept once it has taken over: the first press
+  // handled on the button took effect. On a page without that keeping, a press handled before
+  // the script is in does nothing, so the one that took effect is the last handled before.
+  const usable = (!withinPress && kept ? before[0] : before.at(-1)).made;
   const scriptsAndStyles = (until) =>
     probe.resources
       .filter((resource) => resource.start < until)
@@ -251,7 +246,7 @@ async function pressedLoad(browser, target) {
     paint,
     fetched: scriptsAndStyles(effect),
     fetchedBeforePress: scriptsAndStyles(usable),
-    kept: kept.length > 0,
+    kept: kept && !withinPress,
   };
 }
 
@@ -288,7 +283,6 @@ try {
       url: appServer.url,
       outDir: app.outDir,
       selector: '[data-early-press="request-device"]',
-      keptName: 'request-device',
       runs: [],
     },
     { name: 'bare', url: bareServer.url, outDir: bare.outDir, selector: 'main button', runs: [] },
@@ -323,7 +317,7 @@ try {
   console.log(
     `  first contentful paint: app ${field(appRuns, 'paint')}, bare page ${field(bareRuns, 'paint')}; ` +
       `the press carried out at: app ${field(appRuns, 'effect')}, bare page ${field(bareRuns, 'effect')}; ` +
-      `presses kept by the drawn page and carried out later: ${appRuns.filter((run) => run.kept).length} of ${RUNS}`,
+      `the press carried out later, from the presses the drawn page kept: ${appRuns.filter((run) => run.kept).length} of ${RUNS}`,
   );
   const kbFetched = (target, runOf, list = runOf.fetched) => {
     const files = [...new Set(list)];

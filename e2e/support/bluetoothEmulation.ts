@@ -10,9 +10,11 @@ export interface EmulatedPeripheral {
   writeCharacteristic: string;
 }
 
-/** What the emulated peripheral saw: the bytes of every write. */
+/** What the emulated peripheral saw: the bytes of every write, and the choosers opened. */
 export interface EmulationLog {
   writes: Uint8Array[];
+  /** The browser's device choosers opened on the page, each answered with the peripheral. */
+  readonly choosers: number;
   disconnect(): Promise<void>;
 }
 
@@ -102,6 +104,9 @@ export async function emulatePeripheral(
 
   return {
     writes,
+    get choosers() {
+      return answered.size;
+    },
     disconnect: async () => {
       await bt('simulateGATTDisconnection', { address: peripheral.address });
     },

@@ -1,3 +1,5 @@
+import { answeredBy, type OpenedChooser } from './openedChooser';
+
 /** A BLE device as the central service gives it. */
 export interface BleDeviceRecord {
   deviceId: string;
@@ -22,8 +24,12 @@ export interface BleCentral {
   /** Low-latency scan; `onResult` is called for every advertisement. */
   requestLEScan(onResult: (result: BleScanResult) => void): Promise<void>;
   stopLEScan(): Promise<void>;
-  /** The browser's device chooser, no filter, with the services the app will use. */
-  requestDevice(optionalServices: string[]): Promise<BleDeviceRecord>;
+  /**
+   * The browser's device chooser, no filter, with the services the app will use. `opened` is
+   * the answer of that chooser opened already by the first page at the user's press: it is
+   * taken instead of opening another.
+   */
+  requestDevice(optionalServices: string[], opened?: OpenedChooser): Promise<BleDeviceRecord>;
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
   getDevices(deviceIds: string[]): Promise<BleDeviceRecord[]>;
   getConnectedDevices(services: string[]): Promise<BleDeviceRecord[]>;
@@ -107,10 +113,11 @@ export function createCapacitorBleCentral(web: boolean): BleCentral {
         ),
       ),
     stopLEScan: () => withPlugin(({ BleClient }) => BleClient.stopLEScan()),
-    requestDevice: (optionalServices) =>
-      withPlugin(async ({ BleClient }) =>
-        toRecord(await BleClient.requestDevice({ optionalServices })),
-      ),
+    requestDevice: (optionalServices, opened) =>
+      withPlugin(async ({ BleClient }) => {
+        const request = () => BleClient.requestDevice({ optionalServices });
+        return toRecord(await (opened ? answeredBy(opened, request) : request()));
+      }),
     connect: (deviceId, onDisconnect) =>
       withPlugin(({ BleClient }) => BleClient.connect(deviceId, onDisconnect)),
     getDevices: (deviceIds) =>

@@ -3,8 +3,20 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { installPlatform, type Platform } from '../platform/platform';
 import App from './App.vue';
+import { COMMAND_SERVICE } from '../config';
+import { CATCHER_MARK, earlyPressCatcher } from './earlyPresses';
 
-export { EARLY_PRESS_CATCHER } from './earlyPresses';
+/**
+ * The mount point carries the first page's catcher of early presses. The demo's speakers are
+ * the app's own, so there the browser's chooser is never opened; elsewhere a press on "Request
+ * Device" opens it at once.
+ */
+export const MOUNT_POINT_ATTRIBUTES: Record<string, string> = {
+  [CATCHER_MARK]: '',
+  onclick: earlyPressCatcher(
+    import.meta.env.VITE_DEMO === 'true' ? undefined : { optionalServices: [COMMAND_SERVICE] },
+  ),
+};
 
 /**
  * A platform for drawing the first page ahead of time: the shell and the first page only hold

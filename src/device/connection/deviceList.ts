@@ -5,6 +5,7 @@ import { notify } from '../../core/notices/notices';
 import { USB_MODE_KEY, ENABLED } from '../../core/flagKeys';
 import { COMMAND_SERVICE } from '../../config';
 import type { BleScanResult } from '../../platform/bleCentral';
+import type { OpenedChooser } from '../../platform/openedChooser';
 import { usePlatform } from '../../platform/platform';
 import { useDeviceSession } from '../deviceSession';
 import {
@@ -105,17 +106,20 @@ export function useDeviceList() {
     void session.connectTo(listed?.localName ? { deviceId, name: listed.localName } : deviceId);
   }
 
-  /** The browser's chooser; the session's run connects to the speaker picked there. */
-  async function requestDevice(): Promise<void> {
+  /**
+   * The browser's chooser; the session's run connects to the speaker picked there. `opened` is
+   * the answer of the chooser the first page opened at the press already.
+   */
+  async function requestDevice(opened?: OpenedChooser): Promise<void> {
     let chosen;
     try {
-      chosen = await ble.requestDevice([COMMAND_SERVICE]);
+      chosen = await ble.requestDevice([COMMAND_SERVICE], opened);
     } catch (failure) {
       appState.setError(failure);
       if (!isChooserCancel(failure)) {
         notify(CHOOSER_FAILED_MESSAGE, {
           key: CONNECTION_NOTICE_KEY,
-          action: { label: 'Try again', run: requestDevice },
+          action: { label: 'Try again', run: () => requestDevice() },
         });
       }
       return;

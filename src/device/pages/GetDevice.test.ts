@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMAND_SERVICE } from '../../config';
+import { OPENED_CHOOSER_SLOT } from '../../platform/openedChooser';
 import type { BleScanResult } from '../../platform/bleCentral';
 import { useNotices } from '../../core/notices/notices';
 import {
@@ -247,7 +248,7 @@ describe('GetDevice', () => {
       const page = mountIt();
       await button(page, 'Request Device')!.trigger('click');
       await flushPromises();
-      expect(request).toHaveBeenCalledWith([COMMAND_SERVICE]);
+      expect(request).toHaveBeenCalledWith([COMMAND_SERVICE], undefined);
       expect(session.device).toEqual({ deviceId: 'AA:BB', name: 'TRBT4 APP' });
       expect(session.state).toBe('got-device');
       release();
@@ -327,6 +328,22 @@ describe('GetDevice', () => {
       // The session's run connects to the chosen speaker (it does not answer its mode check).
       expect(session.state).toBe('connected');
       expect(session.device?.deviceId).toBe('AA:BB');
+    });
+
+    it("hands the chooser the first page opened at the press to that press's request, and to no later one", async () => {
+      const { ble, ready, mountIt } = starting();
+      const request = vi.spyOn(ble, 'requestDevice');
+      const opened = Promise.resolve({ id: 'AA:BB' });
+      Object.assign(window, { [OPENED_CHOOSER_SLOT]: opened });
+      const page = mountIt();
+      await button(page, 'Request Device')!.trigger('click');
+      ready.resolve();
+      await flushPromises();
+      expect(request).toHaveBeenLastCalledWith([COMMAND_SERVICE], opened);
+      await button(page, 'Request Device')!.trigger('click');
+      await flushPromises();
+      expect(request).toHaveBeenLastCalledWith([COMMAND_SERVICE], undefined);
+      expect(request).toHaveBeenCalledTimes(2);
     });
 
     it.each([
