@@ -175,11 +175,13 @@ export class BootloaderManager {
 
   /**
    * The link under this manager's transport is gone (its owner saw it go): a read waiting now
-   * ends with the link lost, and so does every later exchange, without writing.
+   * ends with the link lost, once the transport has handed it what came before the end (the
+   * speaker answers the restart command just before it drops its link), and every later
+   * exchange ends so without writing.
    */
   linkLost(): void {
     this.lost = true;
-    this.device.input$.abort(new LinkLostError());
+    this.device.endReads();
   }
 
   /**

@@ -148,7 +148,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       appState.logger.info('Creating programmable device client');
       const transport = new BleProgrammableDevice(device, appState.logger, appState.verbose);
       // Work of this transport ends at once, as lost, when its link goes or a new one comes.
-      link.onEnd(() => transport.close());
+      link.onEnd(() => transport.endReads());
       await transport.reConnectListener();
       if (mine !== sessionNumber) return;
       appState.logger.info('Creating bootloader communication manager');

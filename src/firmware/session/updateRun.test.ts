@@ -138,6 +138,20 @@ describe('an update run', () => {
     expect(world.notices().some((message) => message.startsWith('Updated'))).toBe(false);
   });
 
+  it.each([3, 15])(
+    "at %i ms a hop, reads the speaker's answer to the restart, which comes just before its link drops, as the restart accepted",
+    async (latencyMs) => {
+      const world = await runWorld();
+      world.sim.ble.latencyMs = latencyMs;
+      await world.program();
+      const log = world.messages();
+      expect(log.filter((line) => line.startsWith('error'))).toEqual([]);
+      expect(log.slice(log.indexOf('info: Rebooting...'))).toContain('info: ...device rebooted');
+      expect(world.kinds.slice(-3)).toEqual(['rebooting', 'reconnecting', 'done']);
+      expect(world.session.run).toEqual(UPDATED_15);
+    },
+  );
+
   it('a second Program during a run starts nothing beside it', async () => {
     const world = await runWorld();
     const first = world.program();

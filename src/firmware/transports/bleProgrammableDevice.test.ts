@@ -172,6 +172,27 @@ describe('BleProgrammableDevice readerValue', () => {
   });
 });
 
+describe('BleProgrammableDevice endReads', () => {
+  it('gives the waiting read a reply that came before the link ended, then fails every read as lost', async () => {
+    const { device } = setup();
+    const reply = device.input$.read(1, 5000);
+    device.readerValue(fromHex('7e 04 50 2e'));
+    device.endReads();
+    // A notification after the end is no longer taken.
+    device.readerValue(fromHex('7e 04 53 2b'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(hex(await reply)).toBe('50');
+    await expect(device.input$.read(1, 5000)).rejects.toThrow('The link to the speaker is lost');
+  });
+
+  it('fails a waiting read at once when nothing is on its way', async () => {
+    const { device } = setup();
+    const reply = device.input$.read(1, 5000);
+    device.endReads();
+    await expect(reply).rejects.toThrow('The link to the speaker is lost');
+  });
+});
+
 describe('BleProgrammableDevice reConnectListener', () => {
   it('takes the notifications over from the application-mode reader', async () => {
     const { ble, logger, device } = setup();

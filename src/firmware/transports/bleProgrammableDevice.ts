@@ -95,10 +95,10 @@ export class BleProgrammableDevice implements ProgrammableDevice {
 
   /**
    * The link is gone, or no longer the session's: nothing more is taken from it. Payloads that
-   * came before its end are still pushed on time (a reply sent just before the speaker
-   * restarts); then every read, waiting or later, fails at once with `LinkLostError`.
+   * came before its end are still pushed on time, 10 ms after their notification; then every
+   * read, waiting or later, fails at once with `LinkLostError`.
    */
-  close(): void {
+  endReads(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.onTheWay.size === 0) this.input$.end(new LinkLostError());

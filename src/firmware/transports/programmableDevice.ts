@@ -19,6 +19,12 @@ export interface ProgrammableDevice {
    * reply, not silence. Transports without framing leave it out.
    */
   readonly noise?: number;
+  /**
+   * The link under this transport is gone, or no longer its own. Bytes received before its end
+   * that are still on their way to `input$` reach the read waiting for them (a reply sent just
+   * before the speaker restarts); then every read still waiting fails with `LinkLostError`.
+   */
+  endReads(): void;
   /** Frame logging (BLE only logs frames while it is on); may be changed at any time. */
   verbose: boolean;
   readonly logger: Logger;

@@ -1,5 +1,6 @@
 import type { Logger } from '../../core/logger';
 import { ByteInput } from '../../device/byteInput';
+import { LinkLostError } from '../../device/linkLostError';
 import { usePlatform } from '../../platform/platform';
 import type {
   SerialConnection,
@@ -65,6 +66,11 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
   /** The port is open and has not been lost. */
   get isOpen(): boolean {
     return this.device.isOpen;
+  }
+
+  /** Chunks are pushed as they come, so nothing is on the way: the reads waiting fail at once. */
+  endReads(): void {
+    this.input$.abort(new LinkLostError());
   }
 
   /** Chunks are pushed as they come, so nothing waits on the way: this only counts. */

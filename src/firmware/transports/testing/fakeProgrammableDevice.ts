@@ -1,4 +1,5 @@
 import { ByteInput } from '../../../device/byteInput';
+import { LinkLostError } from '../../../device/linkLostError';
 import type { ProgrammableDevice } from '../programmableDevice';
 import { deliverToReaders } from '../unreadBytes';
 import { RecordingLogger } from './recordingLogger';
@@ -37,6 +38,11 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
   /** The played device sends bytes now; those no read waits for are dropped. */
   emitData(bytes: ArrayLike<number>): void {
     this.unread += deliverToReaders(this.input$, bytes, this.logger);
+  }
+
+  /** Nothing is on the way here: the reads waiting fail at once. */
+  endReads(): void {
+    this.input$.abort(new LinkLostError());
   }
 
   dropUnread(): number {
