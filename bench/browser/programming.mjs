@@ -78,6 +78,10 @@ const NOTIFICATION_PUSH_DELAY_MS = 1;
 const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: 1.3 };
 /** The demo's USB serial line: one timer of this length each way. */
 const SERIAL_HOP_MS = 1;
+/** The run's notice once the speaker came back over BLE running the image's version. */
+const BLE_SUCCESS = /^(Updated to v15\.00\.00|The speaker restarted and now runs v15\.00\.00\.)$/;
+/** The run's notice once the speaker accepted the image and its restart over USB. */
+const USB_SUCCESS = /^Update done: .+ is on the speaker, which now restarts\.$/;
 
 /** A 256 KiB image the demo speaker accepts, made by the simulator's own image builder. */
 async function demoImage() {
@@ -92,11 +96,22 @@ async function demoImage() {
 }
 
 /**
- * Watches the page from inside: when a button was clicked, when given log lines went to the
- * console (every log line does) and when a page of the shell appeared, each by the page's clock.
+ * Watches the page from inside, each by the page's clock: when a button was clicked, when a page
+ * of the shell appeared, when the update run's step label (the progress above the bar) and its
+ * notices first showed each text, and when the run's outcome box came up. The log's lines go
+ * to the console in batches, a fifth of a second after they are logged, so they tell what was
+ * logged (errors are kept) but not when.
  */
 function installProbe() {
-  const probe = { clicks: {}, lines: {}, pages: {}, contents: {}, errors: [] };
+  const probe = {
+    clicks: {},
+    pages: {},
+    contents: {},
+    steps: {},
+    notices: {},
+    outcome: undefined,
+    errors: [],
+  };
   window.__benchProbe = probe;
   document.addEventListener(
     'click',
@@ -107,15 +122,8 @@ function installProbe() {
     },
     true,
   );
-  const { log, error } = console;
-  const watched = new Set(['Unlocking...', '...crc verify success', '...device rebooted']);
-  // The app writes the lines of one task in one call, one line of text each.
-  console.log = (...items) => {
-    for (const line of String(items[0]).split('\n')) {
-      if (watched.has(line)) probe.lines[line] ??= performance.now();
-    }
-    return log.apply(console, items);
-  };
+  const { error } = console;
+  // The app writes a run of error lines in one call, one line of text each.
   console.error = (...items) => {
     probe.errors.push(...String(items[0]).split('\n'));
     return error.apply(console, items);
@@ -128,7 +136,18 @@ function installProbe() {
     for (const element of document.querySelectorAll('[data-page]')) {
       probe.contents[element.getAttribute('data-page')] ??= performance.now();
     }
-  }).observe(document, { subtree: true, childList: true });
+    const step = document.querySelector('[data-part="ProgrammingProgress"] .label');
+    const label = step?.textContent?.trim();
+    if (label) probe.steps[label] ??= performance.now();
+    for (const message of document.querySelectorAll('[data-testid="notice"] .message')) {
+      probe.notices[message.textContent.trim()] ??= performance.now();
+    }
+    const outcome = document.querySelector('.run-outcome');
+    if (outcome && probe.outcome === undefined) {
+      const text = outcome.textContent.trim().replace(/\s+/g, ' ');
+      probe.outcome = { text, failed: outcome.classList.contains('failed') };
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 /** Mean period of `count` chained timers of `ms` in the page, measured by the page's clock. */
@@ -238,21 +257,67 @@ async function loadImage(page, image) {
   await page.evaluate(() => (window.__benchProbe.errors.length = 0));
 }
 
-/** Waits for the run to reboot the speaker; gives the probe, or fails with the run's errors. */
-async function waitForReboot(page) {
+/** The run's words for an update that failed, on its notice and its outcome box. */
+const FAILED_WORDS = 'The update failed.';
+
+/**
+ * Waits for the run's own outcome, as the user reads it: the notice that tells the update done
+ * (`success`) or failed, or the outcome box of a failure that has no notice (a lost USB port).
+ * Fails with the run's words when the update failed, or ended in other words, and also when the
+ * run went through but logged errors on the way (a run on the virtual speaker has none). Gives
+ * the probe.
+ */
+async function waitForOutcome(page, success) {
   await page.waitForFunction(
-    () => {
+    (failedWords) => {
       const probe = window.__benchProbe;
-      return probe.lines['...device rebooted'] !== undefined || probe.errors.length > 0;
+      const told = Object.keys(probe.notices).some(
+        (text) =>
+          text.startsWith(failedWords) ||
+          /^(Updated to|The speaker restarted|Update done)/.test(text),
+      );
+      return told || probe.outcome?.failed === true;
     },
-    undefined,
+    FAILED_WORDS,
     { polling: 500, timeout: 20 * 60_000 },
   );
   const probe = await page.evaluate(() => window.__benchProbe);
-  if (probe.errors.length > 0 || probe.lines['...crc verify success'] === undefined) {
-    throw new Error(`Programming failed: ${probe.errors.join('; ')}`);
+  const errors = probe.errors.length > 0 ? `; the log's errors: ${probe.errors.join('; ')}` : '';
+  const told = Object.keys(probe.notices).find((text) => success.test(text));
+  if (!told) {
+    const failure =
+      Object.keys(probe.notices).find((text) => text.startsWith(FAILED_WORDS)) ??
+      (probe.outcome?.failed ? probe.outcome.text : undefined) ??
+      Object.keys(probe.notices).join(' | ');
+    throw new Error(`Programming failed: ${failure}${errors}`);
   }
-  return probe;
+  if (errors) throw new Error(`The run ended "${told}", but${errors}`);
+  return { probe, told };
+}
+
+/**
+ * When programming ended as the user sees it: over BLE the reconnection to the restarted
+ * speaker, which starts once the restart command was answered (its notice, or the update
+ * screen's step if that screen is still shown), over USB the notice that tells the update done.
+ */
+function programmingEnd({ probe, told }, link) {
+  const times =
+    link === 'ble'
+      ? [
+          probe.steps['Reconnecting to the speaker...'],
+          ...Object.entries(probe.notices)
+            .filter(([text]) => text.startsWith('Reconnecting to '))
+            .map(([, at]) => at),
+        ]
+      : [probe.notices[told]];
+  const shown = times.filter((at) => at !== undefined);
+  if (shown.length === 0) {
+    throw new Error(
+      `The end of programming was not shown; the run's steps: ${Object.keys(probe.steps).join(', ')}; ` +
+        `notices: ${Object.keys(probe.notices).join(' | ')}`,
+    );
+  }
+  return Math.min(...shown);
 }
 
 /** One programming run through the update screen; gives the ratio and prints the line. */
@@ -276,12 +341,12 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
     const cdp = await startProfile(page);
     await startWorkerTimers(page, [RECEIVE_DEFERRAL_MS, Math.max(latencyMs, 1)]);
     await button(page, 'Program').click();
-    const probe = await waitForReboot(page);
+    const outcome = await waitForOutcome(page, BLE_SUCCESS);
     const periods = await stopWorkerTimers(page);
     const name = `programming-${latencyMs}ms-${verbose ? 'verbose-panel' : 'panel-closed'}`;
     await stopProfile(cdp, name);
 
-    const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
+    const wallMs = programmingEnd(outcome, 'ble') - outcome.probe.clicks.Program;
     // The simulated link is two chained timers of the latency per exchange: their period in this
     // browser is the link's round trip (the nominal one is printed beside it).
     const [timerMs] = periods;
@@ -326,10 +391,10 @@ async function usbProgrammingRun(browser, baseUrl, image, { verbose }) {
     const cdp = await startProfile(page);
     await startWorkerTimers(page, [SERIAL_HOP_MS]);
     await button(page, 'Program').click();
-    const probe = await waitForReboot(page);
+    const outcome = await waitForOutcome(page, USB_SUCCESS);
     const [hopMs] = await stopWorkerTimers(page);
     await stopProfile(cdp, `programming-usb-${verbose ? 'verbose-panel' : 'panel-closed'}`);
-    const wallMs = probe.lines['...device rebooted'] - probe.clicks.Program;
+    const wallMs = programmingEnd(outcome, 'usb') - outcome.probe.clicks.Program;
     const floorMs = PROGRAMMING_EXCHANGES * 2 * hopMs;
     const ratio = wallMs / floorMs;
     const goal = verbose ? GOALS.usb : GOALS.closed;
