@@ -4,12 +4,16 @@
 // with Playwright through the app's own buttons:
 // - programs a 256 KiB image over the simulated BLE link at 0 ms and at 15 ms latency, once with
 //   the debug panel closed and once with verbose logging and the panel open, and prints
-//   wall time ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip)); the
+//   wall time (the click on Program to the reconnection's notice, shown once the restart command
+//   is answered) ÷ (exchanges × (this browser's chained 10 ms timer + the link's round trip)); the
 //   simulated link's round trip is two chained timers of the latency, and both timers are
 //   measured in workers of the page during the run, so the machine's load at that moment counts
 //   in the floor too;
 // - programs the same image over the demo's USB serial line (panel closed, and verbose with the
-//   panel open), against its two 1 ms timers (clamped as chained timers are) per exchange;
+//   panel open), from the click to the notice of the update done, against its two 1 ms timers
+//   (clamped as chained timers are) per exchange;
+// - a run must end as the user is told a successful update ends, and log no error; else the
+//   bench stops with the run's own words;
 // - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
 //   against the link's own time: its hops and exchanges, each of two hops and the app's 1 ms
 //   push, with the hop and the timer measured in workers during the run, against 1.3.
