@@ -15,7 +15,8 @@
 // and the ratio app ÷ bare page of each pair, against the goal of 1.3. The browser has a
 // powered Bluetooth adapter (Chromium's Bluetooth emulation), as a phone has; the chooser is
 // answered at once with a cancel, which the app takes quietly.
-// Options: --runs=N (default 9, at least 5) loads of each page.
+// Options: --runs=N (default 15, at least 5) loads of each page: one load's figure varies with
+// where the browser splits the parsing of the page, so the median needs many.
 // Environment: CHROMIUM_PATH (else chromium on PATH).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,7 @@ import { loadLine, median, spread, verdict } from './support/stats.mjs';
 const GOALS = { initialKb: 60, usableRatio: 1.3 };
 const CPU_SLOWDOWN = 4;
 const runsOption = process.argv.find((arg) => arg.startsWith('--runs='));
-const RUNS = Math.max(5, runsOption ? Number(runsOption.slice('--runs='.length)) : 9);
+const RUNS = Math.max(5, runsOption ? Number(runsOption.slice('--runs='.length)) : 15);
 /** Time between two presses of the impatient user. */
 const PRESS_EVERY_MS = 15;
 
