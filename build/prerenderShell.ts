@@ -8,9 +8,15 @@ function attributeValue(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+/** Follows the drawn page; the page is not drawn before the parser has reached it. */
+const PAGE_END = 'first-page-end';
+
 /**
  * `html` with `markup` inside the mount point, which gets `attributes` (values as they are, to
- * be escaped here). A page without a mount point is a fault of the build.
+ * be escaped here). Nothing is drawn until the whole of the markup has been read: the browser
+ * reads a page in parts, and a frame and pending input drawn or handled on a part hold back
+ * the reading of the rest, where the buttons are. A page without a mount point or a head is a
+ * fault of the build.
  */
 export function withFirstPage(
   html: string,
@@ -18,10 +24,19 @@ export function withFirstPage(
   attributes: Record<string, string> = {},
 ): string {
   if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no ${MOUNT_POINT}`);
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   const added = Object.entries(attributes)
     .map(([name, value]) => ` ${name}="${attributeValue(value)}"`)
     .join('');
-  return html.replace(MOUNT_POINT, () => `<div id="app"${added}>${markup}</div>`);
+  return html
+    .replace(
+      '</head>',
+      () => `  <link rel="expect" href="#${PAGE_END}" blocking="render" />\n  </head>`,
+    )
+    .replace(
+      MOUNT_POINT,
+      () => `<div id="app"${added}>${markup}</div><template id="${PAGE_END}"></template>`,
+    );
 }
 
 /**
