@@ -2,12 +2,12 @@
  * The browser's device chooser opened by the first page before the app had loaded.
  *
  * A press on "Request Device" of the page drawn into index.html opens the chooser at once, from
- * the page's own small script (src/shell/earlyPresses.ts), instead of waiting for the app: the
+ * the page's own press handler (src/shell/earlyPresses.ts), instead of waiting for the app: the
  * user picks a speaker while the app loads. The chooser's answer waits in `OPENED_CHOOSER_SLOT`
  * until the app's own "Request Device" press, replayed from that press, takes it.
  */
 
-/** The window member the first page's script keeps the opened chooser's answer in. */
+/** The window member the first page's press handler keeps the opened chooser's answer in. */
 export const OPENED_CHOOSER_SLOT = '__openedChooser';
 
 /** The chooser's answer: the device picked, or the chooser's failure (cancel, Bluetooth off). */
