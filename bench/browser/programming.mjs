@@ -214,8 +214,8 @@ function stopWorkerTimers(page) {
 /** One hop of the simulated link: a timer of the latency, or none at 0 ms. */
 const hopMs = (latencyMs, periods, index) => (latencyMs > 0 ? periods[index] : 0);
 
-function openApp(browser, baseUrl, query, stored) {
-  return openDemoPage(browser, baseUrl, { query, stored, init: installProbe });
+function openApp(browser, baseUrl, query, stored, firstPage) {
+  return openDemoPage(browser, baseUrl, { query, stored, init: installProbe, firstPage });
 }
 
 async function startProfile(page) {
@@ -382,11 +382,13 @@ async function programmingRun(browser, baseUrl, image, { latencyMs, verbose }) {
  * run chains them, per exchange, measured in a worker of the page during the run.
  */
 async function usbProgrammingRun(browser, baseUrl, image, { verbose }) {
-  const { context, page } = await openApp(browser, baseUrl, '', {
+  // USB mode, once on, is the first page.
+  const stored = {
     'tr-usb-mode': 'enabled',
     'tr-advanced-mode': 'enabled',
     ...(verbose && { 'tr-debug-mode': 'enabled' }),
-  });
+  };
+  const { context, page } = await openApp(browser, baseUrl, '', stored, 'UsbMode');
   try {
     if (verbose) await switchOnVerboseLogging(page, 'UsbMode');
     await button(page, 'Connect USB').click();

@@ -75,8 +75,15 @@ export function demoStorage(entries = {}) {
   return { 'tr-promo-dismissed': JSON.stringify({ now: Date.now() }), ...entries };
 }
 
-/** A phone-sized page of the demo, started with `query` (see buildDemoWorld) and `stored` keys. */
-export async function openDemoPage(browser, baseUrl, { query = '', stored = {}, init } = {}) {
+/**
+ * A phone-sized page of the demo, started with `query` (see buildDemoWorld) and `stored` keys,
+ * once the shell shows `firstPage` (the device list, unless the stored keys start elsewhere).
+ */
+export async function openDemoPage(
+  browser,
+  baseUrl,
+  { query = '', stored = {}, init, firstPage = 'GetDevice' } = {},
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
@@ -84,7 +91,7 @@ export async function openDemoPage(browser, baseUrl, { query = '', stored = {}, 
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await page.goto(query ? `${baseUrl}/?${query}` : baseUrl);
-  await shellPage(page, 'GetDevice').waitFor({ timeout: 20_000 });
+  await shellPage(page, firstPage).waitFor({ timeout: 20_000 });
   return { context, page };
 }
 
