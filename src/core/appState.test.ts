@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { isReactive, nextTick, reactive, ref } from 'vue';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
 import { CONSOLE_BATCH_MS, useAppState } from './appState';
@@ -71,6 +71,16 @@ describe('AppState log', () => {
       date: appState.logLines[0]!.date,
       prefix: 'Sending',
     });
+  });
+
+  it('keeps its lines out of reactivity: a line put in reactive state stays the line itself', () => {
+    const { appState } = setup();
+    appState.logger.info('a');
+    appState.logger.bytes('Sending', [1]);
+    for (const line of appState.logLines) {
+      expect(reactive(line)).toBe(line);
+      expect(isReactive(ref(line).value)).toBe(false);
+    }
   });
 
   it("mirrors a task's lines to the console in one call per run of one level, in order", () => {

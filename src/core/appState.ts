@@ -13,7 +13,8 @@ export const CONSOLE_BATCH_MS = 200;
 /** The diagnostics log and the application flags. */
 export const useAppState = defineStore('AppState', () => {
   // Lines are kept oldest first so that adding one costs the same however long the log is;
-  // `logLines` turns them around only when somebody reads it. Lines are never made reactive.
+  // `logLines` turns them around only when somebody reads it. Lines are never made reactive
+  // (each is made marked raw).
   // `all` is the array `lines` holds, read without tracking by views that redraw on their own
   // schedule.
   let all: LogLine[] = [];
@@ -60,7 +61,7 @@ export const useAppState = defineStore('AppState', () => {
 
   function add(line: LogLine): void {
     if (forConsole.push(line) === 1) setTimeout(writeToConsole, CONSOLE_BATCH_MS);
-    all.push(markRaw(line));
+    all.push(line);
     triggerRef(lines);
   }
 

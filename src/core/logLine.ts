@@ -1,3 +1,5 @@
+import { markRaw } from 'vue';
+
 export type LogType = 'info' | 'error';
 
 /** One entry of the diagnostics log. */
@@ -32,6 +34,13 @@ export function renderBytes(bytes: ArrayLike<number>, binary: boolean): string {
 }
 
 /**
+ * What every line inherits: Vue's mark that keeps it out of reactivity (a line is never
+ * proxied). Marking each line itself would define a property on it, one more step for every
+ * line of a run, inside the exchanges.
+ */
+const RAW_LINE: object = markRaw({});
+
+/**
  * A line whose texts are made when somebody reads them (the panel draws it, the console gets it):
  * a programming run logs thousands of byte lines, and making their texts inside the exchanges
  * would slow the link down. The bytes are copied, as the caller may reuse its buffer, and
@@ -47,7 +56,8 @@ export function makeLogLine(
   const bytes = typeof content === 'string' ? undefined : Uint8Array.from(content.bytes);
   const binary = typeof content !== 'string' && content.binary;
   let date: string | undefined;
-  const line: LogLine = {
+  const line = {
+    __proto__: RAW_LINE,
     type,
     get message() {
       return (message ??= renderBytes(bytes!, binary));
@@ -55,7 +65,7 @@ export function makeLogLine(
     get date() {
       return (date ??= formatLogDate(new Date(time)));
     },
-  };
+  } as LogLine;
   if (prefix !== undefined) line.prefix = prefix;
   return line;
 }
