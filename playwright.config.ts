@@ -37,7 +37,7 @@ export default defineConfig({
       // Its own output directory, so a build made for anything else is never overwritten.
       command:
         `npx vite build --mode demo --outDir dist-e2e --emptyOutDir --logLevel warn && ` +
-        `npx vite preview --mode demo --outDir dist-e2e --port ${previewPort} --strictPort`,
+        `npx vite preview --mode demo --outDir dist-e2e --port ${previewPort} --strictPort --bypass-lock`,
       url: previewUrl,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
@@ -45,7 +45,7 @@ export default defineConfig({
     {
       command:
         `npx vite build --outDir dist-e2e-web --emptyOutDir --logLevel warn && ` +
-        `npx vite preview --outDir dist-e2e-web --port ${webBuildPort} --strictPort`,
+        `npx vite preview --outDir dist-e2e-web --port ${webBuildPort} --strictPort --bypass-lock`,
       url: webBuildUrl,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

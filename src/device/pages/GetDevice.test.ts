@@ -44,6 +44,18 @@ const frameTitle = (page: VueWrapper) => page.get('.badge').text();
 const button = (page: VueWrapper, label: string) =>
   page.findAll('button').find((b) => b.text() === label);
 
+/** The page in a browser with Web Bluetooth that reaches no permitted speaker by itself. */
+function inBrowser() {
+  const mounted = mountPage(GetDevice);
+  mounted.platform.info = {
+    name: 'web',
+    hasWebBluetooth: true,
+    hasWebSerial: true,
+    reachesKnownBleDevices: false,
+  };
+  return mounted;
+}
+
 describe('GetDevice', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -214,17 +226,6 @@ describe('GetDevice', () => {
   });
 
   describe('in a browser', () => {
-    function inBrowser() {
-      const mounted = mountPage(GetDevice);
-      mounted.platform.info = {
-        name: 'web',
-        hasWebBluetooth: true,
-        hasWebSerial: true,
-        reachesKnownBleDevices: false,
-      };
-      return mounted;
-    }
-
     it('starts no scan by itself and offers the chooser with its note', async () => {
       const { ble, mountIt } = inBrowser();
       const page = mountIt();
@@ -300,13 +301,7 @@ describe('GetDevice', () => {
 
   describe('drawn before Bluetooth is known to be ready', () => {
     function starting() {
-      const mounted = mountPage(GetDevice);
-      mounted.platform.info = {
-        name: 'web',
-        hasWebBluetooth: true,
-        hasWebSerial: true,
-        reachesKnownBleDevices: false,
-      };
+      const mounted = inBrowser();
       const ready = deferred();
       mounted.ble.initialize = () => ready.promise;
       return { ...mounted, ready };
