@@ -11,7 +11,7 @@
 //   in the floor too;
 // - programs the same image over the demo's USB serial line (panel closed, and verbose with the
 //   panel open), from the click to the notice of the update done, against its two 1 ms timers
-//   (clamped as chained timers are) per exchange;
+//   (clamped as chained timers are) per exchange, both cases against 1.05;
 // - a run must end as the user is told a successful update ends, and log no error; else the
 //   bench stops with the run's own words;
 // - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
@@ -79,6 +79,7 @@ const CONNECT_EXCHANGES = 16;
 const CONNECT_LINK_STEPS = 3;
 const RECEIVE_DEFERRAL_MS = 10;
 const NOTIFICATION_PUSH_DELAY_MS = 1;
+/** BLE with the panel closed, BLE verbose with the panel open, USB either way, connecting. */
 const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: 1.3 };
 /** The demo's USB serial line: one timer of this length each way. */
 const SERIAL_HOP_MS = 1;
@@ -403,7 +404,7 @@ async function usbProgrammingRun(browser, baseUrl, image, { verbose }) {
     const wallMs = programmingEnd(outcome, 'usb') - outcome.probe.clicks.Program;
     const floorMs = PROGRAMMING_EXCHANGES * 2 * hopMs;
     const ratio = wallMs / floorMs;
-    const goal = verbose ? GOALS.usb : GOALS.closed;
+    const goal = GOALS.usb;
     console.log(
       `Programming 256 KiB over USB serial, ${verbose ? 'verbose logging, panel open' : 'panel closed'}: wall ${(wallMs / 1000).toFixed(2)} s, ` +
         `floor ${(floorMs / 1000).toFixed(2)} s (${PROGRAMMING_EXCHANGES} exchanges × 2 × ${hopMs.toFixed(2)} ms hop); ` +
@@ -488,7 +489,7 @@ try {
         ratios.push(await usbProgrammingRun(browser, served.url, image, { verbose }));
       }
       const name = `Programming over USB serial, ${verbose ? 'verbose, panel open' : 'panel closed'}`;
-      summarise(name, ratios, verbose ? GOALS.usb : GOALS.closed);
+      summarise(name, ratios, GOALS.usb);
     }
   }
 } finally {

@@ -64,11 +64,10 @@ describe('AppState log', () => {
     appState.logger.bytes('Sending', buffer);
     buffer.set([0xaa, 0xbb]);
     appState.logBinary = false;
-    expect(appState.logLines[0]!.message).toBe('01 02');
-    expect(appState.logLines[0]).toEqual({
+    const [line] = appState.logLines;
+    expect({ type: line!.type, message: line!.message, prefix: line!.prefix }).toEqual({
       type: 'info',
       message: '01 02',
-      date: appState.logLines[0]!.date,
       prefix: 'Sending',
     });
   });

@@ -59,10 +59,26 @@ export const useAppState = defineStore('AppState', () => {
     }
   }
 
+  // Views that follow the log on their own schedule are told of every change by a plain call,
+  // not through Vue's scheduler: a watcher of the count would queue a flush for every line, and
+  // over a programming run those flushes lie between each reply and the next command.
+  const lineListeners = new Set<(count: number) => void>();
+
+  /** Calls `listener` with the count after every line added and every clear; gives the unsubscriber. */
+  function onLogChange(listener: (count: number) => void): () => void {
+    lineListeners.add(listener);
+    return () => lineListeners.delete(listener);
+  }
+
+  function tellListeners(): void {
+    for (const listener of lineListeners) listener(all.length);
+  }
+
   function add(line: LogLine): void {
     if (forConsole.push(line) === 1) setTimeout(writeToConsole, CONSOLE_BATCH_MS);
     all.push(line);
     triggerRef(lines);
+    tellListeners();
   }
 
   function addLog(message: string, type: LogType | string = 'info', prefix?: string): void {
@@ -72,6 +88,7 @@ export const useAppState = defineStore('AppState', () => {
   function clearLog(): void {
     if (lines.value.length === 0) return;
     lines.value = all = [];
+    tellListeners();
   }
 
   const verbose = ref(false);
@@ -142,5 +159,6 @@ export const useAppState = defineStore('AppState', () => {
     logLineCount,
     logLineAt,
     logLineFromOldest,
+    onLogChange,
   };
 });

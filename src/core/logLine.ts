@@ -34,17 +34,39 @@ export function renderBytes(bytes: ArrayLike<number>, binary: boolean): string {
 }
 
 /**
- * What every line inherits: Vue's mark that keeps it out of reactivity (a line is never
- * proxied). Marking each line itself would define a property on it, one more step for every
- * line of a run, inside the exchanges.
- */
-const RAW_LINE: object = markRaw({});
-
-/**
  * A line whose texts are made when somebody reads them (the panel draws it, the console gets it):
  * a programming run logs thousands of byte lines, and making their texts inside the exchanges
- * would slow the link down. The bytes are copied, as the caller may reuse its buffer, and
- * rendered as the binary flag stood when they were logged.
+ * would slow the link down. Lines are instances of one class, so that making one is a plain
+ * allocation: its getters and Vue's raw mark (a line is never proxied) are on the prototype.
+ */
+class LazyLogLine implements LogLine {
+  declare prefix?: string;
+  private text: string | undefined;
+  private dateText: string | undefined;
+
+  constructor(
+    readonly type: LogType,
+    text: string | undefined,
+    private readonly bytes: Uint8Array | undefined,
+    private readonly binary: boolean,
+    private readonly time: number,
+  ) {
+    this.text = text;
+  }
+
+  get message(): string {
+    return (this.text ??= renderBytes(this.bytes!, this.binary));
+  }
+
+  get date(): string {
+    return (this.dateText ??= formatLogDate(new Date(this.time)));
+  }
+}
+markRaw(LazyLogLine.prototype);
+
+/**
+ * A line of text, or of bytes shown as the binary flag stood when they were logged. The bytes
+ * are copied, as the caller may reuse its buffer.
  */
 export function makeLogLine(
   type: LogType,
@@ -52,20 +74,10 @@ export function makeLogLine(
   prefix?: string,
   time = Date.now(),
 ): LogLine {
-  let message = typeof content === 'string' ? content : undefined;
-  const bytes = typeof content === 'string' ? undefined : Uint8Array.from(content.bytes);
-  const binary = typeof content !== 'string' && content.binary;
-  let date: string | undefined;
-  const line = {
-    __proto__: RAW_LINE,
-    type,
-    get message() {
-      return (message ??= renderBytes(bytes!, binary));
-    },
-    get date() {
-      return (date ??= formatLogDate(new Date(time)));
-    },
-  } as LogLine;
+  const line =
+    typeof content === 'string'
+      ? new LazyLogLine(type, content, undefined, false, time)
+      : new LazyLogLine(type, undefined, new Uint8Array(content.bytes), content.binary, time);
   if (prefix !== undefined) line.prefix = prefix;
   return line;
 }

@@ -70,4 +70,22 @@ describe('ByteInput', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
   });
+
+  it('times each read on its own: a short read after a long one fails first, the long one later', async () => {
+    const input = new ByteInput();
+    const long = input.read(2, 5000).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1000);
+    const short = input.read(2, 500).catch((error: unknown) => error);
+    input.push(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(input.hasReaders).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await short).toBeInstanceOf(TimeoutError);
+    // The long read got the byte too, which restarted its own wait.
+    await vi.advanceTimersByTimeAsync(4499);
+    expect(input.hasReaders).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await long).toBeInstanceOf(TimeoutError);
+    expect(input.hasReaders).toBe(false);
+  });
 });

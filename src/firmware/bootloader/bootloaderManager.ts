@@ -198,7 +198,7 @@ export class BootloaderManager {
   ): Promise<Reply> {
     return this.lock.run(async (): Promise<Reply> => {
       if (this.lost) return { ok: false, fault: { kind: 'link-lost' } };
-      await this.settleLine();
+      if (this.lineUnsettled()) await this.waitForQuiet();
       // Counted from before the write: a fast link may answer before the write completes.
       const noiseBefore = this.device.noise ?? 0;
       try {
@@ -245,14 +245,19 @@ export class BootloaderManager {
   }
 
   /**
-   * Drops what arrived since the last exchange and nobody read (logged by the transport). When
-   * something did, or the last reply was missed, waits for the line to fall quiet first, so that
-   * no earlier exchange's answer is taken for this one's.
+   * Drops what arrived since the last exchange and nobody read (logged by the transport). Says
+   * whether something did, or the last reply was missed: then the line must fall quiet before
+   * the next write, so that no earlier exchange's answer is taken for this one's.
    */
-  private async settleLine(): Promise<void> {
+  private lineUnsettled(): boolean {
     const stray = this.device.dropUnread();
-    if (stray === 0 && !this.replyMissed) return;
+    if (stray === 0 && !this.replyMissed) return false;
     this.replyMissed = false;
+    return true;
+  }
+
+  /** Waits until the line has been quiet for a while, dropping what comes meanwhile. */
+  private async waitForQuiet(): Promise<void> {
     for (let wait = 0; wait < MAX_QUIET_WAITS; wait++) {
       await sleep(QUIET_BEFORE_WRITE_MS);
       if (this.device.dropUnread() === 0) return;

@@ -46,8 +46,15 @@ export class BleProgrammableDevice implements ProgrammableDevice {
 
   async write(bytes: Uint8Array): Promise<void> {
     const frame = encodeFrame(bytes);
+    // Logged once the frame is handed over, which starts the link's own time.
+    const written = this.ble.write(
+      this.device.deviceId,
+      UART_SERVICE,
+      UART_RX_CHARACTERISTIC,
+      frame,
+    );
     if (this.verbose) this.logger.bytes('Sending', frame);
-    await this.ble.write(this.device.deviceId, UART_SERVICE, UART_RX_CHARACTERISTIC, frame);
+    await written;
   }
 
   /**

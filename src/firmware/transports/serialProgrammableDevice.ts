@@ -82,8 +82,10 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
 
   async write(bytes: Uint8Array): Promise<void> {
     if (!this.writer) throw new Error('Serial port writer has not been created');
+    // Logged once the bytes are handed over, which starts the line's own time.
+    const written = this.writer.write(bytes);
     this.logger.bytes('Sending', bytes);
-    await this.writer.write(bytes);
+    await written;
   }
 
   /** Releases the writer, then closes the port, which ends the reading. */
