@@ -7,7 +7,7 @@ export function encodeFrame(payload: ArrayLike<number>): Uint8Array {
   const frame = new Uint8Array(payload.length + FRAME_OVERHEAD);
   frame[0] = FRAME_START;
   frame[1] = payload.length + FRAME_OVERHEAD;
-  frame.set(Array.from(payload), 2);
+  frame.set(payload, 2);
   frame[frame.length - 1] = frameChecksum(frame.subarray(0, frame.length - 1));
   return frame;
 }
@@ -23,13 +23,13 @@ export type FrameEvent =
  * arrive over several writes; bytes outside a frame are reported as one unframed run per write.
  */
 export class FrameReader extends StreamReader<FrameEvent> {
-  protected cut(buffer: readonly number[]): Cut<FrameEvent> {
-    if (buffer[0] !== FRAME_START) return 'skip';
-    if (buffer.length < 2) return 'wait';
-    const length = buffer[1]!;
+  protected cut(bytes: Uint8Array): Cut<FrameEvent> {
+    if (bytes[0] !== FRAME_START) return 'skip';
+    if (bytes.length < 2) return 'wait';
+    const length = bytes[1]!;
     if (length < FRAME_OVERHEAD) return 'skip';
-    if (buffer.length < length) return 'wait';
-    const frame = Uint8Array.from(buffer.slice(0, length));
+    if (bytes.length < length) return 'wait';
+    const frame = bytes.slice(0, length);
     const event: FrameEvent =
       frameChecksum(frame) !== 0
         ? { kind: 'bad-checksum', frame }

@@ -41,18 +41,15 @@ export type MessageEvent =
  * reported once per write.
  */
 export class MessageReader extends StreamReader<{ kind: 'message'; message: BootMessage }> {
-  protected cut(buffer: readonly number[]): Cut<{ kind: 'message'; message: BootMessage }> {
-    const prefix = Math.min(buffer.length, 4);
-    if (MAGIC_BYTES.slice(0, prefix).some((byte, i) => buffer[i] !== byte)) return 'skip';
-    if (buffer.length < MESSAGE_HEADER_SIZE) return 'wait';
-    const dataLength = readLe32(buffer, 4);
+  protected cut(bytes: Uint8Array): Cut<{ kind: 'message'; message: BootMessage }> {
+    const prefix = Math.min(bytes.length, 4);
+    for (let i = 0; i < prefix; i++) if (bytes[i] !== MAGIC_BYTES[i]) return 'skip';
+    if (bytes.length < MESSAGE_HEADER_SIZE) return 'wait';
+    const dataLength = readLe32(bytes, 4);
     if (dataLength > MAX_DATA_LENGTH) return 'skip';
     const size = messageSize(dataLength);
-    if (buffer.length < size) return 'wait';
-    const message = {
-      command: buffer[8]!,
-      data: Uint8Array.from(buffer.slice(9, 9 + dataLength)),
-    };
+    if (bytes.length < size) return 'wait';
+    const message = { command: bytes[8]!, data: bytes.slice(9, 9 + dataLength) };
     return { take: size, event: { kind: 'message', message } };
   }
 }

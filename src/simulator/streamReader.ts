@@ -9,39 +9,45 @@ export type Cut<E> =
 
 export type StreamEvent<E> = E | { kind: 'unframed'; bytes: Uint8Array };
 
+const EMPTY = new Uint8Array(0);
+
 /**
  * A receive side that cuts a byte stream into events. Bytes that cannot start an event are
  * skipped and reported, one run at a time, in their place among the events.
  */
 export abstract class StreamReader<E> {
-  private buffer: number[] = [];
+  /** Bytes of an event still to be completed. */
+  private buffer: Uint8Array = EMPTY;
 
-  protected abstract cut(buffer: readonly number[]): Cut<E>;
+  /** `bytes` starts where the stream is now; a cut may read it, not keep it. */
+  protected abstract cut(bytes: Uint8Array): Cut<E>;
 
   reset(): void {
-    this.buffer = [];
+    this.buffer = EMPTY;
   }
 
   push(bytes: ArrayLike<number>): StreamEvent<E>[] {
-    for (let i = 0; i < bytes.length; i++) this.buffer.push(bytes[i]!);
+    const stream = new Uint8Array(this.buffer.length + bytes.length);
+    stream.set(this.buffer);
+    stream.set(bytes, this.buffer.length);
     const events: StreamEvent<E>[] = [];
-    let garbage: number[] = [];
-    const flush = () => {
-      if (garbage.length > 0) events.push({ kind: 'unframed', bytes: Uint8Array.from(garbage) });
-      garbage = [];
-    };
-    while (this.buffer.length > 0) {
-      const cut = this.cut(this.buffer);
+    let garbageFrom = -1;
+    let at = 0;
+    while (at < stream.length) {
+      const cut = this.cut(stream.subarray(at));
       if (cut === 'wait') break;
       if (cut === 'skip') {
-        garbage.push(this.buffer.shift()!);
+        if (garbageFrom < 0) garbageFrom = at;
+        at += 1;
         continue;
       }
-      flush();
-      this.buffer.splice(0, cut.take);
+      if (garbageFrom >= 0) events.push({ kind: 'unframed', bytes: stream.slice(garbageFrom, at) });
+      garbageFrom = -1;
       events.push(cut.event);
+      at += cut.take;
     }
-    flush();
+    if (garbageFrom >= 0) events.push({ kind: 'unframed', bytes: stream.slice(garbageFrom, at) });
+    this.buffer = at === stream.length ? EMPTY : stream.slice(at);
     return events;
   }
 }

@@ -97,7 +97,7 @@ export class FrameStreamDecoder {
 
   /** The frame of `length` bytes at `start`, which is all in the buffer, checked. */
   private checkFrame(start: number, length: number): FrameStreamEvent {
-    const frame = Uint8Array.from(this.buffer.slice(start, start + length));
+    const frame = new Uint8Array(this.buffer.slice(start, start + length));
     const expected = frameChecksum(frame.subarray(0, length - 1));
     const received = frame[length - 1]!;
     return received === expected
