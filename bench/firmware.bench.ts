@@ -58,9 +58,10 @@ function quietLogger(errors: string[]): Logger {
  * Programs a 256 KiB image into a virtual speaker over the simulated BLE link and compares the
  * wall time with the protocol floor. The simulated link delays the write's acknowledgement and
  * the reply's notification by `oneWayMs` each, so one exchange can take no less than the
- * receive deferral plus twice that.
+ * receive deferral plus twice that, each a chained timer of this runtime: the floor counts them
+ * as long as this runtime's chained timers of those lengths take (measured just before).
  */
-async function programmingRatio(oneWayMs: number): Promise<string> {
+async function programmingRatio(oneWayMs: number, oneWayTimerMs: number): Promise<string> {
   const sim = createSimulatedPlatform({
     speakers: [{ mode: 'bootloader' }],
     ble: { latencyMs: oneWayMs },
@@ -82,29 +83,29 @@ async function programmingRatio(oneWayMs: number): Promise<string> {
   const blocks = firmware.blocks.length;
   const exchanges = blocks + Math.min(blocks, 16) + 3;
   const roundTripMs = 2 * oneWayMs;
-  const floorMs = exchanges * (RECEIVE_DEFERRAL_MS + roundTripMs);
+  const floorMs = exchanges * (deferralMs + 2 * oneWayTimerMs);
+  const ratio = wallMs / floorMs;
   return (
     `256 KiB over simulated BLE, latency ${oneWayMs} ms each way (${roundTripMs} ms per exchange): ` +
     `wall ${(wallMs / 1000).toFixed(2)} s, floor ${(floorMs / 1000).toFixed(2)} s ` +
-    `(${exchanges} exchanges × (${RECEIVE_DEFERRAL_MS} ms + ${roundTripMs} ms)); ` +
-    `ratio ${(wallMs / floorMs).toFixed(3)} (goal: at most 1.02)`
+    `(${exchanges} exchanges × (${deferralMs.toFixed(2)} ms + 2 × ${oneWayTimerMs.toFixed(2)} ms, ` +
+    `this runtime's chained ${RECEIVE_DEFERRAL_MS} ms and ${oneWayMs} ms timers)); ` +
+    `ratio ${ratio.toFixed(3)} (goal: at most 1.02)${ratio <= 1.02 ? '' : '  NOT MET'}`
   );
 }
 
-/** How late this runtime's own chained 10 ms timers are, for reading the ratios above. */
-async function timerRatio(): Promise<string> {
+/** Mean period of this runtime's chained timers of `ms`; 0 for none. */
+async function chainedTimerMs(ms: number): Promise<number> {
+  if (ms === 0) return 0;
   const count = 200;
   const start = performance.now();
-  for (let i = 0; i < count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, RECEIVE_DEFERRAL_MS));
-  }
-  const ratio = (performance.now() - start) / (count * RECEIVE_DEFERRAL_MS);
-  return `Chained ${RECEIVE_DEFERRAL_MS} ms timers of this runtime alone: ratio ${ratio.toFixed(3)}`;
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, ms));
+  return (performance.now() - start) / count;
 }
 
-console.log(await timerRatio());
-console.log(await programmingRatio(0));
-console.log(await programmingRatio(15));
+const deferralMs = await chainedTimerMs(RECEIVE_DEFERRAL_MS);
+console.log(await programmingRatio(0, 0));
+console.log(await programmingRatio(15, await chainedTimerMs(15)));
 
 describe('CRC of a 256 KiB image', () => {
   bench('makeCrc32', () => void crc(image), { time: 500 });
