@@ -20,6 +20,9 @@ export interface EmulationLog {
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 
+/** Switches off the emulation a test of this worker switched on, if any. */
+let endEarlierEmulation: (() => Promise<void>) | undefined;
+
 /**
  * Puts one peripheral into Chromium's Bluetooth emulation and answers every GATT operation,
  * so that the page's real Web Bluetooth calls go through. Notifications from the peripheral
@@ -37,6 +40,13 @@ export async function emulatePeripheral(
     (pageSession.send as unknown as Send)(`DeviceAccess.${method}`, params);
 
   const writes: Uint8Array[] = [];
+  // The emulation belongs to the browser, which a worker's tests share, and to the session that
+  // switched it on: an earlier test's is ended first ("BluetoothEmulation already enabled").
+  await endEarlierEmulation?.();
+  endEarlierEmulation = async () => {
+    await bt('disable').catch(() => undefined);
+    await browserSession.detach().catch(() => undefined);
+  };
   await bt('enable', { state: 'powered-on', leSupported: true });
   await bt('simulatePreconnectedPeripheral', {
     address: peripheral.address,
