@@ -14,7 +14,7 @@ export const CONSOLE_BATCH_MS = 200;
 export const useAppState = defineStore('AppState', () => {
   // Lines are kept oldest first so that adding one costs the same however long the log is;
   // `logLines` turns them around only when somebody reads it. Lines are never made reactive
-  // (each is made marked raw).
+  // (they inherit Vue's raw mark).
   // `all` is the array `lines` holds, read without tracking by views that redraw on their own
   // schedule.
   let all: LogLine[] = [];

@@ -33,6 +33,10 @@ export abstract class StreamReader<E> {
     const events: StreamEvent<E>[] = [];
     let garbageFrom = -1;
     let at = 0;
+    const reportGarbage = () => {
+      if (garbageFrom >= 0) events.push({ kind: 'unframed', bytes: stream.slice(garbageFrom, at) });
+      garbageFrom = -1;
+    };
     while (at < stream.length) {
       const cut = this.cut(stream.subarray(at));
       if (cut === 'wait') break;
@@ -41,12 +45,11 @@ export abstract class StreamReader<E> {
         at += 1;
         continue;
       }
-      if (garbageFrom >= 0) events.push({ kind: 'unframed', bytes: stream.slice(garbageFrom, at) });
-      garbageFrom = -1;
+      reportGarbage();
       events.push(cut.event);
       at += cut.take;
     }
-    if (garbageFrom >= 0) events.push({ kind: 'unframed', bytes: stream.slice(garbageFrom, at) });
+    reportGarbage();
     this.buffer = at === stream.length ? EMPTY : stream.slice(at);
     return events;
   }
