@@ -3,7 +3,7 @@ import type { BleScanResult } from '../../platform/bleCentral';
 import { ADVERTISED_NAMES, displayName } from './advertisedNames';
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 import { signalBars } from './signalBars';
-import { isWholeModeAnswer } from './connectionRuns';
+import { isWholeModeAnswer } from './modeCheck';
 
 describe('displayName', () => {
   it.each([

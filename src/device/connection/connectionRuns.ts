@@ -4,27 +4,13 @@ import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
-import { textToBytes, type CommandLink } from '../commandLink';
-import { LinkLostError } from '../linkLostError';
+import type { CommandLink } from '../commandLink';
 import { displayName } from './advertisedNames';
 import type { ConnectionOutcome, ConnectionRun } from './connectionRun';
 import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES, type FlowEnd } from './flowEnd';
+import { checkMode } from './modeCheck';
 import { readRememberedSpeaker, rememberSpeaker } from './rememberedSpeaker';
 import { SpeakerLink } from './speakerLink';
-
-/** The mode check's question; the application firmware answers with 86 ("V"). */
-export const MODE_CHECK_COMMAND = 'VSW';
-export const APP_MODE_REPLY = 86;
-/** The application's answer to the mode check is a text reply: "VSW=" and the version, 12 characters. */
-const APP_MODE_ANSWER_LENGTH = 12;
-
-/**
- * Whether the bytes that came for the mode check are the whole of the application's answer, so
- * that nothing more is to come. Of the bootloader's answer only its first byte is known.
- */
-export function isWholeModeAnswer(answer: readonly number[]): boolean {
-  return answer[0] === APP_MODE_REPLY && answer.length >= APP_MODE_ANSWER_LENGTH;
-}
 
 /** How long the app keeps trying to reach a restarted speaker. */
 export const RECONNECT_WINDOW_MS = 30_000;
@@ -170,33 +156,6 @@ export function createConnectionRuns(context: RunContext) {
     });
   }
 
-  /** Asks the speaker which firmware it runs, with the raw bytes "VSW" (no "Send command" line). */
-  async function checkMode(
-    commands: CommandLink,
-  ): Promise<'app' | 'bootloader' | 'no-answer' | FlowEnd> {
-    const { logger } = appState;
-    logger.info('sending VSW to detect app mode');
-    let reply: number[] | undefined;
-    try {
-      reply = await commands.exchangeBytes(
-        textToBytes(MODE_CHECK_COMMAND),
-        1,
-        undefined,
-        isWholeModeAnswer,
-      );
-    } catch (failure) {
-      appState.setError(failure);
-      return failure instanceof LinkLostError ? 'link-lost' : 'write-failed';
-    }
-    if (reply === undefined) {
-      logger.error('Attempt to check device mode timed out');
-      return 'no-answer';
-    }
-    const isApp = reply[0] === APP_MODE_REPLY;
-    logger.info(`Detected ${isApp ? 'App' : 'Bootloader'} mode`);
-    return isApp ? 'app' : 'bootloader';
-  }
-
   async function connectWithin(attempt: Attempt, limitMs: number | undefined): Promise<void> {
     const { deviceId } = attempt.device;
     const connect = ble().connect(deviceId, (id) => onLinkDropped(attempt, id));
@@ -273,7 +232,7 @@ export function createConnectionRuns(context: RunContext) {
     context.macAddr.value = device.deviceId;
 
     setRun({ kind: 'checking-mode', device });
-    const mode = await checkMode(commands);
+    const mode = await checkMode(commands, appState);
     if (!isCurrent(attempt)) return stale;
     if (mode === 'bootloader') {
       setRun({ kind: 'bootloader-mode', device });
