@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { bench, describe } from 'vitest';
+import { bench, describe, vi } from 'vitest';
 import { useAppState } from '../src/core/appState';
 import { installPlatform } from '../src/platform/platform';
 import { createFakePlatform } from '../src/platform/testing/fakePlatform';
@@ -49,14 +49,28 @@ describe('diagnostics log: addLog (p50 is the median cost of one line)', () => {
 });
 
 describe('diagnostics log: a 144-byte frame logged as hexadecimal (USB serial logs every frame)', () => {
-  const appState = storeWithLines(0);
-  appState.logBinary = true;
   const frame = Uint8Array.from({ length: 144 }, (_, i) => i);
-  bench('logger.bytes: the line is kept, its text made when read', () => {
+  // A case logs millions of frames, which the log and the console's batch would keep until the
+  // heap is full (the batch is written, every text made, only when its timer fires). So the
+  // lines go to a fresh log every 50,000, a few programming runs' worth, and the old log's
+  // console batch is dropped unwritten: timers are fake here and never run.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const binaryLog = () => {
+    const appState = storeWithLines(0);
+    appState.logBinary = true;
+    return appState;
+  };
+  let appState = binaryLog();
+  const bytesLine = () => {
+    if (appState.logLineCount >= 50_000) {
+      vi.clearAllTimers();
+      appState = binaryLog();
+    }
     appState.logger.bytes('Sending', frame);
-  });
+  };
+  bench('logger.bytes: the line is kept, its text made when read', bytesLine);
   bench('logger.bytes and the text read once (drawn or sent to the console)', () => {
-    appState.logger.bytes('Sending', frame);
+    bytesLine();
     void appState.logLineAt(0)!.message;
   });
 });
