@@ -29,18 +29,15 @@ let currentScan: symbol | undefined;
 export const useDeviceScan = defineStore('DeviceScan', () => {
   const isScanning = ref(false);
   const speakers = shallowRef<readonly ListedSpeaker[]>([]);
-  /** Counts the visits to other pages: a scan started before the last one lists nothing more. */
-  const visit = ref(0);
-  // Coming back from another page shows the list anew, empty.
+  // Coming back from another page shows the list anew, empty; a scan still running lists the
+  // speakers it hears from then on, as after "Refresh".
   watch(
     () => useDeviceSession().currentRoute,
     (route) => {
-      if (route === 'app') return;
-      speakers.value = [];
-      visit.value += 1;
+      if (route !== 'app') speakers.value = [];
     },
   );
-  return { isScanning, speakers, visit };
+  return { isScanning, speakers };
 });
 
 /**
@@ -58,8 +55,7 @@ export function useDeviceList() {
   const { isScanning, speakers } = storeToRefs(found);
   const isWeb = platform.info.name === 'web';
 
-  function onScanResult(result: BleScanResult, visit: number): void {
-    if (visit !== found.visit) return;
+  function onScanResult(result: BleScanResult): void {
     const entry = acceptScanResult(speakers.value, result);
     if (entry) speakers.value = [...speakers.value, entry];
   }
@@ -74,8 +70,7 @@ export function useDeviceList() {
     currentScan = scan;
     isScanning.value = true;
     try {
-      const visit = found.visit;
-      await ble.requestLEScan((result) => onScanResult(result, visit));
+      await ble.requestLEScan(onScanResult);
       appState.logger.info('scan requested');
     } catch (failure) {
       appState.setError(failure);

@@ -242,6 +242,26 @@ describe('GetDevice', () => {
       expect(ble.scanHandlers).toHaveLength(1);
     });
 
+    it('after a visit to another page the list is empty, and a scan still running fills it again', async () => {
+      const { ble, session, mountIt } = inBrowser();
+      const page = mountIt();
+      await button(page, 'Search for device')!.trigger('click');
+      await flushPromises();
+      ble.advertise(advert('A', 'TRBT4 APP'));
+      await flushPromises();
+      page.unmount();
+      session.currentRoute = 'settings';
+      await flushPromises();
+      session.currentRoute = 'app';
+      const again = mountIt();
+      await flushPromises();
+      expect(entries(again)).toEqual([]);
+      expect(frameTitle(again)).toBe('Scanning...');
+      ble.advertise(advert('B', 'TRS4 APP', -70));
+      await flushPromises();
+      expect(entries(again)).toEqual([{ id: 'B', name: 'Tembrix Sub 4', bars: 2 }]);
+    });
+
     it('"Request Device" has the session connect to the chosen speaker', async () => {
       const { ble, session, mountIt } = inBrowser();
       const request = vi.spyOn(ble, 'requestDevice');
