@@ -1,9 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-
-/** The phone's audio playback status. */
-export interface AudioStatusPlugin {
-  audioStatus(): Promise<{ isPlaying: boolean }>;
-}
+import type { AudioStatusPlugin } from './audioStatusPlugin';
 
 /** The native "AudioStatus" plugin; in a browser `AudioStatusWeb` answers instead. */
 export const AudioStatus = registerPlugin<AudioStatusPlugin>('AudioStatus', {

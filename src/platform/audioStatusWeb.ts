@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { AudioStatusPlugin } from './audioStatus';
+import type { AudioStatusPlugin } from './audioStatusPlugin';
 
 /** A browser cannot see the phone's players: nothing is ever playing. */
 export class AudioStatusWeb extends WebPlugin implements AudioStatusPlugin {

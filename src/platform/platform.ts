@@ -1,4 +1,4 @@
-import type { AudioStatusPlugin } from './audioStatus';
+import type { AudioStatusPlugin } from './audioStatusPlugin';
 import type { BleCentral } from './bleCentral';
 import type { FilePicker } from './filePicker';
 import type { ForegroundEvents } from './foreground';

@@ -1,4 +1,4 @@
-import type { AudioStatusPlugin } from '../platform/audioStatus';
+import type { AudioStatusPlugin } from '../platform/audioStatusPlugin';
 import type { FilePicker, PickedFile } from '../platform/filePicker';
 import { createManualForeground } from '../platform/foreground';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';

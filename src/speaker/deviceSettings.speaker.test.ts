@@ -7,7 +7,7 @@ import { useUpdateFeed } from '../firmware/feed/updateFeed';
 import { useDeviceSettings } from './deviceSettings';
 import SettingsView from './pages/SettingsView.vue';
 import { linkToSpeaker } from '../device/testing/linkToSpeaker';
-import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
+import { simulatedSpeaker } from './testing/simulatedSpeaker';
 import { SETTINGS_ROW_LABELS } from './testing/settingsRows';
 
 const rowLabels = (page: VueWrapper) => page.findAll('.label').map((label) => label.text());

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { DISTINCT_SPEAKER_STATE } from '../device/testing/distinctSpeakerState';
-import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
+import { simulatedSpeaker } from './testing/simulatedSpeaker';
 import { settingsOf, soundOf } from '../device/testing/speakerValues';
 import type { ReplyFault } from '../simulator/knobs';
 import { useDeviceSettings } from './deviceSettings';

@@ -5,7 +5,7 @@ import SyncSettings from './pages/SyncSettings.vue';
 import { UNANSWERED_SYNC_MS } from '../device/testing/syncTiming';
 import { useSoundControl } from './soundControl';
 import { DISTINCT_SOUND_STATE } from '../device/testing/distinctSpeakerState';
-import { simulatedSpeaker } from '../device/testing/simulatedSpeaker';
+import { simulatedSpeaker } from './testing/simulatedSpeaker';
 
 const SPEAKER_STATE = DISTINCT_SOUND_STATE;
 

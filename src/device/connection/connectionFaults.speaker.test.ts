@@ -8,7 +8,7 @@ import { REPLY_SETTLE_MS, TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
 import { DISTINCT_SPEAKER_STATE } from '../testing/distinctSpeakerState';
 import { settingsOf, soundOf } from '../testing/speakerValues';
 import { linkToSpeaker } from '../testing/linkToSpeaker';
-import { simulatedSpeaker } from '../testing/simulatedSpeaker';
+import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
 import { FLOW_END_MESSAGES } from './flowEnd';
 
 const SPEAKER_STATE = DISTINCT_SPEAKER_STATE;

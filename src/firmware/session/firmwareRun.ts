@@ -1,6 +1,5 @@
-import type { ProgressLabel } from '../bootloader/bootloaderManager';
+import type { ExchangeFault, ProgramOutcome, ProgressLabel } from '../bootloader/bootloaderManager';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
-import type { RunFailure } from './runReasons';
 
 /** The steps of programming that write to the flash; the bar counts blocks within each. */
 export type WritingStep = Extract<
@@ -25,6 +24,29 @@ export type RunSuccess =
   | { kind: 'now-runs'; version: string }
   /** Over USB: written, checked and restarted; the speaker cannot be read back there. */
   | { kind: 'written'; image: ImageOrigin };
+
+/** Why a run failed, as it was observed. */
+export type RunFailure =
+  /** A step of programming ended the run; the step and what came back on the line. */
+  | { kind: 'program'; outcome: Extract<ProgramOutcome, { kind: 'failed' }> }
+  /** Written and checked, but the restart was refused (or not confirmed, over USB). */
+  | { kind: 'not-restarted'; fault: ExchangeFault }
+  /** The speaker did not come back over BLE after its restart. */
+  | { kind: 'no-return' }
+  /** The user stopped the reconnection to the restarted speaker: nothing was checked. */
+  | { kind: 'reconnect-stopped' }
+  /** It came back in its updater: the new firmware did not start. */
+  | { kind: 'stayed-in-updater' }
+  /** It came back running another version than the release that was programmed. */
+  | { kind: 'other-version'; expected: number; version: string }
+  /** It came back, but its version could not be read, so nothing is confirmed. */
+  | { kind: 'version-unread' }
+  /** Try again found the speaker running firmware (not the expected one) instead of its updater. */
+  | { kind: 'runs-firmware'; version: string }
+  /** Nothing could be started, for the reason given (no link, no image, no identity). */
+  | { kind: 'cannot-start'; message: string }
+  /** A failure the run did not expect, with its message. */
+  | { kind: 'error'; message: string };
 
 /**
  * One firmware update run, from Program to its outcome. A run is `idle` before the first

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProgramOutcome } from '../bootloader/bootloaderManager';
-import { failureWords, recoveryFor, successWords, type RunFailure } from './runReasons';
+import type { RunFailure } from './firmwareRun';
+import { failureWords, recoveryFor, successWords } from './runReasons';
 
 type Failed = Extract<ProgramOutcome, { kind: 'failed' }>;
 const step = (outcome: Omit<Failed, 'kind'>): RunFailure => ({

@@ -1,31 +1,8 @@
 import type { ExchangeFault, ProgramOutcome, ProgramStep } from '../bootloader/bootloaderManager';
-import type { FirmwareRun, ImageOrigin, Recovery, RunSuccess } from './firmwareRun';
+import type { FirmwareRun, ImageOrigin, Recovery, RunFailure, RunSuccess } from './firmwareRun';
 
 /** Which link a run goes over: the words for a lost link and for a restart differ. */
 export type RunLink = 'ble' | 'usb';
-
-/** Why a run failed, as it was observed. */
-export type RunFailure =
-  /** A step of programming ended the run; the step and what came back on the line. */
-  | { kind: 'program'; outcome: Extract<ProgramOutcome, { kind: 'failed' }> }
-  /** Written and checked, but the restart was refused (or not confirmed, over USB). */
-  | { kind: 'not-restarted'; fault: ExchangeFault }
-  /** The speaker did not come back over BLE after its restart. */
-  | { kind: 'no-return' }
-  /** The user stopped the reconnection to the restarted speaker: nothing was checked. */
-  | { kind: 'reconnect-stopped' }
-  /** It came back in its updater: the new firmware did not start. */
-  | { kind: 'stayed-in-updater' }
-  /** It came back running another version than the release that was programmed. */
-  | { kind: 'other-version'; expected: number; version: string }
-  /** It came back, but its version could not be read, so nothing is confirmed. */
-  | { kind: 'version-unread' }
-  /** Try again found the speaker running firmware (not the expected one) instead of its updater. */
-  | { kind: 'runs-firmware'; version: string }
-  /** Nothing could be started, for the reason given (no link, no image, no identity). */
-  | { kind: 'cannot-start'; message: string }
-  /** A failure the run did not expect, with its message. */
-  | { kind: 'error'; message: string };
 
 export const LINK_LOST_REASON = 'The link to the speaker was lost during the update.';
 export const USB_LINK_LOST_REASON =

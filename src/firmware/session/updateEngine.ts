@@ -3,8 +3,8 @@ import type { Logger } from '../../core/logger';
 import { notify } from '../../core/notices/notices';
 import type { BootloaderManager, ProgramOutcome } from '../bootloader/bootloaderManager';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import type { FirmwareRun, ImageOrigin, Recovery, RunSuccess } from './firmwareRun';
-import { failedRun, imageName, successWords, type RunFailure, type RunLink } from './runReasons';
+import type { FirmwareRun, ImageOrigin, Recovery, RunFailure, RunSuccess } from './firmwareRun';
+import { failedRun, imageName, successWords, type RunLink } from './runReasons';
 import { createRunReporter } from './runReporter';
 
 /** The image store's description of its current image: a release's version, or a file. */

@@ -10,10 +10,10 @@ import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { IDENTITY_READING, patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import { isRunActive, type FirmwareRun, type ImageOrigin } from './firmwareRun';
+import { isRunActive, type FirmwareRun, type ImageOrigin, type RunFailure } from './firmwareRun';
 import { firstValue } from './firstValue';
 import { guardWhileActive } from './runGuard';
-import { NO_FILE_REASON, NO_LINK_REASON, type RunFailure } from './runReasons';
+import { NO_FILE_REASON, NO_LINK_REASON } from './runReasons';
 import {
   afterProgram,
   createUpdateEngine,

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../simulator/testKit';
-import { simulatedSpeaker } from '../../device/testing/simulatedSpeaker';
+import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
 import AppSettings from './AppSettings.vue';
 
 describe('"Disconnect" against the virtual speaker', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
-import { simulatedSpeaker } from '../../device/testing/simulatedSpeaker';
+import { simulatedSpeaker } from '../testing/simulatedSpeaker';
 import { LinkLostError } from '../../device/linkLostError';
 import type { CommandChannel } from '../../device/commandChannel';
 import {

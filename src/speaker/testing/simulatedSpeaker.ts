@@ -1,15 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { useAppState } from '../../core/appState';
-import { useDeviceSession } from '../deviceSession';
+import { useDeviceSession } from '../../device/deviceSession';
 import { installPlatform } from '../../platform/platform';
 import {
   createSimulatedPlatform,
   type SimulatedPlatformOptions,
 } from '../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../simulator/virtualSpeaker';
-import { useDeviceSettings } from '../../speaker/deviceSettings';
-import { useSoundControl } from '../../speaker/soundControl';
-import { linkToSpeaker } from './linkToSpeaker';
+import { useDeviceSettings } from '../deviceSettings';
+import { useSoundControl } from '../soundControl';
+import { linkToSpeaker } from '../../device/testing/linkToSpeaker';
 
 /**
  * The app's stores on a simulated platform with one virtual speaker. `connect` brings the
