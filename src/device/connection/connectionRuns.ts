@@ -5,29 +5,12 @@ import { notify, useNotices } from '../../core/notices/notices';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import type { CommandLink } from '../commandLink';
-import { displayName } from './advertisedNames';
 import type { ConnectionOutcome, ConnectionRun } from './connectionRun';
 import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES, type FlowEnd } from './flowEnd';
 import { checkMode } from './modeCheck';
 import { readRememberedSpeaker, rememberSpeaker } from './rememberedSpeaker';
+import { createReconnection, type ReconnectTry } from './reconnection';
 import { SpeakerLink } from './speakerLink';
-
-/** How long the app keeps trying to reach a restarted speaker. */
-export const RECONNECT_WINDOW_MS = 30_000;
-/** How long a restarting speaker may take to drop its link. */
-export const DROP_WAIT_MS = 8_000;
-const FIRST_DELAY_MS = 500;
-const LONGEST_DELAY_MS = 8_000;
-/**
- * The notice of a reconnection, replaced as it goes on. It has a slot of its own, so that each
- * attempt's own trouble (which the connection's slot would tell) does not replace it.
- */
-export const RECONNECT_NOTICE_KEY = 'reconnect';
-
-/** Wait after the n-th failed reconnection attempt (from 1): 0.5 s, doubling, at most 8 s. */
-export function reconnectDelay(attempt: number): number {
-  return Math.min(FIRST_DELAY_MS * 2 ** (attempt - 1), LONGEST_DELAY_MS);
-}
 
 /** How the sync of a speaker in its application ended. */
 export type AppSyncOutcome = 'done' | 'link-lost' | 'write-failed';
@@ -63,15 +46,6 @@ type AttemptResult =
   | { kind: 'cancelled' }
   | { kind: 'failed'; reason: FlowEnd; failure?: unknown };
 
-/** A reconnection to a restarting speaker; Cancel (or another speaker picked) stops it. */
-interface Reconnection {
-  device: BleDeviceRecord;
-  stopped: boolean;
-  /** Ends the wait between attempts at once. */
-  wake: () => void;
-  promise: Promise<ConnectionOutcome>;
-}
-
 class AttemptTimeout extends Error {
   constructor() {
     super('The speaker did not answer in time');
@@ -90,7 +64,6 @@ export function createConnectionRuns(context: RunContext) {
   const platform = () => usePlatform();
   const ble = () => platform().ble;
   let current: Attempt | undefined;
-  let reconnection: Reconnection | undefined;
   let appSync: AppSync | undefined;
 
   function setRun(next: ConnectionRun): void {
@@ -342,7 +315,7 @@ export function createConnectionRuns(context: RunContext) {
     ) {
       return settle(running);
     }
-    stopReconnection();
+    reconnection.stop();
     useNotices().dismissKey(CONNECTION_NOTICE_KEY);
     return settle(begin({ device, remembered: options.remembered ?? false }));
   }
@@ -365,7 +338,7 @@ export function createConnectionRuns(context: RunContext) {
       return;
     }
     appState.logger.info('Connection cancelled');
-    stopReconnection();
+    reconnection.stop();
     current = undefined;
     makeStale(attempt);
     if (attempt.link) dropLink(attempt.link);
@@ -373,90 +346,40 @@ export function createConnectionRuns(context: RunContext) {
     void closeQuietly(attempt.device.deviceId);
   }
 
-  function stopReconnection(): void {
-    const running = reconnection;
-    if (!running) return;
-    running.stopped = true;
-    running.wake();
-    useNotices().dismissKey(RECONNECT_NOTICE_KEY);
+  /** One attempt of a reconnection, as the user's pick would make it, counted. */
+  async function tryOnce(
+    device: BleDeviceRecord,
+    count: number,
+    limitMs: number,
+  ): Promise<ReconnectTry> {
+    const attempt = begin({ device, remembered: false, attempt: count }, limitMs);
+    const result = await resultOf(attempt);
+    if (result.kind !== 'failed') return result;
+    return {
+      kind: 'failed',
+      words: result.failure ? failureMessage(result.failure) : FLOW_END_MESSAGES[result.reason],
+      discard: () => {
+        if (attempt.link) dropLink(attempt.link);
+        if (isCurrent(attempt)) void closeQuietly(device.deviceId);
+      },
+    };
   }
 
-  /** Resolves once the session no longer has a link to `deviceId` (true), or false after `ms`. */
-  function whenLinkGone(deviceId: string, ms: number): Promise<boolean> {
-    if (link.value?.deviceId !== deviceId) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const open = link.value!;
-      const timer = setTimeout(() => {
-        stopWatching();
-        resolve(false);
-      }, ms);
-      const stopWatching = open.onEnd(() => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
-  }
-
-  // The product's name: the speaker comes back as its updater or as itself.
-  const nameOf = (device: BleDeviceRecord) =>
-    displayName(device.name).replace(/ Updater$/, '') || 'the speaker';
-
-  async function reconnectRun(self: Reconnection): Promise<ConnectionOutcome> {
-    const { device } = self;
-    const { logger } = appState;
-    const name = nameOf(device);
-    // The speaker restarts and drops its link: that end is wanted, not a lost speaker.
-    if (link.value?.deviceId === device.deviceId) link.value.endExpected = true;
-    if (!(await whenLinkGone(device.deviceId, DROP_WAIT_MS))) {
-      // The speaker kept its link: nothing to reconnect.
-      const kind = run.value.kind;
-      return kind === 'app-mode' || kind === 'bootloader-mode' ? kind : 'failed';
-    }
-    if (self.stopped) return 'cancelled';
-    useNotices().dismissKey(CONNECTION_NOTICE_KEY);
-    const deadline = Date.now() + RECONNECT_WINDOW_MS;
-    for (let count = 1; ; count++) {
-      // The user may have picked a speaker by hand in the meantime.
-      if (self.stopped || (current && current.attempt === undefined)) return 'cancelled';
-      notify(`Reconnecting to ${name}...${count > 1 ? ` (attempt ${count})` : ''}`, {
-        tone: 'info',
-        key: RECONNECT_NOTICE_KEY,
-      });
-      logger.info(`Reconnecting to ${device.deviceId}, attempt ${count}`);
-      const attempt = begin(
-        { device, remembered: false, attempt: count },
-        Math.max(deadline - Date.now(), 1),
-      );
-      const result = await resultOf(attempt);
-      if (result.kind !== 'failed') {
-        useNotices().dismissKey(RECONNECT_NOTICE_KEY);
-        return result.kind;
+  const reconnection = createReconnection({
+    logger: appState.logger,
+    link,
+    runKind: () => run.value.kind,
+    tryOnce,
+    // A plain pick has no attempt count.
+    pickedByHand: () => current !== undefined && current.attempt === undefined,
+    giveUp: () => {
+      const last = current;
+      if (last && isCurrent(last)) {
+        current = undefined;
+        setRun({ kind: 'idle' });
       }
-      logger.error(
-        `Reconnect failed: ${result.failure ? failureMessage(result.failure) : FLOW_END_MESSAGES[result.reason]}`,
-      );
-      if (attempt.link) dropLink(attempt.link);
-      if (isCurrent(attempt)) void closeQuietly(device.deviceId);
-      const left = deadline - Date.now();
-      if (left <= 0) break;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Math.min(reconnectDelay(count), left));
-        self.wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    }
-    const last = current;
-    if (last && isCurrent(last)) {
-      current = undefined;
-      setRun({ kind: 'idle' });
-    }
-    notify(`${name} did not come back. Pick it in the list to connect again.`, {
-      key: RECONNECT_NOTICE_KEY,
-    });
-    return 'failed';
-  }
+    },
+  });
 
   /**
    * Follows a speaker that restarts (into its updater after "Update now", into new firmware
@@ -467,21 +390,7 @@ export function createConnectionRuns(context: RunContext) {
    * A reconnection to the same speaker already under way is joined.
    */
   function reconnect(device: BleDeviceRecord): Promise<ConnectionOutcome> {
-    if (reconnection && !reconnection.stopped && reconnection.device.deviceId === device.deviceId) {
-      return reconnection.promise;
-    }
-    stopReconnection();
-    const self: Reconnection = {
-      device,
-      stopped: false,
-      wake: () => undefined,
-      promise: Promise.resolve('cancelled'),
-    };
-    reconnection = self;
-    self.promise = reconnectRun(self).finally(() => {
-      if (reconnection === self) reconnection = undefined;
-    });
-    return self.promise;
+    return reconnection.reconnect(device);
   }
 
   /**

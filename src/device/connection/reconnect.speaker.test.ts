@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { useNotices } from '../../core/notices/notices';
 import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
-import { reconnectDelay, RECONNECT_WINDOW_MS } from './connectionRuns';
+import { reconnectDelay, RECONNECT_WINDOW_MS } from './reconnection';
 
 /** A virtual speaker in use, about to restart. */
 async function restartingWorld() {
