@@ -29,15 +29,35 @@ let currentScan: symbol | undefined;
 export const useDeviceScan = defineStore('DeviceScan', () => {
   const isScanning = ref(false);
   const speakers = shallowRef<readonly ListedSpeaker[]>([]);
-  // Coming back from another page shows the list anew, empty; a scan still running lists the
-  // speakers it hears from then on, as after "Refresh".
+  /** Counts the visits to other pages: a scan started before the last one lists nothing more. */
+  const visit = ref(0);
+  // Coming back from another page shows the list anew, empty, and not scanning: a scan running
+  // when the user left is stopped (a phone's list starts its own when shown again).
   watch(
     () => useDeviceSession().currentRoute,
     (route) => {
-      if (route !== 'app') speakers.value = [];
+      if (route === 'app') return;
+      speakers.value = [];
+      visit.value += 1;
+      if (currentScan !== undefined) stopLeftScan();
     },
   );
-  return { isScanning, speakers };
+
+  function stopLeftScan(): void {
+    currentScan = undefined;
+    usePlatform()
+      .ble.stopLEScan()
+      .then(
+        () => {
+          // Unless a scan has been started since.
+          if (currentScan === undefined) isScanning.value = false;
+        },
+        // As at a timed stop, a failed stop leaves the scanning flag set and tells the console.
+        (failure: unknown) => console.error(failure),
+      );
+  }
+
+  return { isScanning, speakers, visit };
 });
 
 /**
@@ -55,7 +75,8 @@ export function useDeviceList() {
   const { isScanning, speakers } = storeToRefs(found);
   const isWeb = platform.info.name === 'web';
 
-  function onScanResult(result: BleScanResult): void {
+  function onScanResult(result: BleScanResult, visit: number): void {
+    if (visit !== found.visit) return;
     const entry = acceptScanResult(speakers.value, result);
     if (entry) speakers.value = [...speakers.value, entry];
   }
@@ -70,7 +91,8 @@ export function useDeviceList() {
     currentScan = scan;
     isScanning.value = true;
     try {
-      await ble.requestLEScan(onScanResult);
+      const visit = found.visit;
+      await ble.requestLEScan((result) => onScanResult(result, visit));
       appState.logger.info('scan requested');
     } catch (failure) {
       appState.setError(failure);

@@ -242,7 +242,7 @@ describe('GetDevice', () => {
       expect(ble.scanHandlers).toHaveLength(1);
     });
 
-    it('after a visit to another page the list is empty, and a scan still running fills it again', async () => {
+    it('after a visit to another page the list is empty and its scan stopped; a new search lists again', async () => {
       const { ble, session, mountIt } = inBrowser();
       const page = mountIt();
       await button(page, 'Search for device')!.trigger('click');
@@ -252,14 +252,20 @@ describe('GetDevice', () => {
       page.unmount();
       session.currentRoute = 'settings';
       await flushPromises();
+      expect(ble.scanStops).toBe(1);
       session.currentRoute = 'app';
       const again = mountIt();
       await flushPromises();
       expect(entries(again)).toEqual([]);
-      expect(frameTitle(again)).toBe('Scanning...');
+      expect(frameTitle(again)).toBe('');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ble.scanStops).toBe(1);
+      await button(again, 'Search for device')!.trigger('click');
+      await flushPromises();
       ble.advertise(advert('B', 'TRS4 APP', -70));
       await flushPromises();
       expect(entries(again)).toEqual([{ id: 'B', name: 'Tembrix Sub 4', bars: 2 }]);
+      expect(frameTitle(again)).toBe('Scanning...');
     });
 
     it('"Request Device" has the session connect to the chosen speaker', async () => {
