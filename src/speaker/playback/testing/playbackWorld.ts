@@ -1,19 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
-import { useAppState } from '../../../core/appState';
-import { useDeviceSession } from '../../../device/deviceSession';
-import { linkToSpeaker } from '../../../device/testing/linkToSpeaker';
-import { installPlatform } from '../../../platform/platform';
-import {
-  createSimulatedPlatform,
-  type SimulatedPlatformOptions,
-} from '../../../simulator/simulatedPlatform';
+import type { SimulatedPlatformOptions } from '../../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
 import SliderVertical from '../../../ui/controls/SliderVertical.vue';
 import { useDeviceSettings } from '../../deviceSettings';
 import { useSoundControl } from '../../soundControl';
+import { simulatedSpeaker } from '../../testing/simulatedSpeaker';
 
 export interface PlaybackWorldOptions extends Omit<SimulatedPlatformOptions, 'speakers'> {
   speaker?: VirtualSpeakerOptions;
@@ -25,29 +18,20 @@ export interface PlaybackWorldOptions extends Omit<SimulatedPlatformOptions, 'sp
  */
 export async function playbackWorld(options: PlaybackWorldOptions = {}) {
   const { speaker: speakerOptions, ...platformOptions } = options;
-  const sim = createSimulatedPlatform({ ...platformOptions, speakers: [speakerOptions ?? {}] });
+  const world = simulatedSpeaker(speakerOptions, platformOptions);
   const audioStatus: Mock<() => Promise<{ isPlaying: boolean }>> = vi.fn(async () => ({
-    isPlaying: sim.audio.isPlaying,
+    isPlaying: world.audio.isPlaying,
   }));
-  sim.platform.audioStatus = { audioStatus };
-  installPlatform(sim.platform);
-  setActivePinia(createPinia());
-  const appState = useAppState();
-  const session = useDeviceSession();
-  useSoundControl();
-  useDeviceSettings();
-  await linkToSpeaker(sim, session);
-  sim.speaker.commands.length = 0;
+  world.platform.audioStatus = { audioStatus };
+  await world.connect();
   return {
-    ...sim,
+    ...world,
     audioStatus,
-    appState,
-    session,
     sound: useSoundControl(),
     settings: useDeviceSettings(),
     mountScreen: (screen: Component) => mount(screen, { attachTo: document.body }),
     /** The commands the speaker received since the last call. */
-    takeCommands: () => sim.speaker.commands.splice(0),
+    takeCommands: () => world.speaker.commands.splice(0),
     settle: (ms = 50) => vi.advanceTimersByTimeAsync(ms),
   };
 }
