@@ -39,11 +39,15 @@ export const useDeviceScan = defineStore('DeviceScan', () => {
       if (route === 'app') return;
       speakers.value = [];
       visit.value += 1;
-      if (currentScan !== undefined) stopLeftScan();
+      if (currentScan !== undefined) endScan();
     },
   );
 
-  function stopLeftScan(): void {
+  /**
+   * Stops the current scan (its time is up, or the user left the list). A failed stop leaves the
+   * scanning flag set; it goes to the developer console only.
+   */
+  function endScan(): void {
     currentScan = undefined;
     usePlatform()
       .ble.stopLEScan()
@@ -52,12 +56,11 @@ export const useDeviceScan = defineStore('DeviceScan', () => {
           // Unless a scan has been started since.
           if (currentScan === undefined) isScanning.value = false;
         },
-        // As at a timed stop, a failed stop leaves the scanning flag set and tells the console.
         (failure: unknown) => console.error(failure),
       );
   }
 
-  return { isScanning, speakers, visit };
+  return { isScanning, speakers, visit, endScan };
 });
 
 /**
@@ -81,11 +84,6 @@ export function useDeviceList() {
     if (entry) speakers.value = [...speakers.value, entry];
   }
 
-  async function stopScan(): Promise<void> {
-    await ble.stopLEScan();
-    isScanning.value = false;
-  }
-
   async function startScan(): Promise<void> {
     const scan = Symbol('scan');
     currentScan = scan;
@@ -102,10 +100,7 @@ export function useDeviceList() {
       });
     }
     setTimeout(() => {
-      if (currentScan !== scan) return;
-      currentScan = undefined;
-      // A failed stop leaves the scanning flag set; it goes to the developer console only.
-      stopScan().catch((failure: unknown) => console.error(failure));
+      if (currentScan === scan) found.endScan();
     }, SCAN_DURATION_MS);
   }
 
