@@ -84,7 +84,7 @@ describe('bootloader over BLE', () => {
       0x53,
       0x50,
     ]);
-    expect(speaker.flash.read(FLASH_APP_BASE, release15.length)).toEqual(release15);
+    expect(speaker.flash.read(FLASH_APP_BASE, release15.length)).toEqualBytes(release15);
     expect(speaker.flash.read(FLASH_APP_BASE + release15.length, 4)).toEqual(
       new Uint8Array(4), // the padding of the last page
     );

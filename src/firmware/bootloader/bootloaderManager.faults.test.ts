@@ -86,7 +86,7 @@ describe.each<[Link, number]>([
       expect(logger.messages).toContain('...crc verify success');
       expect(logger.messages.at(-1)).toBe('...device rebooted');
       expect(logger.messages.some((line) => line.startsWith(UNREAD_PREFIX))).toBe(true);
-      expect(sim.speaker.flash.read(APP_START_ADDRESS, programmed.data.length)).toEqual(
+      expect(sim.speaker.flash.read(APP_START_ADDRESS, programmed.data.length)).toEqualBytes(
         programmed.data,
       );
     },
@@ -123,7 +123,7 @@ describe.each<[Link, number]>([
       expect(logger.messages).toContain('...crc verify success');
       // The late reply was dropped while the retry waited for the line to fall quiet.
       expect(logger.messages.filter((line) => line.startsWith(UNREAD_PREFIX))).toHaveLength(1);
-      expect(sim.speaker.flash.read(APP_START_ADDRESS, programmed.data.length)).toEqual(
+      expect(sim.speaker.flash.read(APP_START_ADDRESS, programmed.data.length)).toEqualBytes(
         programmed.data,
       );
     },

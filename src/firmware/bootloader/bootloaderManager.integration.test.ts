@@ -55,7 +55,7 @@ async function expectNewFirmwareRunning(
   expect(logger.messages.filter((line) => line.startsWith(UNREAD_PREFIX))).toEqual([]);
   expect(logger.messages).toContain('...crc verify success');
   expect(logger.messages.at(-1)).toBe('...device rebooted');
-  expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqual(image.data);
+  expect(speaker.flash.read(APP_START_ADDRESS, image.data.length)).toEqualBytes(image.data);
   expect(keepAwake.calls.slice(-2)).toEqual(['keepAwake', 'allowSleep']);
   expect(keepAwake.awake).toBe(false);
 

@@ -69,7 +69,7 @@ describe('file patching', () => {
     store.fileMfData = mf;
     await patcher.patchFile();
     expect(patcher.patching.value).toBe(false);
-    expect(image.data).toEqual(before);
+    expect(image.data).toEqualBytes(before);
     expect(messages()).toEqual([`error: Patch failed, invalid length for ${field} (should be 8)`]);
   });
 
@@ -105,7 +105,7 @@ describe('file patching', () => {
     await done;
     expect(vi.getTimerCount()).toBe(0);
     expect(patcher.patching.value).toBe(false);
-    expect(image.data).toEqual(before);
+    expect(image.data).toEqualBytes(before);
     expect(messages()).toEqual([]);
   });
 

@@ -226,7 +226,7 @@ describe('file selection', () => {
     const { http, store } = setUp(null, { keptFiles, storage });
     http.answers.set(`${UPDATE_SERVER_URL}/TRBT4/`, new TypeError('Failed to fetch'));
     await useFileSelection().checkAndDownload();
-    expect(store.file!.data).toEqual(downloaded);
+    expect(store.file!.data).toEqualBytes(downloaded);
     expect(store.fileName).toBe('tembrix-15.bin');
     expect(store.fileDescription).toContain('Better bass.');
     expect(store.downloadFailure).toBeNull();
@@ -284,7 +284,7 @@ describe('file selection', () => {
         expect(messages()).toContain(`error: ${told}`);
         expect(await keptFiles.read('firmware.bin')).toEqual(keptBefore);
         // The automatic download falls back on the kept image, and says so.
-        expect(store.file!.data).toEqual(good);
+        expect(store.file!.data).toEqualBytes(good);
         expect(useNotices().notices.map((n) => n.message)).toEqual([
           `${told} The firmware downloaded earlier is used instead.`,
         ]);

@@ -205,7 +205,7 @@ describe('FirmwareFileBuffer identity fields', () => {
     const data = image.data.slice();
     const crc = image.crc;
     expect(() => image.patchVersions(hw, mf)).toThrow(message);
-    expect(image.data).toEqual(data);
+    expect(image.data).toEqualBytes(data);
     expect(image.crc).toBe(crc);
   });
 

@@ -43,7 +43,7 @@ describe('firmware update over BLE with the local update server', () => {
     const expected = new Uint8Array(flashed.length);
     expected.set(release);
     expected.set(new TextEncoder().encode('T4230915' + '20230915'), 0x410);
-    expect(flashed).toEqual(expected);
+    expect(flashed).toEqualBytes(expected);
     expect(speaker.mode).toBe('app');
     expect(speaker.softwareVersion).toBe('15.00.00');
     expect(world.session.run).toEqual({

@@ -20,7 +20,7 @@ describe('an update run', () => {
       mfData: '20230915',
     });
     // The stored image keeps the release's own placeholder values for the next speaker.
-    expect(world.image.data).toEqual(world.pristine);
+    expect(world.image.data).toEqualBytes(world.pristine);
     expect(world.files.file).toBe(world.image);
     expect(world.kinds).toEqual([
       'preparing',

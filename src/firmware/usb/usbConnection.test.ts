@@ -73,7 +73,7 @@ describe('UsbConnection: the device goes away mid-run', () => {
       expect(noticeTexts()).toEqual([]);
       await settle(link.programImage());
       expect(link.run).toEqual(WRITTEN_15);
-      expect(sim.speaker.flash.image.slice(0, image.data.length)).toEqual(image.data);
+      expect(sim.speaker.flash.image.slice(0, image.data.length)).toEqualBytes(image.data);
       expect(noticeTexts()).toEqual([
         'Update done: firmware v15 is on the speaker, which now restarts.',
       ]);
