@@ -45,9 +45,7 @@ describe('deleting and saving presets tells the user', () => {
   it('offers Undo for 8 seconds, for the latest delete only', async () => {
     const { tab, undo } = await tabAfterDeleting('Club');
     await tab.click('[aria-label="Delete Talk"]');
-    expect(tab.notices.notices.map((notice) => notice.message)).toEqual([
-      'Preset "Talk" deleted.',
-    ]);
+    expect(tab.notices.notices.map((notice) => notice.message)).toEqual(['Preset "Talk" deleted.']);
     await undo()!.action!.run();
     await tab.settle();
     expect(tab.labels()).toEqual(['Night', 'Talk']);
