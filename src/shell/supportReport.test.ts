@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { version } from '../../package.json';
 import { useNotices } from '../core/notices/notices';
 import { useDeviceSettings } from '../speaker/deviceSettings';
 import { simulatedSpeaker } from '../speaker/testing/simulatedSpeaker';
@@ -29,7 +28,7 @@ describe('saving the support log', () => {
     const text = new TextDecoder().decode(world.files.saved[0]!.bytes);
     const [head, log] = text.split(/\n(?=== Log)/);
     expect(head!.split('\n').slice(2)).toEqual([
-      `App version: ${version}`,
+      'App version: 1.12.0',
       `Platform: android; ${navigator.userAgent}`,
       '',
       '== Speaker ==',

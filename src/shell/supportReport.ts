@@ -1,5 +1,5 @@
 import { getActivePinia } from 'pinia';
-import { version } from '../../package.json';
+import { APP_VERSION } from '../config';
 import { useAppState } from '../core/appState';
 import { formatLogDate, type LogLine } from '../core/logLine';
 import { displayName } from '../device/connection/advertisedNames';
@@ -88,7 +88,7 @@ function* oldestFirst(): Generator<LogLine> {
 export function gatherSupportReport(now = new Date()): SupportReport {
   return {
     savedAt: formatLogDate(now),
-    appVersion: version,
+    appVersion: APP_VERSION,
     platform: platformSummary(usePlatform().info),
     speaker: speakerEntries(),
     updates: updateEntries(),
