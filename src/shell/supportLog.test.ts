@@ -50,7 +50,7 @@ describe('support log text', () => {
     );
   });
 
-  it('says "none" for what is not known, and counts one line as one', () => {
+  it('says so of what is not known, and counts one line as one', () => {
     const text = supportLogText({
       savedAt: 'now',
       appVersion: '1.12.0',
@@ -61,10 +61,10 @@ describe('support log text', () => {
     });
     expect(text.split('\n').slice(5, 13)).toEqual([
       '== Speaker ==',
-      'none',
+      'none connected',
       '',
       '== Last update ==',
-      'none',
+      'none since the app started',
       '',
       '== Log (1 line, oldest first) ==',
       expect.stringMatching(/ INFO Started$/),

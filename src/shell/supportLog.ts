@@ -8,7 +8,7 @@ export interface SupportReport {
   platform: string;
   /** The connected speaker: its name, link identifier, state and identity replies. */
   speaker: readonly (readonly [name: string, value: string])[];
-  /** The last update run of each link, in words. */
+  /** The last update run of each link that ran one, in words. */
   updates: readonly (readonly [link: string, outcome: string])[];
   /** The log, oldest line first. */
   lines: Iterable<LogLine>;
@@ -29,10 +29,14 @@ function logLineText(line: LogLine): string {
   return `${line.date} ${line.type.toUpperCase()}${prefix} ${printable(line.message)}`;
 }
 
-function section(title: string, entries: readonly (readonly [string, string])[]): string[] {
+function section(
+  title: string,
+  entries: readonly (readonly [string, string])[],
+  empty: string,
+): string[] {
   const body = entries.length
     ? entries.map(([name, value]) => `${name}: ${printable(value) || '-'}`)
-    : ['none'];
+    : [empty];
   return [`== ${title} ==`, ...body, ''];
 }
 
@@ -45,8 +49,8 @@ export function supportLogText(report: SupportReport): string {
     `App version: ${report.appVersion}`,
     `Platform: ${printable(report.platform)}`,
     '',
-    ...section('Speaker', report.speaker),
-    ...section('Last update', report.updates),
+    ...section('Speaker', report.speaker, 'none connected'),
+    ...section('Last update', report.updates, 'none since the app started'),
     `== Log (${lines.length} ${lines.length === 1 ? 'line' : 'lines'}, oldest first) ==`,
     ...lines,
     '',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../core/notices/notices';
+import { runWorld } from '../firmware/session/testing/updateRunWorld';
 import { useDeviceSettings } from '../speaker/deviceSettings';
 import { simulatedSpeaker } from '../speaker/testing/simulatedSpeaker';
 import { saveSupportLog } from './supportReport';
@@ -42,7 +43,7 @@ describe('saving the support log', () => {
       'Bluetooth address: 0C1A2B3C4D5E',
       '',
       '== Last update ==',
-      'none',
+      'none since the app started',
       '',
     ]);
     const lines = world.appState.logLines.map((line) => line.message).reverse();
@@ -51,5 +52,13 @@ describe('saving the support log', () => {
     expect(logged.length).toBe(lines.length + 2);
     expect(logged.at(-2)).toMatch(/ INFO Last line$/);
     expect(useNotices().notices).toEqual([]);
+  });
+
+  it("tells the last update's outcome", async () => {
+    const world = await runWorld();
+    await world.program();
+    await saveSupportLog(new Date(2027, 0, 5, 1, 47));
+    const text = new TextDecoder().decode(world.sim.files.saved[0]!.bytes);
+    expect(text).toContain('\n== Last update ==\nBluetooth: Updated to v15.00.00\n\n== Log (');
   });
 });

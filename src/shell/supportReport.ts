@@ -61,18 +61,20 @@ function speakerEntries(): Entries {
 }
 
 /** A run in words: its outcome, or where it stands while it goes on. */
-export function runWords(run: FirmwareRun): string {
-  if (run.kind === 'idle') return 'none since the app started';
+function runWords(run: FirmwareRun): string {
   if (run.kind === 'done' || run.kind === 'failed') return runHeadline(run);
   return `under way: ${runHeadline(run)}`;
 }
 
+/** The run of each link that has run one since the app started. */
 function updateEntries(): Entries {
-  const entries: Entries = [];
-  if (exists('BootloaderSession'))
-    entries.push(['Bluetooth', runWords(useBootloaderSession().run)]);
-  if (exists('UsbConnection')) entries.push(['USB', runWords(useUsbConnection().run)]);
-  return entries;
+  const runs: [string, FirmwareRun | undefined][] = [
+    ['Bluetooth', exists('BootloaderSession') ? useBootloaderSession().run : undefined],
+    ['USB', exists('UsbConnection') ? useUsbConnection().run : undefined],
+  ];
+  return runs.flatMap(([link, run]): Entries =>
+    run && run.kind !== 'idle' ? [[link, runWords(run)]] : [],
+  );
 }
 
 function* oldestFirst(): Generator<LogLine> {
