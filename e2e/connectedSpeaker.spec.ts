@@ -20,7 +20,7 @@ test('every page of a connected speaker carries its name and battery', async ({ 
   for (const [control, shown] of [
     ['Settings', 'Settings'],
     ['Links', 'SocialLinksPage'],
-  ]) {
+  ] as const) {
     await page.getByRole('button', { name: control, exact: true }).click();
     await expectPage(page, shown);
     await expect(bar(page).getByTestId('connected-name')).toHaveText('Tembrix 4');
