@@ -1,6 +1,15 @@
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useAppState } from '../../core/appState';
-import { notify, useNotices } from '../../core/notices/notices';
+import { notify } from '../../core/notices/notices';
+import {
+  createUndoOffer,
+  deletedMessage,
+  DELETE_NOTICE,
+  RESTORE_FAILED_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+  SAVE_NOTICE,
+  savedMessage,
+} from './presetNotices';
 import { usePlatform } from '../../platform/platform';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';
@@ -30,28 +39,6 @@ import {
 import { keepUnreadablePresets, unreadablePresetsNote } from './unreadablePresets';
 
 const IMPORT_ACCEPT = '.json,application/json';
-
-const SAVE_NOTICE = 'preset-save';
-const DELETE_NOTICE = 'preset-delete';
-/** How long a deleted preset can be brought back with Undo. */
-const UNDO_MS = 8000;
-export const SAVE_FAILED_MESSAGE =
-  'The preset could not be saved: the phone did not store it. Free some space, then press Save again.';
-
-export const RESTORE_FAILED_MESSAGE =
-  'The preset could not be put back: the phone did not store it.';
-
-const named = (label: string) => (label ? `Preset "${label}"` : 'The preset without a name');
-
-/** The confirmation of a save, with the preset's name. */
-export function savedMessage(label: string): string {
-  return `${named(label)} saved.`;
-}
-
-/** What a delete says beside its Undo. */
-export function deletedMessage(label: string): string {
-  return `${named(label)} deleted.`;
-}
 
 /**
  * The equaliser tab's presets and dialogs, made afresh each time the tab is shown: the list is
@@ -155,35 +142,18 @@ export function useEqPresets() {
     closeDialogs();
   }
 
-  // The Undo of the latest delete: offered for a few seconds, and only while this tab is shown
-  // (a tab shown anew reads the list again, which an Undo of an earlier tab would overwrite).
-  let undoNotice: number | undefined;
-  let undoTimer: ReturnType<typeof setTimeout> | undefined;
-  function withdrawUndo(): void {
-    clearTimeout(undoTimer);
-    undoTimer = undefined;
-    if (undoNotice !== undefined) useNotices().dismiss(undoNotice);
-    undoNotice = undefined;
-  }
-  if (getCurrentScope()) onScopeDispose(withdrawUndo);
+  const undoOffer = createUndoOffer();
 
   /** Removes a preset at once, and offers to put it back where it was. */
   async function deletePreset(index: number): Promise<void> {
     const [deleted] = presets.value.splice(index, 1);
     if (!deleted) return;
     await writePresets(presets.value);
-    withdrawUndo();
-    undoNotice = notify(deletedMessage(deleted.label), {
-      tone: 'info',
-      key: DELETE_NOTICE,
-      action: { label: 'Undo', run: () => restorePreset(deleted, index) },
-    });
-    undoTimer = setTimeout(withdrawUndo, UNDO_MS);
+    undoOffer.offer(deletedMessage(deleted.label), () => restorePreset(deleted, index));
   }
 
   /** Puts a deleted preset back at its place: the list is stored as it was before the delete. */
   async function restorePreset(preset: EqPreset, index: number): Promise<void> {
-    withdrawUndo();
     const next = [...presets.value];
     next.splice(Math.min(index, next.length), 0, preset);
     try {
