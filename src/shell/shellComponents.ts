@@ -40,6 +40,7 @@ const PREFETCH_ORDER: readonly LazyComponent[] = [
   CONFIRM_DIALOG,
   SHELL_PAGES.SimpleAppMode,
   SHELL_PAGES.AdvancedAppMode,
+  SPEAKER_BAR,
   SHELL_PAGES.Settings,
   PROMO_MODAL,
   SHELL_PAGES.SocialLinksPage,
