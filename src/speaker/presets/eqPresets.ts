@@ -4,6 +4,7 @@ import { notify } from '../../core/notices/notices';
 import {
   createUndoOffer,
   deletedMessage,
+  DELETE_FAILED_MESSAGE,
   DELETE_NOTICE,
   RESTORE_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
@@ -148,7 +149,15 @@ export function useEqPresets() {
   async function deletePreset(index: number): Promise<void> {
     const [deleted] = presets.value.splice(index, 1);
     if (!deleted) return;
-    await writePresets(presets.value);
+    try {
+      await writePresets(presets.value);
+    } catch (failure) {
+      // The store still holds it: so does the list shown.
+      presets.value.splice(index, 0, deleted);
+      appState.setError(failure);
+      notify(DELETE_FAILED_MESSAGE, { key: DELETE_NOTICE });
+      return;
+    }
     undoOffer.offer(deletedMessage(deleted.label), () => restorePreset(deleted, index));
   }
 

@@ -9,6 +9,8 @@ const UNDO_MS = 8000;
 
 export const SAVE_FAILED_MESSAGE =
   'The preset could not be saved: the phone did not store it. Free some space, then press Save again.';
+export const DELETE_FAILED_MESSAGE =
+  'The preset could not be deleted: the phone did not store the change.';
 export const RESTORE_FAILED_MESSAGE =
   'The preset could not be put back: the phone did not store it.';
 

@@ -77,6 +77,18 @@ describe('deleting and saving presets tells the user', () => {
     expect(tab.appState.logLines[0]).toMatchObject({ type: 'error', message: 'storage full' });
   });
 
+  it('keeps a preset whose delete cannot be stored, and offers no Undo', async () => {
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: STORED } });
+    await tab.openLoad();
+    vi.spyOn(tab.storage, 'set').mockRejectedValueOnce(new Error('storage full'));
+    await tab.click('[aria-label="Delete Night"]');
+    expect(tab.labels()).toEqual(['Club', 'Night', 'Talk']);
+    expect(tab.stored()).toBe(STORED);
+    expect(tab.notices.notices.map((notice) => [notice.message, notice.action])).toEqual([
+      ['The preset could not be deleted: the phone did not store the change.', undefined],
+    ]);
+  });
+
   it.each([
     ['Night drive', 'Preset "Night drive" saved.'],
     ['   ', 'The preset without a name saved.'],
