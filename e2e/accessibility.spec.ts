@@ -6,6 +6,7 @@ import { walkPlaybackScreens, walkUpdateRun } from './support/screenWalks';
 import {
   connectToSpeaker,
   expectPage,
+  onAppState,
   onDemoWorld,
   openDemo,
   searchForSpeaker,
@@ -37,6 +38,23 @@ function holdTheLink(page: Page) {
   return onDemoWorld(page, (world) => {
     world.ble.latencyMs = 1e9;
   });
+}
+
+const DEBUG_PANEL = { 'tr-debug-mode': 'enabled' };
+
+/** Fills the debug log with lines of both kinds, some with a prefix, as a long session does. */
+async function fillTheLog(page: Page): Promise<void> {
+  await onAppState(page, (appState) => {
+    for (let i = 0; i < 400; i++) {
+      if (i % 10 === 0) appState.logger.error(`Line ${i} failed`);
+      else if (i % 3 === 0) appState.logger.bytes('received', [86, 83, 87, 48 + (i % 10)]);
+      else appState.logger.info(`Line ${i}`);
+    }
+  });
+  await expect
+    .poll(async () => Number(await page.getByTestId('log-count').textContent()))
+    .toBeGreaterThanOrEqual(400);
+  await expect(page.locator('.debug-log-panel .log-row').first()).toBeVisible();
 }
 
 for (const size of SIZES) {
@@ -105,6 +123,35 @@ for (const size of SIZES) {
 
     test('update run and the confirmation asked before leaving it', async ({ page }) => {
       await walkUpdateRun(page, (screen) => check(page, screen));
+    });
+
+    test('a full debug log on the USB page', async ({ page }) => {
+      await openDemo(page, '', { stored: { ...DEBUG_PANEL, 'tr-usb-mode': 'enabled' } });
+      await expect(page.locator('[data-page="UsbMode"]')).toBeVisible();
+      await fillTheLog(page);
+      await check(page, 'USB page with a full log');
+    });
+
+    test('a full debug log on the playback screen', async ({ page }) => {
+      await openDemo(page, 'latency=0', { stored: DEBUG_PANEL });
+      await connectToSpeaker(page);
+      await expectPage(page, 'SimpleAppMode', 20_000);
+      await fillTheLog(page);
+      await check(page, 'simple playback with a full log');
+    });
+
+    test('a full debug log during an update run', async ({ page }) => {
+      await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEBUG_PANEL });
+      await connectToSpeaker(page, 'Tembrix 4 Updater');
+      const program = page.getByRole('button', { name: 'Program', exact: true });
+      await expect(program).toBeEnabled({ timeout: 20_000 });
+      await program.click();
+      await expect(page.locator('[data-part="ProgrammingProgress"] .label')).toHaveText(
+        'Programming...',
+      );
+      await holdTheLink(page);
+      await fillTheLog(page);
+      await check(page, 'update in progress with a full log');
     });
 
     test('USB page', async ({ page }) => {

@@ -47,7 +47,8 @@ test('a preset the phone could not store is told, and the dialog stays for anoth
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Preset name' })).toHaveCount(0);
-  await expect(notices(page)).toHaveCount(0);
+  // The confirmation takes the failure's place.
+  await expect(notices(page)).toHaveText(['Preset "Late night" saved.']);
   const stored = await page.evaluate(() => window.localStorage.getItem('tr-local-presets'));
   expect(JSON.parse(stored!).map((preset: { label: string }) => preset.label)).toEqual([
     'Late night',

@@ -130,6 +130,8 @@ test('a speaker that falls silent mid-run is told as no answer, and Try again co
     { timeout: 20_000 },
   );
   await expect(outcome(page)).not.toContainText('refused');
+  // The outcome takes the focus the run's heading held.
+  await expect(outcome(page).getByRole('heading', { name: 'The update failed.' })).toBeFocused();
   await outcome(page).getByRole('button', { name: 'Try again' }).click();
   await expect(updatedNotice(page)).toHaveText('Updated to v15.00.00', { timeout: 60_000 });
 });

@@ -87,7 +87,7 @@ test('the update check offers the local server’s newer release, and "Update no
   page,
 }) => {
   await checkForUpdatesOn(page, 14);
-  await expect(page.getByText('✅ An update to v15 is available.')).toBeVisible();
+  await expect(page.getByText('An update to v15 is available.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Check for updates' })).toHaveCount(0);
   await expect(
     page.getByText('Device will reboot into bootloader mode to apply the update.', {
@@ -116,12 +116,12 @@ test('with the update server down, the check says it could not check and its ret
   await page.route('**/tr-server/**', (route) => route.abort());
   await checkForUpdatesOn(page, 14);
   await expect(page.getByText(/^Could not check for updates\./)).toBeVisible();
-  await expect(page.getByText('✅ Your Tembrix is up-to-date.')).toHaveCount(0);
+  await expect(page.getByText('Your Tembrix is up-to-date.')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('check-failed.png'), fullPage: true });
 
   await page.unroute('**/tr-server/**');
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
-  await expect(page.getByText('✅ An update to v15 is available.')).toBeVisible();
+  await expect(page.getByText('An update to v15 is available.')).toBeVisible();
   await expect(page.getByText(/^Could not check for updates/)).toHaveCount(0);
 });
 
@@ -129,7 +129,7 @@ test('a speaker on the latest version is up to date and gets the advanced mode s
   page,
 }) => {
   await checkForUpdatesOn(page, 15);
-  await expect(page.getByText('✅ Your Tembrix is up-to-date.')).toBeVisible();
+  await expect(page.getByText('Your Tembrix is up-to-date.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Check for updates' })).toBeVisible();
 
   await settingRow(page, 'Advanced mode').getByRole('switch').click();

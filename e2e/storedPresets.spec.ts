@@ -95,3 +95,40 @@ test('a file of 20,000 presets is refused unread, without blocking', async ({ pa
   expect(await stored(page)).toBe('[]');
   expect(await tasks.longest()).toBeLessThanOrEqual(200);
 });
+
+test('a deleted preset comes back with Undo, the stored list exactly as it was; a save is confirmed by name', async ({
+  page,
+}) => {
+  const text =
+    '[{"label":"Club","values":[60,50,40,50,60,8,8]},{"label":"Night","values":[40,40,50,60,60,4,9]},{"label":"Talk","values":[26,50,74,50,26,6,6]}]';
+  const dialog = await openLoadDialog(page, text);
+  const labels = dialog.locator('.preset-label');
+  await dialog.getByRole('button', { name: 'Delete Night' }).click();
+  await expect(labels).toHaveText(['Club', 'Talk']);
+  expect(JSON.parse((await stored(page))!).map((p: { label: string }) => p.label)).toEqual([
+    'Club',
+    'Talk',
+  ]);
+  // The notice stands inside the open dialog, the only part of the page that is not inert.
+  const notice = page.getByTestId('notice').filter({ hasText: 'Preset "Night" deleted.' });
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect(labels).toHaveText(['Club', 'Night', 'Talk']);
+  expect(await stored(page)).toBe(text);
+  await expect(notice).toHaveCount(0);
+
+  // Not taken, the offer goes after 8 seconds.
+  await dialog.getByRole('button', { name: 'Delete Club' }).click();
+  const offer = page.getByTestId('notice').filter({ hasText: 'Preset "Club" deleted.' });
+  await expect(offer.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await expect(offer).toHaveCount(0, { timeout: 12_000 });
+  await expect(labels).toHaveText(['Night', 'Talk']);
+
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Save preset' }).click();
+  await page.getByRole('textbox', { name: 'Preset name' }).fill('Late show');
+  await page
+    .getByRole('dialog', { name: 'Save preset' })
+    .getByRole('button', { name: 'Save' })
+    .click();
+  await expect(page.getByTestId('notice')).toHaveText(['Preset "Late show" saved.']);
+});

@@ -138,3 +138,27 @@ test("a second speaker whose identity read fails is offered no run with the firs
   await expect(panel).toContainText(`MF data: ${own.mfData}`);
   await expect(button(page, 'Program')).toBeEnabled();
 });
+
+for (const press of ['keyboard', 'pointer'] as const) {
+  test(`Program pressed with the ${press} hands the focus to the run's heading, which keeps it`, async ({
+    page,
+  }) => {
+    await openDemo(page, 'speaker=bootloader&latency=0');
+    await connectToSpeaker(page, 'Tembrix 4 Updater');
+    const program = button(page, 'Program');
+    await expect(program).toBeEnabled({ timeout: 20_000 });
+    if (press === 'keyboard') {
+      await program.focus();
+      await page.keyboard.press('Enter');
+    } else {
+      await program.click();
+    }
+    const heading = progress(page).getByRole('heading', { level: 2 });
+    await expect(heading).toHaveText(
+      /Preparing the update\.\.\.|Unlocking\.\.\.|Programming\.\.\./,
+    );
+    await expect(heading).toBeFocused();
+    await expect.poll(() => blocksSent(page), { timeout: 20_000 }).toBeGreaterThan(20);
+    await expect(heading).toBeFocused();
+  });
+}

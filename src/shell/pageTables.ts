@@ -59,3 +59,21 @@ export function showsSpeakerSettings(state: ConnectionState): boolean {
 export function toggledRoute(current: Route, target: Exclude<Route, 'app'>): Route {
   return current === target ? 'app' : target;
 }
+
+/** The states in which a speaker is linked and known: its state read, in use, or updating. */
+const SPEAKER_BAR_STATES: ReadonlySet<ConnectionState> = new Set([
+  'sync-settings',
+  'app-mode',
+  'bootloader-mode',
+]);
+
+/**
+ * Whether the shell shows the connected speaker's name and battery under its header: on every
+ * page while a speaker is linked, but the playback screens, which head themselves with both,
+ * and the USB page, which is about another link.
+ */
+export function showsSpeakerBar(inputs: PageInputs): boolean {
+  if (inputs.isUsbMode || !SPEAKER_BAR_STATES.has(inputs.state)) return false;
+  const page = shellPageName(inputs);
+  return page !== 'SimpleAppMode' && page !== 'AdvancedAppMode';
+}

@@ -3,7 +3,13 @@ import type { ConnectionState } from '../device/connectionState';
 import { createMemoryStore } from '../platform/keyValueStore';
 import { createDeveloperGesture } from './developerGesture';
 import { switchExtraOptions } from './extraOptions';
-import { mainPageName, shellPageName, showsSpeakerSettings, toggledRoute } from './pageTables';
+import {
+  mainPageName,
+  shellPageName,
+  showsSpeakerBar,
+  showsSpeakerSettings,
+  toggledRoute,
+} from './pageTables';
 import { createScrollLock } from './scrollLock';
 import { restoreFlags, runStartup } from './startup';
 
@@ -250,6 +256,22 @@ describe('page tables', () => {
     expect(shellPageName({ ...inputs, route: 'settings' })).toBe('Settings');
     expect(shellPageName({ ...inputs, route: 'social-links' })).toBe('SocialLinksPage');
   });
+
+  it.each([
+    ['app', false, ['sync-settings', 'bootloader-mode']],
+    ['app', true, ['sync-settings', 'bootloader-mode']],
+    ['settings', false, ['sync-settings', 'app-mode', 'bootloader-mode']],
+    ['social-links', true, ['sync-settings', 'app-mode', 'bootloader-mode']],
+  ] as const)(
+    'on the %s route (advanced screen %s) the speaker bar stands in the states %j',
+    (route, showAdvancedModeV2, shown) => {
+      const inputs = { ...settled, route, showAdvancedModeV2 };
+      expect(states.filter((state) => showsSpeakerBar({ ...inputs, state }))).toEqual(shown);
+      // The USB page is about another link: no bar on any route.
+      const usb = { ...inputs, isUsbMode: true };
+      expect(states.filter((state) => showsSpeakerBar({ ...usb, state }))).toEqual([]);
+    },
+  );
 
   it('shows the speaker settings only in app mode', () => {
     expect(states.filter(showsSpeakerSettings)).toEqual(['app-mode']);

@@ -25,6 +25,10 @@ export const SHELL_PAGES: Record<ShellPageName, LazyComponent> = {
 
 export const PROMO_MODAL = lazyComponent(() => import('./components/PromoModal.vue'));
 export const DEBUG_LOG_PANEL = lazyComponent(() => import('./components/DebugLogPanel.vue'));
+/** The connected speaker's name and battery, under the header (with the sound state's store). */
+export const SPEAKER_BAR = lazyComponent(
+  () => import('../speaker/components/ConnectedSpeakerBar.vue'),
+);
 /** The confirmation dialog (with the dialogs' focus trap), wanted first during a run. */
 export const CONFIRM_DIALOG = lazyComponent(() => import('./components/ConfirmDialog.vue'));
 
@@ -36,6 +40,7 @@ const PREFETCH_ORDER: readonly LazyComponent[] = [
   CONFIRM_DIALOG,
   SHELL_PAGES.SimpleAppMode,
   SHELL_PAGES.AdvancedAppMode,
+  SPEAKER_BAR,
   SHELL_PAGES.Settings,
   PROMO_MODAL,
   SHELL_PAGES.SocialLinksPage,

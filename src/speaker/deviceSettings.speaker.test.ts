@@ -158,7 +158,7 @@ describe('the update check on the local server', () => {
   it('offers the newer release; "Update now" reboots the speaker into its bootloader', async () => {
     const { page, speaker, session } = await pageOn(14);
     await check(page);
-    expect(page.find('.status-line').text()).toBe('✅ An update to v15 is available.');
+    expect(page.find('.status-line').text()).toBe('An update to v15 is available.');
     expect(page.find('.check-button').exists()).toBe(false);
     expect(page.find('.note').text()).toBe(
       'Device will reboot into bootloader mode to apply the update. This app will attempt to reconnect once the Tembrix has rebooted.',
@@ -175,7 +175,7 @@ describe('the update check on the local server', () => {
   it('says up-to-date for the latest version and offers the check again', async () => {
     const { page } = await pageOn(15);
     await check(page);
-    expect(page.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
+    expect(page.find('.status-line').text()).toBe('Your Tembrix is up-to-date.');
     expect(page.find('.check-button').exists()).toBe(true);
     expect(page.find('.update-now').exists()).toBe(false);
   });

@@ -21,6 +21,7 @@ import {
 import { joinedTask } from './joinedTask';
 import { showThenSend } from './showThenSend';
 import { batteryFraction, roundToEven } from './soundValues';
+import { createBatteryWarning } from './batteryWarning';
 
 /** The band reset value. */
 export const BAND_START_LEVEL = 50;
@@ -81,6 +82,7 @@ export const useSoundControl = defineStore('SoundControl', () => {
   const isSyncingValues = ref(false);
   const ledMode: Level = ref(undefined);
   const ledColour: Level = ref(undefined);
+  const batteryWarning = createBatteryWarning();
 
   /**
    * Per level: the latest intent (a counter of changes asked for), the value the speaker is
@@ -203,6 +205,7 @@ export const useSoundControl = defineStore('SoundControl', () => {
     forget();
     const reading = await queryNumber(channel, 'CVB');
     batteryPercent.value = reading === undefined ? undefined : batteryFraction(reading);
+    if (session.channel === channel) batteryWarning.reading(batteryPercent.value, channel);
     await query(channel, 'BVA');
     await query(channel, 'AEB');
     await query(channel, 'AET');

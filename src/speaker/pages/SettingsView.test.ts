@@ -249,7 +249,7 @@ describe('SettingsView', () => {
         jsonResponse(200, manifest(15)),
       );
       expect(requests).toEqual(['/tr-server/updates/TRBT4/']);
-      expect(wrapper.find('.status-line').text()).toBe('✅ An update to v15 is available.');
+      expect(wrapper.find('.status-line').text()).toBe('An update to v15 is available.');
       expect(wrapper.find('.note').element.textContent?.trim()).toBe(
         'Device will reboot into bootloader mode to apply the update. This app will attempt to reconnect once the Tembrix has rebooted.',
       );
@@ -266,7 +266,7 @@ describe('SettingsView', () => {
 
     it('says up-to-date and offers the check again when nothing newer exists', async () => {
       const { wrapper } = await checkWith(async () => jsonResponse(200, manifest(14)));
-      expect(wrapper.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
+      expect(wrapper.find('.status-line').text()).toBe('Your Tembrix is up-to-date.');
       expect(wrapper.find('.check-button').exists()).toBe(true);
       expect(wrapper.find('.update-now').exists()).toBe(false);
     });
@@ -295,7 +295,7 @@ describe('SettingsView', () => {
         platform.http = { get: async () => jsonResponse(200, manifest(14)) };
         await retry.trigger('click');
         await flushPromises();
-        expect(wrapper.find('.status-line').text()).toBe('✅ Your Tembrix is up-to-date.');
+        expect(wrapper.find('.status-line').text()).toBe('Your Tembrix is up-to-date.');
       },
     );
 

@@ -13,3 +13,11 @@ export function batteryBarCount(value: number | undefined): number {
 export function batteryText(value: number | undefined): string {
   return value === undefined ? '– ' : `${Math.round(value * 100)}% `;
 }
+
+/** A charge at or below this fraction is low: drawn in the warning colour and told once. */
+const LOW_BATTERY_FRACTION = 0.2;
+
+/** Whether a charge is low; a charge not known is not. */
+export function isLowBattery(value: number | undefined): boolean {
+  return value !== undefined && value <= LOW_BATTERY_FRACTION;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batteryBarCount, batteryText } from './batteryGauge';
+import { batteryBarCount, batteryText, isLowBattery } from './batteryGauge';
 import { usesCompactLayout } from './layoutRule';
 import { ledLook, LED_COLOURS, modeOpacity } from './ledRules';
 
@@ -25,6 +25,19 @@ describe('battery gauge', () => {
     for (let tenths = 1; tenths <= 9; tenths++) {
       expect(batteryBarCount(tenths / 10)).toBe(tenths + 1);
     }
+  });
+});
+
+describe('low battery', () => {
+  it.each([
+    [0, true],
+    [0.1, true],
+    [0.2, true],
+    [0.3, false],
+    [1, false],
+    [undefined, false],
+  ])('%s is low: %s', (value, low) => {
+    expect(isLowBattery(value)).toBe(low);
   });
 });
 

@@ -1,6 +1,16 @@
 import { computed, ref } from 'vue';
 import { useAppState } from '../../core/appState';
-import { notify, useNotices } from '../../core/notices/notices';
+import { notify } from '../../core/notices/notices';
+import {
+  createUndoOffer,
+  deletedMessage,
+  DELETE_FAILED_MESSAGE,
+  DELETE_NOTICE,
+  RESTORE_FAILED_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+  SAVE_NOTICE,
+  savedMessage,
+} from './presetNotices';
 import { usePlatform } from '../../platform/platform';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';
@@ -30,10 +40,6 @@ import {
 import { keepUnreadablePresets, unreadablePresetsNote } from './unreadablePresets';
 
 const IMPORT_ACCEPT = '.json,application/json';
-
-const SAVE_NOTICE = 'preset-save';
-export const SAVE_FAILED_MESSAGE =
-  'The preset could not be saved: the phone did not store it. Free some space, then press Save again.';
 
 /**
  * The equaliser tab's presets and dialogs, made afresh each time the tab is shown: the list is
@@ -132,14 +138,41 @@ export function useEqPresets() {
       notify(SAVE_FAILED_MESSAGE, { key: SAVE_NOTICE });
       return;
     }
-    useNotices().dismissKey(SAVE_NOTICE);
+    notify(savedMessage(next[next.length - 1]!.label), { tone: 'success', key: SAVE_NOTICE });
     presets.value = next;
     closeDialogs();
   }
 
+  const undoOffer = createUndoOffer();
+
+  /** Removes a preset at once, and offers to put it back where it was. */
   async function deletePreset(index: number): Promise<void> {
-    presets.value.splice(index, 1);
-    await writePresets(presets.value);
+    const [deleted] = presets.value.splice(index, 1);
+    if (!deleted) return;
+    try {
+      await writePresets(presets.value);
+    } catch (failure) {
+      // The store still holds it: so does the list shown.
+      presets.value.splice(index, 0, deleted);
+      appState.setError(failure);
+      notify(DELETE_FAILED_MESSAGE, { key: DELETE_NOTICE });
+      return;
+    }
+    undoOffer.offer(deletedMessage(deleted.label), () => restorePreset(deleted, index));
+  }
+
+  /** Puts a deleted preset back at its place: the list is stored as it was before the delete. */
+  async function restorePreset(preset: EqPreset, index: number): Promise<void> {
+    const next = [...presets.value];
+    next.splice(Math.min(index, next.length), 0, preset);
+    try {
+      await writePresets(next);
+    } catch (failure) {
+      appState.setError(failure);
+      notify(RESTORE_FAILED_MESSAGE, { key: DELETE_NOTICE });
+      return;
+    }
+    presets.value = next;
   }
 
   /**

@@ -171,10 +171,13 @@ describe('equaliser presets', () => {
     await tab.openLoad();
     expect(tab.labels()).toEqual([]);
 
-    // Saving again works, without the failed attempt's preset coming along.
+    // Saving again works, without the failed attempt's preset coming along; its confirmation
+    // takes the failure's place.
     await tab.saveAs('Kept');
     expect(tab.wrapper.find('.save-dialog').exists()).toBe(false);
-    expect(tab.notices.notices).toEqual([]);
+    expect(tab.notices.notices.map((notice) => [notice.tone, notice.message])).toEqual([
+      ['success', 'Preset "Kept" saved.'],
+    ]);
     expect(tab.stored()).toBe('[{"label":"Kept","values":[50,50,50,50,50,0,0]}]');
   });
 

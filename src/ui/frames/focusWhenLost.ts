@@ -1,0 +1,17 @@
+/**
+ * Whether the keyboard focus is nowhere a user can go on from: on the page body, on an element
+ * that has gone, or on a control that was disabled under it (a button that started a run).
+ */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body || !active.isConnected) return true;
+  return (active as HTMLButtonElement).disabled === true;
+}
+
+/**
+ * Gives `element` the focus when the focus is lost, for a view that takes the place of the
+ * control that was pressed (Program's run). Focus the user put elsewhere stays there.
+ */
+export function focusWhenLost(element: HTMLElement | null | undefined): void {
+  if (element && focusIsLost()) element.focus({ preventScroll: true });
+}
