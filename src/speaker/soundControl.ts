@@ -12,12 +12,12 @@ import {
   queryHeadphoneMode,
   queryLedPair,
   queryNumber,
-  setHeadphoneMode,
   setLedPair,
   setLevel,
   setVolume,
   type NumberQuery,
 } from './commands/speakerCommands';
+import { headphoneToggler } from './headphoneToggle';
 import { joinedTask } from './joinedTask';
 import { showThenSend } from './showThenSend';
 import { batteryFraction, roundToEven } from './soundValues';
@@ -283,12 +283,7 @@ export const useSoundControl = defineStore('SoundControl', () => {
     await change('AVF', OUT_RESET_LEVEL);
   }
 
-  /** Turns headphone mode over; while it is not known there is nothing to turn over. */
-  async function headphoneToggle(): Promise<void> {
-    const on = headphoneMode.value;
-    if (on === undefined) return;
-    await showThenSend(headphoneMode, !on, (shown) => setHeadphoneMode(session, shown === true));
-  }
+  const headphoneToggle = headphoneToggler(headphoneMode, session, currentChannel);
 
   // The speaker takes mode and colour together: a change of one repeats the other. A mode is
   // sent with the default colour while the colour is not known; a colour waits for a mode.
