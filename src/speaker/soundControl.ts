@@ -222,12 +222,14 @@ export const useSoundControl = defineStore('SoundControl', () => {
       syncsRunning += 1;
       isSyncingValues.value = true;
       const channel = session.channel;
+      const link = session.link;
       try {
         if (!channel) throw new LinkLostError();
         await readAll(channel);
         return session.channel === channel ? 'done' : 'link-lost';
       } catch (failure) {
-        appState.setError(failure);
+        // A link ended on purpose (Cancel, Disconnect) takes the sync with it: no failure.
+        if (!(failure instanceof LinkLostError && link?.endExpected)) appState.setError(failure);
         return failure instanceof LinkLostError ? 'link-lost' : 'write-failed';
       } finally {
         syncsRunning -= 1;

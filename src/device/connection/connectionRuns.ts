@@ -348,7 +348,11 @@ export function createConnectionRuns(context: RunContext) {
     reconnection.stop();
     current = undefined;
     makeStale(attempt);
-    if (attempt.link) dropLink(attempt.link);
+    if (attempt.link) {
+      // The user's own end of the link: the work it takes with it is no loss to report.
+      attempt.link.endExpected = true;
+      dropLink(attempt.link);
+    }
     setRun({ kind: 'idle' });
     void closeQuietly(attempt.device.deviceId);
   }
