@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { takeOpenedChooser } from '../platform/openedChooser';
-import { earlyPressCatcher, replayEarlyPresses, takeEarlyPresses } from './earlyPresses';
+import {
+  earlyPressCatcher,
+  notePressesOnLivePage,
+  replayEarlyPresses,
+  takeEarlyPresses,
+} from './earlyPresses';
 
 /** The first page as index.html carries it: the catcher is the mount point's click handler. */
 function drawnPage(catcher?: string): HTMLElement {
   const root = document.createElement('div');
   root.innerHTML = `
-    <button data-early-press="search">Search for device</button>
-    <button data-early-press="request-device"><svg></svg><span>Request Device</span></button>
-    <button>Refresh</button>`;
+    <div data-shell-page="GetDevice">
+      <button data-early-press="search">Search for device</button>
+      <button data-early-press="request-device"><svg></svg><span>Request Device</span></button>
+      <button>Refresh</button>
+    </div>`;
   if (catcher !== undefined) {
     root.setAttribute('data-early-presses', '');
     // What the browser makes of an onclick attribute: a handler with `event` in scope, taken
@@ -38,7 +45,10 @@ describe('early presses', () => {
     press(root, 'button:not([data-early-press])');
     press(root, '[data-early-press="search"]');
     press(root, 'svg');
-    expect(takeEarlyPresses()).toEqual(['request-device', 'search']);
+    expect(takeEarlyPresses()).toEqual([
+      { page: 'GetDevice', control: 'request-device' },
+      { page: 'GetDevice', control: 'search' },
+    ]);
     // Taken once: the catcher is off the page, and later presses are the app's own.
     expect(root.hasAttribute('onclick')).toBe(false);
     press(root, '[data-early-press="search"]');
@@ -61,15 +71,36 @@ describe('early presses', () => {
       expect(asked).toEqual([{ acceptAllDevices: true, optionalServices: ['49535343-fe7d'] }]);
       expect(takeOpenedChooser()).toBe(picked);
       expect(takeOpenedChooser()).toBeUndefined();
-      expect(takeEarlyPresses()).toEqual(['search', 'request-device']);
+      expect(takeEarlyPresses()).toEqual([
+        { page: 'GetDevice', control: 'search' },
+        { page: 'GetDevice', control: 'request-device' },
+      ]);
 
       // Built without chooser options (the demo), a press only is noted.
       document.body.innerHTML = '';
       press(drawnPage(earlyPressCatcher()), 'span');
       expect(asked).toHaveLength(1);
       expect(takeOpenedChooser()).toBeUndefined();
-      expect(takeEarlyPresses()).toEqual(['request-device']);
+      expect(takeEarlyPresses()).toEqual([{ page: 'GetDevice', control: 'request-device' }]);
+
+      // With USB mode stored the app opens on the USB page: no chooser, the press is only noted.
+      const usbStored = {
+        optionalServices: ['49535343-fe7d'],
+        notWhileStored: { key: 'tr-usb-mode', value: 'enabled' },
+      };
+      for (const [stored, choosers] of [
+        ['enabled', 1],
+        ['disabled', 2],
+      ] as const) {
+        window.localStorage.setItem('tr-usb-mode', stored);
+        document.body.innerHTML = '';
+        press(drawnPage(earlyPressCatcher(usbStored)), 'span');
+        expect(asked).toHaveLength(choosers);
+        expect(takeEarlyPresses()).toEqual([{ page: 'GetDevice', control: 'request-device' }]);
+        takeOpenedChooser();
+      }
     } finally {
+      window.localStorage.removeItem('tr-usb-mode');
       delete (navigator as { bluetooth?: unknown }).bluetooth;
     }
   });
@@ -79,13 +110,40 @@ describe('early presses', () => {
     expect(takeEarlyPresses()).toEqual([]);
   });
 
-  it('presses the controls of the live page marked as the presses were, when it has them', () => {
+  it.each([
+    { shown: 'GetDevice', pressed: ['Request Device', 'Search for device'] },
+    // A stored USB mode replaced the device list: its presses reach nothing.
+    { shown: 'UsbMode', pressed: [] },
+  ])(
+    'presses the controls of the live page $shown marked as the presses were, when made on it',
+    ({ shown, pressed: expected }) => {
+      const root = drawnPage();
+      const pressed: string[] = [];
+      root.addEventListener('click', (event) =>
+        pressed.push((event.target as HTMLElement).textContent!.trim()),
+      );
+      replayEarlyPresses(
+        root,
+        [
+          { page: 'GetDevice', control: 'request-device' },
+          { page: 'GetDevice', control: 'usb-mode' },
+          { page: 'InitBluetooth', control: 'search' },
+          { page: 'GetDevice', control: 'search' },
+          { page: null, control: 'search' },
+        ],
+        shown,
+      );
+      expect(pressed).toEqual(expected);
+    },
+  );
+
+  it('notes the marked controls the user presses on the live page until stopped', () => {
     const root = drawnPage();
-    const pressed: string[] = [];
-    root.addEventListener('click', (event) =>
-      pressed.push((event.target as HTMLElement).textContent!.trim()),
-    );
-    replayEarlyPresses(root, ['request-device', 'usb-mode', 'search']);
-    expect(pressed).toEqual(['Request Device', 'Search for device']);
+    const noting = notePressesOnLivePage(root);
+    press(root, 'span');
+    press(root, 'button:not([data-early-press])');
+    const noted = noting.stop();
+    press(root, '[data-early-press="search"]');
+    expect([...noted]).toEqual(['request-device']);
   });
 });

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '../platform/platform';
 import App from './App.vue';
 import { COMMAND_SERVICE } from '../config';
 import { CATCHER_MARK, earlyPressCatcher } from './earlyPresses';
+import { ENABLED, USB_MODE_KEY } from '../core/flagKeys';
 
 /**
  * The mount point carries the first page's catcher of early presses. The demo's speakers are
@@ -14,7 +15,13 @@ import { CATCHER_MARK, earlyPressCatcher } from './earlyPresses';
 export const MOUNT_POINT_ATTRIBUTES: Record<string, string> = {
   [CATCHER_MARK]: '',
   onclick: earlyPressCatcher(
-    import.meta.env.VITE_DEMO === 'true' ? undefined : { optionalServices: [COMMAND_SERVICE] },
+    import.meta.env.VITE_DEMO === 'true'
+      ? undefined
+      : {
+          optionalServices: [COMMAND_SERVICE],
+          // The browser's key-value store is its local storage, read as the start-up reads it.
+          notWhileStored: { key: USB_MODE_KEY, value: ENABLED },
+        },
   ),
 };
 

@@ -253,17 +253,38 @@ describe('SoundControl operations', () => {
     expect(sent().at(-1)).toBe('LVM41');
   });
 
-  it('switches headphone mode on with AMS and off with AMD, and not while it is unknown', async () => {
+  it('switches headphone mode on with AMS and off with AMD', async () => {
     const { sound, sent } = await soundOver({});
-    await sound.headphoneToggle();
-    expect(sound.headphoneMode).toBeUndefined();
-    expect(sent()).toEqual([]);
     sound.headphoneMode = false;
-    await sound.headphoneToggle();
+    expect(await sound.headphoneToggle()).toBe('sent');
     expect(sound.headphoneMode).toBe(true);
-    await sound.headphoneToggle();
+    expect(await sound.headphoneToggle()).toBe('sent');
     expect(sound.headphoneMode).toBe(false);
     expect(sent()).toEqual(['AMS', 'AMD']);
+  });
+
+  it.each([
+    { ags: '00000017', outcome: 'sent', sent: ['AGS', 'AMD'], after: false },
+    { ags: '00000016', outcome: 'sent', sent: ['AGS', 'AMS'], after: true },
+    { ags: undefined, outcome: 'not-known', sent: ['AGS'], after: undefined },
+  ])(
+    'while headphone mode is not known a press reads AGS ($ags) first: $sent',
+    async ({ ags, outcome, sent: expected, after }) => {
+      const { sound, sent } = await soundOver(ags === undefined ? {} : { AGS: ags });
+      expect(sound.headphoneMode).toBeUndefined();
+      expect(await finish(sound.headphoneToggle())).toBe(outcome);
+      expect(sent()).toEqual(expected);
+      expect(sound.headphoneMode).toBe(after);
+    },
+  );
+
+  it('two presses while headphone mode is being read share the read and turn it over twice', async () => {
+    const { sound, sent } = await soundOver({ AGS: '00000017' });
+    const first = sound.headphoneToggle();
+    const second = sound.headphoneToggle();
+    expect(await finish(Promise.all([first, second]))).toEqual(['sent', 'sent']);
+    expect(sent()).toEqual(['AGS', 'AMD', 'AMS']);
+    expect(sound.headphoneMode).toBe(true);
   });
 
   it('presses play/pause and takes the playback status it reports afterwards', async () => {

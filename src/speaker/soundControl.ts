@@ -12,12 +12,12 @@ import {
   queryHeadphoneMode,
   queryLedPair,
   queryNumber,
-  setHeadphoneMode,
   setLedPair,
   setLevel,
   setVolume,
   type NumberQuery,
 } from './commands/speakerCommands';
+import { headphoneToggler } from './headphoneToggle';
 import { joinedTask } from './joinedTask';
 import { showThenSend } from './showThenSend';
 import { batteryFraction, roundToEven } from './soundValues';
@@ -225,12 +225,14 @@ export const useSoundControl = defineStore('SoundControl', () => {
       syncsRunning += 1;
       isSyncingValues.value = true;
       const channel = session.channel;
+      const link = session.link;
       try {
         if (!channel) throw new LinkLostError();
         await readAll(channel);
         return session.channel === channel ? 'done' : 'link-lost';
       } catch (failure) {
-        appState.setError(failure);
+        // A link ended on purpose (Cancel, Disconnect) takes the sync with it: no failure.
+        if (!(failure instanceof LinkLostError && link?.endExpected)) appState.setError(failure);
         return failure instanceof LinkLostError ? 'link-lost' : 'write-failed';
       } finally {
         syncsRunning -= 1;
@@ -286,12 +288,7 @@ export const useSoundControl = defineStore('SoundControl', () => {
     await change('AVF', OUT_RESET_LEVEL);
   }
 
-  /** Turns headphone mode over; while it is not known there is nothing to turn over. */
-  async function headphoneToggle(): Promise<void> {
-    const on = headphoneMode.value;
-    if (on === undefined) return;
-    await showThenSend(headphoneMode, !on, (shown) => setHeadphoneMode(session, shown === true));
-  }
+  const headphoneToggle = headphoneToggler(headphoneMode, session, currentChannel);
 
   // The speaker takes mode and colour together: a change of one repeats the other. A mode is
   // sent with the default colour while the colour is not known; a colour waits for a mode.

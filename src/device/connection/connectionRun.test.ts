@@ -221,13 +221,21 @@ describe('the connection run', () => {
     });
 
     it('during the mode check: the link closes and the late answer changes nothing', async () => {
-      const { session, ble } = await world({ modeReply: null });
+      const { session, ble, log } = await world({ modeReply: null });
       await session.bluetoothReady();
       const outcome = session.connectTo(SPEAKER);
       await pass(2);
       expect(session.state).toBe('connected');
       session.cancel();
       expect(await outcome).toBe('cancelled');
+      await pass(1);
+      // The user's Cancel, not a lost link.
+      const lines = log();
+      expect(lines.slice(lines.indexOf('info:sending VSW to detect app mode'))).toEqual([
+        'info:sending VSW to detect app mode',
+        'info:Connection cancelled',
+        'info:disconnect: AA:BB',
+      ]);
       ble.notify([86]);
       await pass(6000);
       expect(session.run.kind).toBe('idle');

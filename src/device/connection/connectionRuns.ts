@@ -205,7 +205,14 @@ export function createConnectionRuns(context: RunContext) {
     context.macAddr.value = device.deviceId;
 
     setRun({ kind: 'checking-mode', device });
-    const mode = await checkMode(commands, appState);
+    // A Cancel ends the link under the check: that is the user's own stop, logged by `cancel`,
+    // not a failure of the link.
+    const mode = await checkMode(commands, {
+      logger,
+      setError: (failure) => {
+        if (isCurrent(attempt)) appState.setError(failure);
+      },
+    });
     if (!isCurrent(attempt)) return stale;
     if (mode === 'bootloader') {
       setRun({ kind: 'bootloader-mode', device });
@@ -341,7 +348,11 @@ export function createConnectionRuns(context: RunContext) {
     reconnection.stop();
     current = undefined;
     makeStale(attempt);
-    if (attempt.link) dropLink(attempt.link);
+    if (attempt.link) {
+      // The user's own end of the link: the work it takes with it is no loss to report.
+      attempt.link.endExpected = true;
+      dropLink(attempt.link);
+    }
     setRun({ kind: 'idle' });
     void closeQuietly(attempt.device.deviceId);
   }

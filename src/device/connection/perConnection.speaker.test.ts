@@ -121,4 +121,24 @@ describe('each connection on its own', () => {
     expect(session.state).toBe('initialised');
     expect(useNotices().notices).toEqual([]);
   });
+
+  it.each([
+    { stage: 'the mode check', state: 'connected' },
+    { stage: 'the sync', state: 'sync-settings' },
+  ] as const)("a Cancel during $stage is logged as the user's, not as a lost link", async (at) => {
+    const { session, speaker } = twoSpeakers();
+    if (at.state === 'connected') {
+      speaker.knobs.modeCheck = 'slow';
+      speaker.knobs.modeCheckDelayMs = 3000;
+    } else speaker.knobs.replyFaults.push({ kind: 'delay', on: 'AEB', delayMs: 3000 });
+    const connecting = session.connectTo('NEW');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(session.state).toBe(at.state);
+    session.cancel();
+    expect(await untilSettled(connecting)).toBe('cancelled');
+    const log = useAppState().logLines.map((line) => `${line.type}:${line.message}`);
+    expect(log).toContain('info:Connection cancelled');
+    expect(log.filter((line) => line.startsWith('error:'))).toEqual([]);
+    expect(useNotices().notices).toEqual([]);
+  });
 });

@@ -144,3 +144,71 @@ describe('a control write that fails', () => {
     expect(standing).toHaveLength(left);
   });
 });
+
+describe('the headphone button while the speaker has not said how headphone mode stands', () => {
+  async function unknownHeadphones() {
+    const world = await playbackWorld();
+    // As a sync leaves it when AGS got no answer.
+    world.sound.headphoneMode = undefined;
+    const wrapper = world.mountScreen(AdvancedAppMode);
+    await world.settle();
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((button) => button.text() === 'Mixer')!
+      .trigger('click');
+    world.takeCommands();
+    const button = () => wrapper.get('[aria-label="Headphone mode"]');
+    const look = () => ({
+      classes: ['on', 'unknown'].filter((name) => button().classes().includes(name)),
+      pressed: button().attributes('aria-pressed'),
+      described: wrapper.find('#headphones-not-known').exists()
+        ? wrapper.get('#headphones-not-known').text()
+        : undefined,
+    });
+    return { ...world, wrapper, button, look, board: useNotices() };
+  }
+
+  it('is drawn neither on nor off; a press reads it first, then turns it over', async () => {
+    const world = await unknownHeadphones();
+    expect(world.look()).toEqual({
+      classes: ['unknown'],
+      pressed: undefined,
+      described: 'Not known',
+    });
+    await world.button().trigger('click');
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['AGS', 'AMS']);
+    expect(world.look()).toEqual({ classes: ['on'], pressed: 'true', described: undefined });
+    expect(world.speaker.state.headphoneStatus).toBe(17);
+    expect(world.board.notices).toEqual([]);
+  });
+
+  it('says why nothing was sent when the speaker does not answer, until a press gets through', async () => {
+    const world = await unknownHeadphones();
+    world.speaker.knobs.replyFaults.push({ kind: 'drop', on: 'AGS', times: 1 });
+    await world.button().trigger('click');
+    await world.settle(2500);
+    expect(world.takeCommands()).toEqual(['AGS']);
+    expect(world.look()).toEqual({
+      classes: ['unknown'],
+      pressed: undefined,
+      described: 'Not known',
+    });
+    expect(
+      world.board.notices.map(({ message, tone, action }) => ({ message, tone, action })),
+    ).toEqual([
+      {
+        message:
+          'The speaker did not say whether headphone mode is on, so nothing was sent. Press the button again to ask it once more.',
+        tone: 'error',
+        action: undefined,
+      },
+    ]);
+
+    await world.button().trigger('click');
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['AGS', 'AMS']);
+    expect(world.look()).toMatchObject({ classes: ['on'], pressed: 'true' });
+    expect(world.board.notices).toEqual([]);
+  });
+});

@@ -6,6 +6,13 @@ import { useDeviceSession } from '../../device/deviceSession';
 /** The notice key of a change the speaker did not take; a later failure replaces the earlier. */
 export const CONTROL_WRITE_NOTICE = 'control-write';
 
+/** Beside the headphone button while the speaker has not said whether headphone mode is on. */
+export const HEADPHONE_MODE_UNKNOWN = 'Not known';
+
+/** Why a press on the headphone button sent nothing: the speaker did not say how it stands. */
+export const HEADPHONE_MODE_NOT_KNOWN =
+  'The speaker did not say whether headphone mode is on, so nothing was sent. Press the button again to ask it once more.';
+
 /** What the user reads when the change of `what` ("the volume") did not reach the speaker. */
 export function controlWriteMessage(what: string, retry = true): string {
   const next = retry ? 'then retry' : 'then try again';
@@ -18,6 +25,12 @@ export interface ReportingOptions {
    * as a toggle, would flip it back when run again, so it offers none.
    */
   retry?: boolean;
+  /**
+   * For an operation that may end without sending anything: gives, from its result, what the
+   * user is told about why nothing was sent (undefined when it was sent). That notice stands
+   * where a failure's would, and goes as one does.
+   */
+  whyNothingSent?: (result: unknown) => string | undefined;
 }
 
 // The operation whose failure the notice shows: its own later success takes the notice back.
@@ -31,12 +44,16 @@ let failedOperation: unknown;
 export function reportingFailure<Args extends unknown[]>(
   what: string,
   operation: (...args: Args) => unknown,
-  { retry = true }: ReportingOptions = {},
+  { retry = true, whyNothingSent }: ReportingOptions = {},
 ): (...args: Args) => Promise<void> {
   const run = async (...args: Args): Promise<void> => {
     try {
-      await operation(...args);
-      if (failedOperation === operation) {
+      const result = await operation(...args);
+      const why = whyNothingSent?.(result);
+      if (why !== undefined) {
+        failedOperation = operation;
+        notify(why, { key: CONTROL_WRITE_NOTICE });
+      } else if (failedOperation === operation) {
         failedOperation = undefined;
         useNotices().dismissKey(CONTROL_WRITE_NOTICE);
       }

@@ -108,3 +108,21 @@ describe.each([
     );
   });
 });
+
+describe('SliderVertical of the bands (steps of 2, flat at 50)', () => {
+  it.each([
+    { value: 50, spoken: '50, flat' },
+    { value: 52, spoken: '52, 1 step above flat' },
+    { value: 46, spoken: '46, 2 steps below flat' },
+    { value: 74, spoken: '74, 12 steps above flat' },
+    { value: 26, spoken: '26, 12 steps below flat' },
+    // Odd values come only from the speaker; neither side of 50 is flat.
+    { value: 49, spoken: '49, 1 step below flat' },
+    { value: 51, spoken: '51, 1 step above flat' },
+  ])('at $value says "$spoken"', ({ value, spoken }) => {
+    const wrapper = mount(SliderVertical, {
+      props: { min: 26, max: 74, value, flat: 50, step: 2 },
+    });
+    expect(wrapper.attributes('aria-valuetext')).toBe(spoken);
+  });
+});

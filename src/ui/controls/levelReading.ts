@@ -23,10 +23,11 @@ export const FLAT_NOTE = 'flat';
 
 /** What a level means next to its flat value: "flat", "2 steps above flat", "1 step below flat". */
 export function flatMeaning(value: number, flat: number, step = 1): string {
-  const steps = Math.round((value - flat) / step);
-  if (steps === 0) return FLAT_NOTE;
-  const count = Math.abs(steps);
-  return `${count} ${count === 1 ? 'step' : 'steps'} ${steps > 0 ? 'above' : 'below'} flat`;
+  if (value === flat) return FLAT_NOTE;
+  // A value between two steps (an odd band the speaker reported) is no step of its own: it
+  // counts as the nearer one, and never as flat, which it is not.
+  const count = Math.max(1, Math.round(Math.abs(value - flat) / step));
+  return `${count} ${count === 1 ? 'step' : 'steps'} ${value > flat ? 'above' : 'below'} flat`;
 }
 
 /**
