@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef, watch } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
-import { notify } from '../../core/notices/notices';
+import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { LinkLostError } from '../../device/linkLostError';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
@@ -17,7 +17,7 @@ import {
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
 import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
-import { useUpdateRun } from './updateRun';
+import { RUN_NOTICE_KEY, useUpdateRun } from './updateRun';
 
 export const IDENTITY_NOTICE_KEY = 'bootloader-identity';
 
@@ -139,6 +139,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     // its Try again, and is not shown to another one.
     if (run.value.kind === 'done' || (run.value.kind === 'failed' && !sameSpeaker)) {
       run.value = IDLE_RUN;
+      useNotices().dismissKey(RUN_NOTICE_KEY);
     }
     try {
       // The command channel gives the link up first: the link is never read by both.
