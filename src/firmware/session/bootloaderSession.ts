@@ -16,7 +16,7 @@ import {
 } from '../files/identityRules';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
-import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
+import { IDLE_RUN, isRunActive, type FirmwareRun } from './firmwareRun';
 import { RUN_NOTICE_KEY, useUpdateRun } from './updateRun';
 
 export const IDENTITY_NOTICE_KEY = 'bootloader-identity';
@@ -167,6 +167,16 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     await checkVersion();
   }
 
+  /**
+   * A new update begins ("Update now"): the last run's outcome is over, and neither its state nor
+   * its notice is shown to the next one. A run under way is left alone.
+   */
+  function forgetLastRun(): void {
+    if (isRunActive(run.value)) return;
+    run.value = IDLE_RUN;
+    useNotices().dismissKey(RUN_NOTICE_KEY);
+  }
+
   const updateRun = useUpdateRun({
     run,
     manager,
@@ -197,6 +207,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     run,
     checkVersion,
     sendBootloaderCommand,
+    forgetLastRun,
     ...updateRun,
   };
 });

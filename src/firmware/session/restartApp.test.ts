@@ -60,13 +60,16 @@ describe('Cancel on the update screen', () => {
       "The speaker's updater refused to restart. Switch the speaker off and on, then pick it in the list.",
       0,
     ],
-  ])('where %s, stays on the update screen and says what to do', async (_, knobs, text, reboots) => {
-    const world = await runWorld({ knobs });
-    await cancel(world);
-    expect(world.sim.speaker.reboots).toBe(reboots);
-    expect(world.deviceSession.state).toBe('bootloader-mode');
-    expect(world.notices()).toEqual([text]);
-  });
+  ])(
+    'where %s, stays on the update screen and says what to do',
+    async (_, knobs, text, reboots) => {
+      const world = await runWorld({ knobs });
+      await cancel(world);
+      expect(world.sim.speaker.reboots).toBe(reboots);
+      expect(world.deviceSession.state).toBe('bootloader-mode');
+      expect(world.notices()).toEqual([text]);
+    },
+  );
 
   it('a restart that could not be sent keeps the link, and says so', async () => {
     const world = await runWorld();
