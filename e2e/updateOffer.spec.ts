@@ -122,8 +122,10 @@ test("a failed Update now's notice and Retry end with the connection they belong
   await openDemo(page, 'version=14');
   await connectToSpeaker(page);
   await expectPage(page, 'SimpleAppMode', 20_000);
+  // The app's own look for an update has asked the speaker its version by now.
+  await expect(mark(page)).toBeVisible({ timeout: 10_000 });
   await settingsButton(page).click();
-  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(button(page, 'Update now')).toBeVisible();
   await onDemoWorld(page, (world) => world.ble.failNext('write', new Error('GATT write failed')));
   await button(page, 'Update now').click();
   const failed = notices(page).filter({
