@@ -23,6 +23,8 @@ test('a speaker with old software is told of its update, and shown the notes bef
 
   await offer.getByRole('button', { name: 'See update' }).click();
   await expectPage(page, 'Settings');
+  // The offer is brought into view, below the fold as it is on a phone.
+  await expect(button(page, 'Update now')).toBeInViewport({ timeout: 5_000 });
   const block = page.locator('.update-status');
   await expect(block.locator('p, button')).toHaveText([
     '✅ An update to v15 is available.',
@@ -38,7 +40,6 @@ test('a speaker with old software is told of its update, and shown the notes bef
   await expect(
     page.getByText('Update to latest software version to enable advanced mode'),
   ).toBeVisible();
-  await block.scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('offer-notes.png') });
   // Nothing has restarted: the speaker still runs its application.
   expect(await onDemoWorld(page, (world) => [world.speaker.mode, world.speaker.reboots])).toEqual([

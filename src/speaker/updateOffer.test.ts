@@ -57,6 +57,8 @@ describe('the update offer', () => {
     const notice = useNotices().notices[0]!;
     await notice.action?.run();
     expect(session.currentRoute).toBe('settings');
+    // The settings page is to bring the offer into view, once.
+    expect([offers.takeShowRequest(), offers.takeShowRequest()]).toEqual([true, false]);
 
     // The same connection is not looked at again.
     await wait(10_000);

@@ -35,6 +35,8 @@ export const useUpdateOffer = defineStore('UpdateOffer', () => {
   const session = useDeviceSession();
   const settings = useDeviceSettings();
   const found = shallowRef<UpdateOffer | null>(null);
+  /** The user followed the notice: the settings page brings the offer into view once. */
+  let asked = false;
   /** The links already looked at: each connection is looked at once. */
   const looked = new WeakSet<SpeakerLink>();
 
@@ -67,8 +69,21 @@ export const useUpdateOffer = defineStore('UpdateOffer', () => {
       key: UPDATE_OFFER_NOTICE_KEY,
       endsWith: link,
       fades: true,
-      action: { label: 'See update', run: () => void (session.currentRoute = 'settings') },
+      action: { label: 'See update', run: showOffer },
     });
+  }
+
+  /** Opens the settings, where the offer is brought into view. */
+  function showOffer(): void {
+    asked = true;
+    session.currentRoute = 'settings';
+  }
+
+  /** Whether the offer is to be brought into view now (once after "See update"). */
+  function takeShowRequest(): boolean {
+    const wanted = asked;
+    asked = false;
+    return wanted;
   }
 
   let started = false;
@@ -88,5 +103,5 @@ export const useUpdateOffer = defineStore('UpdateOffer', () => {
     );
   }
 
-  return { offer, start };
+  return { offer, start, showOffer, takeShowRequest };
 });
