@@ -89,8 +89,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       if (!stillMine()) return;
       appState.logger.error(`Version check failed: ${failureMessage(failure)}`);
       identityStatus.value = 'failed';
+      const link = deviceSession.link;
       notify("The speaker's identity could not be read.", {
         key: IDENTITY_NOTICE_KEY,
+        ...(link && { endsWith: link }),
         action: { label: 'Read again', run: () => checkVersion() },
       });
     }
