@@ -52,6 +52,8 @@ test.describe('application shell', () => {
     await expectExtraOptions(page, false);
     // One notice, its wording replaced at each switch.
     await expect(page.getByTestId('notice')).toHaveText(/Developer options off/);
+    // Nobody asked for it: it gets out of the way by itself within a few seconds (5 s).
+    await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 7_000 });
   });
 
   test('a restored USB mode shows the USB page until the gesture turns the extra options off', async ({

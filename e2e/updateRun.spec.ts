@@ -115,7 +115,11 @@ test("a second speaker whose identity read fails is offered no run with the firs
     world.sub.holdInBootloader();
     world.sub.knobs.replyFaults.push({ kind: 'drop', on: 0x58 });
   });
+  // Cancel follows the first speaker back into its firmware; it is then let go.
   await button(page, 'Cancel').click();
+  await expectPage(page, 'SimpleAppMode', 20_000);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.locator('[data-row="bluetooth"]').getByRole('button', { name: 'Disconnect' }).click();
   await expectPage(page, 'GetDevice');
   await connectToSpeaker(page, 'Tembrix Sub 4');
   await expectPage(page, 'BootloaderMode');

@@ -12,6 +12,7 @@ import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';
 import { useDeviceSettings } from './speaker/deviceSettings';
 import { useSoundControl } from './speaker/soundControl';
+import { useUpdateOffer } from './speaker/updateOffer';
 import './assets/theme.css';
 
 /**
@@ -98,6 +99,7 @@ async function start(): Promise<void> {
   ]) {
     useStore(pinia);
   }
+  useUpdateOffer(pinia).start();
   // A press on the drawn page while the script was loading waits in the browser's queue: one turn
   // of the event loop lets the page's catcher keep it (src/shell/earlyPresses.ts) before the
   // mount takes the main thread again.

@@ -156,8 +156,10 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
 
   /** The values not read stay unknown on the page; the notice says so and reads again. */
   function tellNotRead(): void {
+    const link = session.link;
     notify(SETTINGS_NOT_READ, {
       key: SETTINGS_READ_NOTICE,
+      ...(link && { endsWith: link }),
       action: { label: 'Retry', run: () => readOnce() },
     });
   }

@@ -5,6 +5,7 @@ import { useDeviceSession } from '../device/deviceSession';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';
 import { softwareVersionNumber } from './commands/replyValue';
 import { useDeviceSettings } from './deviceSettings';
+import { useUpdateOffer } from './updateOffer';
 
 /** Where the settings page's update check stands. */
 export type UpdateStatus = 'none' | 'update' | 'latest' | 'failed';
@@ -13,6 +14,8 @@ export const CHECK_FAILED = 'Could not check for updates.';
 export const NO_CURRENT_RELEASE = 'The update server lists no current firmware for this speaker.';
 /** Without the speaker's version nothing can be compared: never "up to date". */
 export const VERSION_UNREADABLE = "Could not read the speaker's version";
+
+const updateMessage = (version: number) => `An update to v${version} is available.`;
 
 /**
  * The update check of one showing of the settings page: its state starts afresh with every
@@ -23,9 +26,14 @@ export function useUpdateCheck() {
   const feed = useUpdateFeed();
   const settings = useDeviceSettings();
 
+  const session = useDeviceSession();
+  // An update found for this connection already (the app looked by itself) is offered at once.
+  const known = useUpdateOffer().offer;
   const isChecking = ref(false);
-  const status = ref<UpdateStatus>('none');
-  const message = ref('');
+  const status = ref<UpdateStatus>(known ? 'update' : 'none');
+  const message = ref(known ? updateMessage(known.version) : '');
+  /** The release offered: its name, publication time and notes, one per line. */
+  const release = ref(known?.description ?? '');
 
   async function checkForUpdates(): Promise<void> {
     isChecking.value = true;
@@ -49,7 +57,8 @@ export function useUpdateCheck() {
         message.value = `${CHECK_FAILED} ${NO_CURRENT_RELEASE}`;
         status.value = 'failed';
       } else if (feed.isUpdateAvailable(version)) {
-        message.value = `An update to v${feed.getNextVersion()} is available.`;
+        message.value = updateMessage(feed.getNextVersion());
+        release.value = feed.releases?.find((found) => found.isLatest())?.body ?? '';
         status.value = 'update';
       } else {
         status.value = 'latest';
@@ -66,20 +75,26 @@ export function useUpdateCheck() {
    * session's run then reconnects to it by itself (this page is gone by then).
    */
   async function updateNow(): Promise<void> {
-    const session = useDeviceSession();
     const device = session.device;
+    const link = session.link;
     try {
       await settings.enterBootloader();
     } catch (failure) {
       appState.setError(failure);
+      // Its Retry asks this connection's speaker: once the connection is gone, so is the notice.
       notify('The speaker could not be asked to restart into its updater.', {
         action: { label: 'Retry', run: () => updateNow() },
         key: 'update-now',
+        ...(link && { endsWith: link }),
       });
       return;
     }
+    // A new update begins: the last one's outcome does not stand on its screen.
+    void import('../firmware/session/bootloaderSession').then(({ useBootloaderSession }) =>
+      useBootloaderSession().forgetLastRun(),
+    );
     if (device) void session.reconnect(device);
   }
 
-  return { isChecking, status, message, checkForUpdates, updateNow };
+  return { isChecking, status, message, release, checkForUpdates, updateNow };
 }

@@ -370,9 +370,9 @@ export class BootloaderManager {
     }
   }
 
-  /** Restarts the speaker; a wrong reply is only logged. */
-  async reboot(): Promise<void> {
-    await this.restart();
+  /** Restarts the speaker into its firmware; gives what went wrong (logged), none when accepted. */
+  reboot(): Promise<ExchangeFault | undefined> {
+    return this.restart();
   }
 
   /** The restart command; gives what went wrong with it (logged), none when it was accepted. */

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef, watch } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
-import { notify } from '../../core/notices/notices';
+import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { LinkLostError } from '../../device/linkLostError';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
@@ -16,8 +16,8 @@ import {
 } from '../files/identityRules';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
-import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
-import { useUpdateRun } from './updateRun';
+import { IDLE_RUN, isRunActive, type FirmwareRun } from './firmwareRun';
+import { RUN_NOTICE_KEY, useUpdateRun } from './updateRun';
 
 export const IDENTITY_NOTICE_KEY = 'bootloader-identity';
 
@@ -89,8 +89,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       if (!stillMine()) return;
       appState.logger.error(`Version check failed: ${failureMessage(failure)}`);
       identityStatus.value = 'failed';
+      const link = deviceSession.link;
       notify("The speaker's identity could not be read.", {
         key: IDENTITY_NOTICE_KEY,
+        ...(link && { endsWith: link }),
         action: { label: 'Read again', run: () => checkVersion() },
       });
     }
@@ -139,6 +141,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     // its Try again, and is not shown to another one.
     if (run.value.kind === 'done' || (run.value.kind === 'failed' && !sameSpeaker)) {
       run.value = IDLE_RUN;
+      useNotices().dismissKey(RUN_NOTICE_KEY);
     }
     try {
       // The command channel gives the link up first: the link is never read by both.
@@ -164,6 +167,16 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       return;
     }
     await checkVersion();
+  }
+
+  /**
+   * A new update begins ("Update now"): the last run's outcome is over, and neither its state nor
+   * its notice is shown to the next one. A run under way is left alone.
+   */
+  function forgetLastRun(): void {
+    if (isRunActive(run.value)) return;
+    run.value = IDLE_RUN;
+    useNotices().dismissKey(RUN_NOTICE_KEY);
   }
 
   const updateRun = useUpdateRun({
@@ -196,6 +209,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     run,
     checkVersion,
     sendBootloaderCommand,
+    forgetLastRun,
     ...updateRun,
   };
 });

@@ -1,6 +1,6 @@
 import type { ShallowRef } from 'vue';
 import type { Logger } from '../../core/logger';
-import { notify } from '../../core/notices/notices';
+import { notify, type NoticeLifetime } from '../../core/notices/notices';
 import type { BootloaderManager, ProgramOutcome } from '../bootloader/bootloaderManager';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import type { FirmwareRun, ImageOrigin, Recovery, RunFailure, RunSuccess } from './firmwareRun';
@@ -112,10 +112,15 @@ export function createUpdateEngine({ run, link, logger, noticeKey, tryAgain }: R
     });
   }
 
-  function succeed(success: RunSuccess): void {
+  /** Ends the run done; its notice goes with `endsWith` (the link it was observed on). */
+  function succeed(success: RunSuccess, endsWith?: NoticeLifetime): void {
     run.value = { kind: 'done', success };
     logger.info(`Update done: ${successLog(success)}`);
-    notify(successWords(success), { tone: 'success', key: noticeKey });
+    notify(successWords(success), {
+      tone: 'success',
+      key: noticeKey,
+      ...(endsWith && { endsWith }),
+    });
   }
 
   return { program, fail, succeed };

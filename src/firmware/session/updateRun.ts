@@ -1,9 +1,7 @@
-import { computed, ref, watch, type Ref, type ShallowRef } from 'vue';
+import { computed, watch, type Ref, type ShallowRef } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
-import { disconnectCommandDevices } from '../../device/connection/disconnect';
-import { CONNECTION_NOTICE_KEY } from '../../device/connection/flowEnd';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { BootloaderManager } from '../bootloader/bootloaderManager';
@@ -12,6 +10,7 @@ import { IDENTITY_READING, patchValuesFor, type IdentityReadStatus } from '../fi
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { isRunActive, type FirmwareRun, type ImageOrigin, type RunFailure } from './firmwareRun';
 import { firstValue } from './firstValue';
+import { createRestartToFirmware } from './restartToFirmware';
 import { guardWhileActive } from './runGuard';
 import { NO_FILE_REASON, NO_LINK_REASON } from './runReasons';
 import {
@@ -24,9 +23,6 @@ import {
 
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
-/** Said once the update screen has restarted the speaker (Cancel, Restart App) and let it go. */
-export const RESTART_MESSAGE =
-  'The speaker is restarting without an update. Pick it in the list once it is back.';
 /** How long the identity read of a bootloader session may take. */
 export const MODE_WAIT_MS = 30_000;
 /** How many times a link that drops again while the restarted speaker is reached is retried. */
@@ -56,7 +52,6 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   const appState = useAppState();
   const deviceSession = useDeviceSession();
   const files = useFirmwareFileStore();
-  const restarting = ref(false);
 
   /** The session's bootloader link is up: the state shows it and its device is the session's. */
   const hasLink = computed(
@@ -92,6 +87,14 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   });
 
   const isActive = computed(() => isRunActive(run.value));
+  const { restarting, restartApp } = createRestartToFirmware({
+    run,
+    manager,
+    linkDevice,
+    hasLink,
+    isActive,
+    runNoticeKey: RUN_NOTICE_KEY,
+  });
 
   guardWhileActive(isActive, {
     onRunScreen: () => deviceSession.state === 'bootloader-mode' && !deviceSession.isUsbMode,
@@ -126,6 +129,9 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       return undefined;
     }
   }
+
+  /** The link a speaker back in its firmware was read on: a success is told while it lasts. */
+  const observedOn = () => deviceSession.link ?? undefined;
 
   const NO_RETURN = { kind: 'gone', failure: { kind: 'no-return' } } as const;
 
@@ -178,7 +184,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     if (back.kind === 'gone') return engine.fail(back.failure);
     if (back.kind === 'bootloader') return engine.fail({ kind: 'stayed-in-updater' });
     const ended = outcomeOfVersion(image, back.version);
-    if ('success' in ended) engine.succeed(ended.success);
+    if ('success' in ended) engine.succeed(ended.success, observedOn());
     else engine.fail(ended.failure);
   }
 
@@ -274,7 +280,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       // A speaker already on the release that was programmed was updated (its return was cut).
       const image = lastImage;
       if (image?.kind === 'release' && isReleaseVersion(back.version, image.version)) {
-        return engine.succeed({ kind: 'updated', version: back.version });
+        return engine.succeed({ kind: 'updated', version: back.version }, observedOn());
       }
       return engine.fail({ kind: 'runs-firmware', version: back.version }, 'none');
     }
@@ -291,22 +297,6 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
         hasLink.value ? 'program' : 'reconnect',
       );
     } else await startProgramming();
-  }
-
-  /** Reboots the speaker (when there is a bootloader link) and drops the command links. */
-  async function restartApp(): Promise<void> {
-    if (isActive.value) return;
-    restarting.value = true;
-    try {
-      await manager.value?.reboot();
-    } catch (failure) {
-      appState.setError(failure);
-    } finally {
-      restarting.value = false;
-    }
-    await disconnectCommandDevices();
-    // The device list alone would not say what became of the speaker.
-    notify(RESTART_MESSAGE, { tone: 'info', key: CONNECTION_NOTICE_KEY });
   }
 
   return {

@@ -39,10 +39,10 @@ const manifest = (version: number) => ({
     {
       id: 7,
       filename: `tembrix4-v${version}.bin`,
-      name: `v${version}`,
+      name: `Tembrix 4 firmware ${version}`,
       release: 'stable',
-      published_at: '2025-01-01',
-      body: '',
+      published_at: '2025-05-12T10:00:00Z',
+      body: 'Faster pairing\nLonger standby',
       url: `/tr-server/updates/files/tembrix4-v${version}.bin`,
       version,
       product: 'TRBT4',
@@ -250,6 +250,17 @@ describe('SettingsView', () => {
       );
       expect(requests).toEqual(['/tr-server/updates/TRBT4/']);
       expect(wrapper.find('.status-line').text()).toBe('An update to v15 is available.');
+      // What the release brings is told before anything restarts: name, date, notes, then the button.
+      const block = wrapper.find('.update-status');
+      const shown = block.findAll('p, button').map((element) => element.text());
+      expect(shown.slice(0, 6)).toEqual([
+        'An update to v15 is available.',
+        'Tembrix 4 firmware 15',
+        expect.stringMatching(/^(May 12, 2025|12 May 2025)$/),
+        'Faster pairing',
+        'Longer standby',
+        'Update now',
+      ]);
       expect(wrapper.find('.note').element.textContent?.trim()).toBe(
         'Device will reboot into bootloader mode to apply the update. This app will attempt to reconnect once the Tembrix has rebooted.',
       );

@@ -60,8 +60,11 @@ export function reportingFailure<Args extends unknown[]>(
     } catch (failure) {
       useAppState().setError(failure);
       failedOperation = operation;
+      // Its Retry reaches this connection's speaker: the notice ends with the connection.
+      const link = useDeviceSession().link;
       notify(controlWriteMessage(what, retry), {
         key: CONTROL_WRITE_NOTICE,
+        ...(link && { endsWith: link }),
         ...(retry && { action: { label: 'Retry', run: () => run(...args) } }),
       });
     }
