@@ -75,8 +75,9 @@ for (const { battery, shown, low } of [
     );
     if (low) {
       await expect(bar(page).getByTestId('connected-battery')).toHaveCSS('color', WARNING);
-      // Told once: dismissed, it does not come back on the next page of the same connection.
-      await notices(page).getByRole('button', { name: 'Dismiss' }).click();
+      // Nobody asked for it: it goes by itself, and does not come back on the next page of the
+      // same connection.
+      await expect(notices(page)).toHaveCount(0, { timeout: 10_000 });
     }
     await page.getByRole('button', { name: 'Close settings' }).click();
     await expectPage(page, 'SimpleAppMode');

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../core/notices/notices';
 import { createBatteryWarning } from './batteryWarning';
 
@@ -28,5 +28,26 @@ describe('battery warning', () => {
     expect(useNotices().notices.map((notice) => [notice.tone, notice.message])).toEqual([
       ['info', 'Battery low: 10%. Charge the speaker soon.'],
     ]);
+  });
+
+  describe('its notice, which nobody asked for', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('goes with the connection it was read on', () => {
+      let end = () => {};
+      createBatteryWarning().reading(0.1, {}, { onEnd: (ended) => ((end = ended), () => {}) });
+      expect(useNotices().notices).toHaveLength(1);
+      end();
+      expect(useNotices().notices).toEqual([]);
+    });
+
+    it('fades after 5 s', () => {
+      vi.useFakeTimers();
+      createBatteryWarning().reading(0.1, {});
+      vi.advanceTimersByTime(4999);
+      expect(useNotices().notices).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(useNotices().notices).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { notify } from '../core/notices/notices';
+import { notify, type NoticeLifetime } from '../core/notices/notices';
 import { batteryText, isLowBattery } from './playback/batteryGauge';
 
 const BATTERY_NOTICE = 'battery-low';
@@ -12,18 +12,26 @@ export function lowBatteryMessage(value: number): string {
  * Tells the user of a low battery once per connection: a reading taken again on the same link
  * (a second sync) says nothing more; the next connection tells again.
  */
-export function createBatteryWarning(tell: (message: string) => void = tellLowBattery) {
+export function createBatteryWarning(
+  tell: (message: string, connection?: NoticeLifetime) => void = tellLowBattery,
+) {
   const told = new WeakSet<object>();
   return {
-    /** A reading of `value` was taken on `connection`. */
-    reading(value: number | undefined, connection: object): void {
+    /** A reading of `value` was taken on `connection`; the notice ends with `link`. */
+    reading(value: number | undefined, connection: object, link?: NoticeLifetime): void {
       if (!isLowBattery(value) || told.has(connection)) return;
       told.add(connection);
-      tell(lowBatteryMessage(value!));
+      tell(lowBatteryMessage(value!), link);
     },
   };
 }
 
-function tellLowBattery(message: string): void {
-  notify(message, { tone: 'info', key: BATTERY_NOTICE });
+/** Nobody asked for it: it fades, and it goes with the connection it was read on. */
+function tellLowBattery(message: string, link?: NoticeLifetime): void {
+  notify(message, {
+    tone: 'info',
+    key: BATTERY_NOTICE,
+    fades: true,
+    ...(link && { endsWith: link }),
+  });
 }

@@ -205,7 +205,9 @@ export const useSoundControl = defineStore('SoundControl', () => {
     forget();
     const reading = await queryNumber(channel, 'CVB');
     batteryPercent.value = reading === undefined ? undefined : batteryFraction(reading);
-    if (session.channel === channel) batteryWarning.reading(batteryPercent.value, channel);
+    if (session.channel === channel) {
+      batteryWarning.reading(batteryPercent.value, channel, session.link ?? undefined);
+    }
     await query(channel, 'BVA');
     await query(channel, 'AEB');
     await query(channel, 'AET');
