@@ -133,7 +133,13 @@ export function createFeedableFilePicker(): FeedableFilePicker {
     saved,
     feed: (file) => void queue.push(file),
     pickBinFile: async () => queue.shift() ?? null,
-    pickFile: async () => queue.shift() ?? null,
+    pickFile: async (_accept, maxBytes = Infinity) => {
+      const file = queue.shift() ?? null;
+      if (file && file.bytes.length > maxBytes) {
+        throw new FileTooLargeError(file.name, file.bytes.length, maxBytes);
+      }
+      return file;
+    },
     saveFile: async (name, bytes, type) => void saved.push({ name, bytes, type }),
   };
 }
