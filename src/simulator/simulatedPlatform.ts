@@ -1,5 +1,5 @@
 import type { AudioStatusPlugin } from '../platform/audioStatusPlugin';
-import type { FilePicker, PickedFile } from '../platform/filePicker';
+import { FileTooLargeError, type FilePicker, type PickedFile } from '../platform/filePicker';
 import { createManualForeground } from '../platform/foreground';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import type { KeepAwake } from '../platform/keepAwake';
