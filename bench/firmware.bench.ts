@@ -5,6 +5,7 @@ import type { Logger } from '../src/core/logger';
 import { connectBleManager } from '../src/firmware/bootloader/testing/bleManager';
 import { makeCrc32 } from '../src/firmware/image/crc32';
 import { FirmwareFileBuffer } from '../src/firmware/image/firmwareFileBuffer';
+import { checkImage } from '../src/firmware/image/imageCheck';
 import { RECEIVE_DEFERRAL_MS } from '../src/firmware/transports/bleProgrammableDevice';
 import { installPlatform } from '../src/platform/platform';
 import { buildFirmwareImage } from '../src/simulator/firmwareImage';
@@ -110,4 +111,19 @@ console.log(await programmingRatio(15, await chainedTimerMs(15)));
 describe('CRC of a 256 KiB image', () => {
   bench('makeCrc32', () => void crc(image), { time: 500 });
   bench('crc-32 package', () => void CRC32.buf(image), { time: 500 });
+});
+
+// The image check reads the whole body (byte counts, text decodings) before anything is written.
+const release = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: 0x7c000 });
+const page = new TextEncoder().encode(
+  `<!DOCTYPE html><html><body>${'x'.repeat(0x7c000)}</body></html>`,
+);
+
+const erased = new Uint8Array(0x7c000).fill(0xff);
+erased[1000] = 0;
+
+describe('image check of a 496 KiB body', () => {
+  bench('a release image', () => void checkImage({ bytes: release, status: 200 }), { time: 500 });
+  bench('a web page', () => void checkImage({ bytes: page, status: 200 }), { time: 500 });
+  bench('0xFF but one byte', () => void checkImage({ bytes: erased, status: 200 }), { time: 500 });
 });

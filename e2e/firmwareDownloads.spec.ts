@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { connectToSpeaker, onDemoWorld, openDemo } from './support/demoFlow';
+import { connectToSpeaker, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
 
 // The local server answers every firmware file with a broken download while this cookie is set
 // (server/firmwareFaults.ts); each test sets it for its own browser context only.
@@ -25,15 +25,23 @@ const flashWrites = (page: Page) =>
       world.speaker.bootCommands.filter((m) => m.command === 0xa0 || m.command === 0xa1).length,
   );
 
-/** The update screen on the demo's updater, with the release downloaded (and so kept). */
+const keptRecord = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('tr-kept-firmware'));
+
+/**
+ * The demo's updater after an update with the release that the speaker confirmed: only then is
+ * the release the kept image.
+ */
 async function updaterWithKeptRelease(page: Page) {
   await openDemo(page, 'speaker=bootloader&latency=0');
   await connectToSpeaker(page, 'Tembrix 4 Updater');
   await expect(patcher(page)).toContainText('Tembrix 4 firmware 15', { timeout: 20_000 });
+  // Downloaded is not kept: the speaker has not confirmed it yet.
+  expect(await keptRecord(page)).toBeNull();
+  await button(page, 'Program').click();
+  await expect(page.getByText('Updated to v15.00.00')).toBeVisible({ timeout: 60_000 });
   // Kept once its bytes are stored; its name and description are written last.
-  await expect
-    .poll(() => page.evaluate(() => window.localStorage.getItem('tr-kept-firmware')))
-    .not.toBeNull();
+  await expect.poll(() => keptRecord(page), { timeout: 10_000 }).not.toBeNull();
 }
 
 const REFUSED = 'The downloaded firmware "trbt4-15.bin" was refused:';
@@ -54,7 +62,8 @@ test.describe('a broken download served as the release', () => {
       await updaterWithKeptRelease(page);
       await serveBrokenRelease(page, fault, baseURL);
       await page.reload();
-      await connectToSpeaker(page, 'Tembrix 4 Updater');
+      // The app goes back by itself to the speaker it last updated.
+      await expectPage(page, 'BootloaderMode', 20_000);
 
       await expect(notice(page)).toContainText(`${REFUSED} ${reason} ${KEPT_USED}`, {
         timeout: 20_000,
@@ -63,6 +72,61 @@ test.describe('a broken download served as the release', () => {
       await expect(button(page, 'Program')).toBeEnabled();
       await shot(page, testInfo, `${fault}-kept-used`);
       expect(await flashWrites(page)).toBe(0);
+    });
+  }
+
+  for (const { fault, reason } of [
+    { fault: 'html-utf16-bom', reason: 'it is a web page, not firmware.' },
+    { fault: 'html-utf16be', reason: 'it is a web page, not firmware.' },
+    { fault: 'json-utf16', reason: 'it is JSON data, not firmware.' },
+    { fault: 'html-then-binary', reason: 'it is a web page, not firmware.' },
+    { fault: 'html-nul-end', reason: 'it is a web page, not firmware.' },
+    { fault: 'json-then-binary', reason: 'it is JSON data, not firmware.' },
+    { fault: 'latin1-text', reason: 'it is text, not firmware.' },
+    { fault: 'gzip', reason: 'it is a gzip-compressed file, not firmware.' },
+    { fault: 'zip', reason: 'it is a ZIP archive, not firmware.' },
+    { fault: 'bzip2', reason: 'it is a bzip2-compressed file, not firmware.' },
+    { fault: 'xz', reason: 'it is an xz-compressed file, not firmware.' },
+    { fault: '7z', reason: 'it is a 7z archive, not firmware.' },
+    { fault: 'zstd', reason: 'it is a Zstandard-compressed file, not firmware.' },
+    { fault: 'pdf', reason: 'it is a PDF document, not firmware.' },
+    { fault: 'office-document', reason: 'it is an office document, not firmware.' },
+    { fault: 'png', reason: 'it is a PNG picture, not firmware.' },
+    { fault: 'jpeg', reason: 'it is a JPEG picture, not firmware.' },
+    { fault: 'gif', reason: 'it is a GIF picture, not firmware.' },
+    {
+      fault: 'ff-but-one',
+      reason: 'all but 1 of its 65536 bytes are 0xFF, so it holds no firmware.',
+    },
+    {
+      fault: 'zero-but-one',
+      reason: 'all but 1 of its 65536 bytes are 0x00, so it holds no firmware.',
+    },
+    {
+      fault: 'partial-206',
+      reason: 'the server answered with status 206, not with the whole file.',
+    },
+    {
+      fault: 'whole-203',
+      reason: 'the server answered with status 203, not with the whole file.',
+    },
+    {
+      fault: 'fragment',
+      reason: 'it is only 1000 bytes, less than one 2048-byte page of firmware.',
+    },
+  ]) {
+    test(`${fault}: refused with its reason; nothing is written to the speaker or kept`, async ({
+      page,
+      baseURL,
+    }) => {
+      await serveBrokenRelease(page, fault, baseURL);
+      await openDemo(page, 'speaker=bootloader&latency=0');
+      await connectToSpeaker(page, 'Tembrix 4 Updater');
+      await expect(notice(page)).toContainText(`${REFUSED} ${reason}`, { timeout: 20_000 });
+      await expect(patcher(page)).toHaveCount(0);
+      await expect(button(page, 'Program')).toBeDisabled();
+      expect(await flashWrites(page)).toBe(0);
+      expect(await keptRecord(page)).toBeNull();
     });
   }
 
@@ -96,7 +160,8 @@ test.describe('a broken download served as the release', () => {
     await updaterWithKeptRelease(page);
     await serveBrokenRelease(page, 'oversized', baseURL);
     await page.reload();
-    await connectToSpeaker(page, 'Tembrix 4 Updater');
+    // The app goes back by itself to the speaker it last updated.
+    await expectPage(page, 'BootloaderMode', 20_000);
 
     const question = page.locator('[data-part="ImageQuestion"]');
     await expect(question).toContainText('The downloaded firmware "trbt4-15.bin"', {

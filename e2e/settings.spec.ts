@@ -125,6 +125,40 @@ test('with the update server down, the check says it could not check and its ret
   await expect(page.getByText(/^Could not check for updates/)).toHaveCount(0);
 });
 
+for (const version of ['1e3', -1, '1.5']) {
+  test(`a manifest whose release has the version ${JSON.stringify(version)} is never up to date`, async ({
+    page,
+  }) => {
+    await page.route('**/tr-server/updates/TRBT4/', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          main: [
+            {
+              id: 1501,
+              name: 'Tembrix 4 firmware',
+              filename: 'trbt4-15.bin',
+              release: 'stable',
+              url: '/tr-server/files/trbt4-15.bin',
+              version,
+              product: 'TRBT4',
+              latest: true,
+            },
+          ],
+          beta: [],
+        }),
+      }),
+    );
+    await checkForUpdatesOn(page, 14);
+    await expect(
+      page.getByText(
+        'Could not check for updates. The update server lists no usable release for this speaker: the version of its release cannot be read.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('✅ Your Tembrix is up-to-date.')).toHaveCount(0);
+  });
+}
+
 test('a speaker on the latest version is up to date and gets the advanced mode switch', async ({
   page,
 }) => {

@@ -223,16 +223,22 @@ test('in bootloader mode the debug panel’s command entry sends a raw bootloade
   expect(sent).toBe(0xa6);
 });
 
-test('the downloaded firmware is kept: after a reload without the network it is offered again', async ({
+test('the firmware of an update the speaker confirmed is kept: after a reload without the network it is offered again', async ({
   page,
 }) => {
   await openDemo(page, 'speaker=bootloader&latency=0');
   await connectToSpeaker(page, 'Tembrix 4 Updater');
   await expectReleaseLoaded(page);
+  await button(page, 'Program').click();
+  await expect(page.getByText('Updated to v15.00.00')).toBeVisible({ timeout: 60_000 });
+  await expectLogInOrder(page, [
+    'info:trbt4-15.bin is kept for later updates: the speaker confirmed it.',
+  ]);
 
   await page.route('**/tr-server/**', (route) => route.abort());
   await page.reload();
-  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  // The app goes back by itself to the speaker it last updated.
+  await expectPage(page, 'BootloaderMode', 20_000);
   await expectReleaseLoaded(page);
   await expect(patcher(page)).toContainText('Tembrix 4 firmware 15');
   await expect(page.getByText(/The firmware downloaded earlier is used instead\.$/)).toBeVisible();
@@ -250,4 +256,49 @@ test('without the network and nothing kept, the screen says the check failed, wi
   await page.unroute('**/tr-server/**');
   await failure.getByRole('button', { name: 'Retry' }).click();
   await expectReleaseLoaded(page);
+});
+
+test('an update cut short is finished after the app is reopened: the updater reads blanks, the identity stored before is used', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  // The updater reads its identity from the image, and the speaker keeps its flash across reloads.
+  await openDemo(page, 'speaker=bootloader&identity=image&persist=1&latency=0');
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectReleaseLoaded(page);
+  const unit = await onDemoWorld(page, (world) => world.speaker.identity);
+
+  // A failed run says which image Try again programs; nothing is kept yet.
+  await onDemoWorld(page, (world) => void (world.speaker.knobs.refuseCrc = true));
+  await button(page, 'Program').click();
+  await expect(page.locator('[data-part="RetryImage"]')).toHaveText(
+    'Try again programs the downloaded firmware "trbt4-15.bin". It is kept for later updates only once the speaker confirms it.',
+    { timeout: 60_000 },
+  );
+  await shot(page, testInfo, '5-retry-image');
+  expect(await page.evaluate(() => window.localStorage.getItem('tr-kept-firmware'))).toBeNull();
+
+  // Try again, cut after the first page was zeroed.
+  await onDemoWorld(page, (world) => {
+    world.speaker.knobs.refuseCrc = false;
+    world.speaker.knobs.cutLinkAfterExchanges = 30;
+  });
+  await page.locator('.run-outcome').getByRole('button', { name: 'Try again' }).click();
+  await expectPage(page, 'GetDevice', 60_000);
+  expect(await flashedIdentity(page)).toEqual({
+    hwVersion: '\0'.repeat(8),
+    mfData: '\0'.repeat(8),
+  });
+
+  await page.reload();
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectReleaseLoaded(page);
+  await expectLogInOrder(page, [
+    "info:The speaker's updater reports a blank identity; the one read from this speaker on an earlier visit is used: " +
+      `hw_version ${unit.hwVersion}, mf_data ${unit.mfData}`,
+  ]);
+  await expect(button(page, 'Program')).toBeEnabled();
+  await button(page, 'Program').click();
+  await expect(page.getByText('Updated to v15.00.00')).toBeVisible({ timeout: 60_000 });
+  expect(await flashedIdentity(page)).toEqual({ hwVersion: unit.hwVersion, mfData: unit.mfData });
 });

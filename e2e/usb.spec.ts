@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { appLog, expectLogInOrder, expectPage, onDemoWorld, openDemo } from './support/demoFlow';
+import { buildFirmwareImage } from '../src/simulator/firmwareImage';
 import {
   injectSerialPort,
   injectedSerial,
@@ -272,8 +273,10 @@ test('local files: an empty one is refused, one larger than the flash asks first
   await expect(onUsbPage(page, 'Program')).toBeDisabled();
   await expect(usbPage(page).locator('[data-part="ProgramBlocker"]')).toHaveText(refusal);
 
-  const big = Buffer.alloc(0x7c000 + 100, 0x11);
-  big.write('TRBT4', 0x408, 'latin1');
+  // A real image, only larger than the flash is thought to be.
+  const big = Buffer.from(
+    buildFirmwareImage({ version: 16, productCode: 'TRBT4', size: 0x7c000 + 100 }),
+  );
   await pick('big.bin', big);
   const question = page.locator('[data-part="ImageQuestion"]');
   await expect(question).toContainText('The file "big.bin"');

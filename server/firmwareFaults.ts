@@ -1,12 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 import { buildFirmwareImage } from '../src/simulator/firmwareImage.ts';
 import { FILES_PATH } from './fixtures.ts';
+import { junkDownload } from './junkDownloads.ts';
 
 /**
  * Firmware downloads gone wrong, for the browser tests of what the app accepts as an image. Each
  * is served under /tr-server/files/faults/{name}; with the cookie `tr-firmware-fault={name}` set,
  * every firmware file of the local server is answered with that fault instead, so a test can
- * make "the release" bad for its own browser context only.
+ * make "the release" bad for its own browser context only. The bodies that are not firmware of
+ * `junkDownloads.ts` are faults too, by their names.
  */
 export const FIRMWARE_FAULT_COOKIE = 'tr-firmware-fault';
 export const FAULTS_PATH = `${FILES_PATH}/faults`;
@@ -81,8 +83,16 @@ export function faultAnswer(
       return { status: 302, headers: { Location: `${otherOrigin(req)}${target}` }, body: '' };
     }
     default:
-      return undefined;
+      return junkAnswer(fault);
   }
+}
+
+function junkAnswer(name: string): FaultAnswer | undefined {
+  const junk = junkDownload(name);
+  if (!junk) return undefined;
+  const headers: Record<string, string> = { 'Content-Type': junk.contentType };
+  if (junk.status === 206) headers['Content-Range'] = `bytes 0-${junk.bytes.length - 1}/8192`;
+  return { status: junk.status, headers, body: junk.bytes };
 }
 
 /** The fault the request's cookie asks for, if any. */

@@ -152,6 +152,26 @@ describe('firmware downloads gone wrong', () => {
     expect(imageVersion(big)).toBe('16.00.00');
   });
 
+  it.each([
+    ['partial-206', 206, 'application/octet-stream', 4096, [0x54, 0x52, 0x46, 0x57]],
+    ['zip', 200, 'application/octet-stream', 4096, [0x50, 0x4b, 0x03, 0x04]],
+    ['html-utf16-bom', 200, 'text/html; charset=utf-16', 324, [0xff, 0xfe, 0x3c, 0x00]],
+  ])(
+    'serves the junk download %s with status %i, at its own path and under the cookie',
+    async (fault, status, type, length, start) => {
+      for (const response of [
+        await firmware(`/tr-server/files/faults/${fault}`),
+        await firmware('/tr-server/files/trbt4-15.bin', fault),
+      ]) {
+        expect(response.status).toBe(status);
+        expect(response.headers.get('content-type')).toBe(type);
+        const body = new Uint8Array(await response.arrayBuffer());
+        expect(body.length).toBe(length);
+        expect([...body.subarray(0, 4)]).toEqual(start);
+      }
+    },
+  );
+
   it('redirects to the same file on another origin over http', async () => {
     const response = await firmware('/tr-server/files/trbt4-14.bin', 'other-origin');
     expect(response.status).toBe(302);

@@ -46,7 +46,8 @@ function firmwareServices(web: boolean): Pick<Platform, 'serial' | 'keptFiles' |
     },
     files: {
       pickBinFile: async () => (await files()).pickBinFile(),
-      pickFile: async (accept) => (await files()).pickFile(accept),
+      // The size limit goes along: a file over it is refused by its size, never read whole.
+      pickFile: async (accept, maxBytes) => (await files()).pickFile(accept, maxBytes),
       saveFile: async (name, bytes, type) => (await files()).saveFile(name, bytes, type),
     },
   };

@@ -14,6 +14,7 @@ import {
   type SettableAudioStatus,
 } from './simulatedPlatform';
 import { createSimulatedWebSerial, type SimulatedWebSerial } from './simulatedSerial';
+import { keepSpeakerAcrossReloads, restoreSpeaker } from './speakerMemory';
 import { HEADPHONE_ON } from './speakerState';
 import { VirtualSpeaker } from './virtualSpeaker';
 
@@ -37,7 +38,10 @@ export interface DemoWorld {
  * `bluetooth=off` (switched off until a test switches it on), `modeCheck=slow|silent`, `silentChecks=1` (that many mode checks unanswered first), `latency=0`, `battery=10500`, `headphones=on`, `choose=sub`,
  * `compact=1` (names without the blank), `playing=1` or `playing=0` (the phone reports what plays; without it the
  * demo is a browser that cannot tell), `serial=navigator` (the serial service reads
- * `navigator.serial`, as on real hardware, where a browser test has put a look-alike of its own).
+ * `navigator.serial`, as on real hardware, where a browser test has put a look-alike of its own),
+ * `identity=image` (the updater reads hw_version and mf_data from the image in flash, as some
+ * do: after a run cut short they read blank), `persist=1` (the Tembrix 4 keeps its flash and
+ * mode across reloads of the page, as a real speaker does while the app is closed).
  */
 export function buildDemoWorld(query: string): DemoWorld {
   const params = new URLSearchParams(query);
@@ -63,8 +67,13 @@ export function buildDemoWorld(query: string): DemoWorld {
     knobs: {
       ...((modeCheck === 'slow' || modeCheck === 'silent') && { modeCheck }),
       ...(number('silentChecks') !== undefined && { silentModeChecks: number('silentChecks') }),
+      ...(params.get('identity') === 'image' && { identityFromFlash: true }),
     },
   });
+  if (params.get('persist') === '1' && globalThis.sessionStorage && globalThis.window) {
+    restoreSpeaker(speaker, globalThis.sessionStorage);
+    keepSpeakerAcrossReloads(speaker, globalThis.sessionStorage, globalThis.window);
+  }
   const sub = new VirtualSpeaker({ id: 'DEMO-S4', product: 'Tembrix Sub 4', softwareVersion: 14 });
   const speakers = [speaker, sub];
   const ble = createSimulatedBleCentral(speakers, {

@@ -1,5 +1,5 @@
 import type { AudioStatusPlugin } from '../platform/audioStatusPlugin';
-import type { FilePicker, PickedFile } from '../platform/filePicker';
+import { FileTooLargeError, type FilePicker, type PickedFile } from '../platform/filePicker';
 import { createManualForeground } from '../platform/foreground';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import type { KeepAwake } from '../platform/keepAwake';
@@ -133,7 +133,13 @@ export function createFeedableFilePicker(): FeedableFilePicker {
     saved,
     feed: (file) => void queue.push(file),
     pickBinFile: async () => queue.shift() ?? null,
-    pickFile: async () => queue.shift() ?? null,
+    pickFile: async (_accept, maxBytes = Infinity) => {
+      const file = queue.shift() ?? null;
+      if (file && file.bytes.length > maxBytes) {
+        throw new FileTooLargeError(file.name, file.bytes.length, maxBytes);
+      }
+      return file;
+    },
     saveFile: async (name, bytes, type) => void saved.push({ name, bytes, type }),
   };
 }

@@ -12,6 +12,8 @@ export type UpdateStatus = 'none' | 'update' | 'latest' | 'failed';
 
 export const CHECK_FAILED = 'Could not check for updates.';
 export const NO_CURRENT_RELEASE = 'The update server lists no current firmware for this speaker.';
+export const NO_USABLE_RELEASE =
+  'The update server lists no usable release for this speaker: the version of its release cannot be read.';
 /** Without the speaker's version nothing can be compared: never "up to date". */
 export const VERSION_UNREADABLE = "Could not read the speaker's version";
 
@@ -54,7 +56,8 @@ export function useUpdateCheck() {
         status.value = 'failed';
       } else if (feed.getNextVersion() === 0) {
         // Without a current release nothing says the speaker is up to date.
-        message.value = `${CHECK_FAILED} ${NO_CURRENT_RELEASE}`;
+        const why = feed.unusableReleases > 0 ? NO_USABLE_RELEASE : NO_CURRENT_RELEASE;
+        message.value = `${CHECK_FAILED} ${why}`;
         status.value = 'failed';
       } else if (feed.isUpdateAvailable(version)) {
         message.value = updateMessage(feed.getNextVersion());

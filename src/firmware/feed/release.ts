@@ -38,6 +38,25 @@ export function readVersionNumber(version: unknown): number {
   return match ? Number(match[1]) : NaN;
 }
 
+const PLAIN_NUMBER = /^\s*\d+\s*$/;
+
+/**
+ * Why a release's version cannot be compared with the speaker's: it is present but not a plain
+ * non-negative base-10 whole number ("1e3", "-1", "1.5", "0x10", true). Undefined for a plain
+ * number, and for a version that is absent (the release then carries none to compare).
+ */
+export function releaseVersionFault(version: unknown): string | undefined {
+  if (version === undefined || version === null) return undefined;
+  const plain =
+    typeof version === 'number'
+      ? Number.isSafeInteger(version) && version >= 0
+      : typeof version === 'string' &&
+        PLAIN_NUMBER.test(version) &&
+        Number.isSafeInteger(Number(version));
+  if (plain) return undefined;
+  return `its version ${JSON.stringify(version)} is not a plain whole number`;
+}
+
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);

@@ -308,6 +308,35 @@ describe('UpdateFeed', () => {
     expect(feed.selectedRelease).toBeNull();
   });
 
+  it('offers no release whose version is not a plain whole number, and logs each one', async () => {
+    const { http, feed, log, ids } = setUp();
+    http.serve('/TRBT4/', {
+      main: [
+        rec('exponent', { version: '1e3', latest: true }),
+        rec('negative', { version: -1 }),
+        rec('fraction', { version: '1.5' }),
+        rec('signed', { version: '+16' }),
+        rec('hex', { version: '0x10' }),
+        rec('plain', { version: '14' }),
+        rec('none', { version: undefined }),
+      ],
+    });
+    feed.includeLegacyVersions = true;
+    await feed.checkForReleases();
+    expect(ids()).toEqual(['plain', 'none']);
+    expect(feed.unusableReleases).toBe(5);
+    expect(log().filter((line) => line.startsWith('error'))).toEqual([
+      'error: The release "exponent (stable)" is not offered: its version "1e3" is not a plain whole number',
+      'error: The release "negative (stable)" is not offered: its version -1 is not a plain whole number',
+      'error: The release "fraction (stable)" is not offered: its version "1.5" is not a plain whole number',
+      'error: The release "signed (stable)" is not offered: its version "+16" is not a plain whole number',
+      'error: The release "hex (stable)" is not offered: its version "0x10" is not a plain whole number',
+    ]);
+    // With the latest release refused there is no next version: never "up to date".
+    expect(feed.getNextVersion()).toBe(0);
+    expect(feed.isUpdateAvailable('14.0.3')).toBe(false);
+  });
+
   describe('versions', () => {
     async function feedWith(main: ReleaseRecord[]) {
       const { http, feed } = setUp();
@@ -320,7 +349,12 @@ describe('UpdateFeed', () => {
     it.each([
       ['14.0.3', 15, true],
       ['14.0.3', '15', true],
-      ['14.0.3', '15b', true],
+      // A version that is no plain number is not offered: nothing to compare.
+      ['14.0.3', '15b', false],
+      ['14.0.3', '1e3', false],
+      ['14.0.3', 1.5e3, true],
+      ['14.0.3', '15.0', false],
+      ['14.0.3', ' 15 ', true],
       ['14.0.3', 14, false],
       ['15', 15, false],
       ['09', 15, true],

@@ -6,7 +6,13 @@ import type { HttpResponse } from '../../platform/http';
 import { usePlatform } from '../../platform/platform';
 import { notify } from '../../core/notices/notices';
 import { channelNameFault } from './channelName';
-import { Release, RELEASE_PRODUCT, readVersionNumber, type ReleaseId } from './release';
+import {
+  Release,
+  RELEASE_PRODUCT,
+  readVersionNumber,
+  releaseVersionFault,
+  type ReleaseId,
+} from './release';
 
 /** Product code of the regular request when `productCode` is empty. */
 export const DEFAULT_PRODUCT_CODE = 'TRBT4';
@@ -69,6 +75,22 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
   const productCode = ref(DEFAULT_PRODUCT_CODE);
   /** What the last check that ended found wrong; none after a check that stored a list. */
   const checkFailure = ref<string | null>(null);
+  /** How many releases of the last check were not offered for a version that cannot be read. */
+  const unusableReleases = ref(0);
+
+  /**
+   * Drops (and logs) the releases whose version is no plain number: nothing the speaker reports
+   * could be compared with it, so such a release is never offered.
+   */
+  function usable(found: readonly Release[], refused: { count: number }): Release[] {
+    return found.filter((release) => {
+      const fault = releaseVersionFault(release.data.version);
+      if (!fault) return true;
+      refused.count += 1;
+      appState.logger.error(`The release "${release.optionTitle}" is not offered: ${fault}`);
+      return false;
+    });
+  }
 
   // Each check takes a number; only the newest check may store its result, so a slow reply to
   // an older request (made with other options or another channel) never replaces a newer one.
@@ -122,9 +144,12 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
     const channel = customChannel.value;
     let outcome: FeedCheck;
     try {
-      const found = channel ? await fetchCustomChannel(channel) : await fetchRegularManifest();
+      const listed = channel ? await fetchCustomChannel(channel) : await fetchRegularManifest();
       // A newer check owns the list; this one still reports that it worked.
       if (check !== lastCheck) return { ok: true };
+      const refused = { count: 0 };
+      const found = usable(listed, refused);
+      unusableReleases.value = refused.count;
       releases.value = found;
       // A custom channel has no default: nothing is downloaded until a release is picked.
       if (!channel) selectedRelease.value = defaultRelease(found)?.id ?? null;
@@ -173,6 +198,7 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
     customChannel,
     productCode,
     checkFailure,
+    unusableReleases,
     checkForReleases,
     checkForCustomChannel,
     isUpdateAvailable,

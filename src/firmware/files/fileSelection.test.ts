@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { junkDownload } from '../../../server/junkDownloads';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
@@ -14,6 +15,7 @@ import { useFirmwareFileStore } from './firmwareFileStore';
 import { FAKE_PAGE, FakeUpdateServer, releaseRecord } from './testing/fakeUpdateServer';
 import { GUESSED_FLASH_SIZE } from './imageGuesses';
 import { useImageAdmission } from './imageAdmission';
+import { keepConfirmedFirmware } from './keptFirmware';
 
 const RELEASE_15 = releaseRecord(15);
 const FIRMWARE_URL = String(RELEASE_15.url);
@@ -217,18 +219,40 @@ describe('file selection', () => {
     },
   );
 
-  it('keeps a downloaded release and takes it when a later check or download fails', async () => {
-    const first = setUp();
+  it('keeps no download by itself: it waits for the speaker to confirm an update with it', async () => {
+    const { store, platform, messages } = setUp();
     await useFileSelection().checkAndDownload();
-    const downloaded = first.store.file!.data.slice();
+    expect(store.fileSource).toBe('download');
+    expect(store.unconfirmedDownload).toMatchObject({
+      bytes: firmwareBytes(5000),
+      name: 'tembrix-15.bin',
+      version: 15,
+    });
+    expect(await platform.keptFiles.read('firmware.bin')).toBeNull();
+    expect(await platform.storage.get('tr-kept-firmware')).toBeNull();
+    expect(messages().some((line) => line.includes('kept'))).toBe(false);
+  });
+
+  it('takes the image of the last confirmed update when a later check fails', async () => {
+    const first = setUp();
+    const confirmed = firmwareBytes(7000, 'TB000014');
+    await keepConfirmedFirmware({
+      bytes: confirmed,
+      name: 'tembrix-14.bin',
+      description: 'Tembrix 4 v14',
+      version: 14,
+    });
     const { keptFiles, storage } = first.platform;
     // A new start of the app, with the server gone but the kept files still there.
     const { http, store } = setUp(null, { keptFiles, storage });
     http.answers.set(`${UPDATE_SERVER_URL}/TRBT4/`, new TypeError('Failed to fetch'));
     await useFileSelection().checkAndDownload();
-    expect(store.file!.data).toEqualBytes(downloaded);
-    expect(store.fileName).toBe('tembrix-15.bin');
-    expect(store.fileDescription).toContain('Better bass.');
+    expect(store.file!.data.subarray(0, 7000)).toEqualBytes(confirmed);
+    expect(store.fileName).toBe('tembrix-14.bin');
+    expect(store.fileVersion).toBe(14);
+    expect(store.fileSource).toBe('kept');
+    expect(store.unconfirmedDownload).toBeNull();
+    expect(store.fileDescription).toBe('Tembrix 4 v14');
     expect(store.downloadFailure).toBeNull();
     expect(useNotices().notices.map((n) => [n.tone, n.message])).toEqual([
       [
@@ -267,12 +291,27 @@ describe('file selection', () => {
         answer: { status: 200, body: new Uint8Array(65536).fill(0xff) },
         reason: 'every one of its 65536 bytes is 0xFF, so it holds no firmware',
       },
+      {
+        scene: 'a status 206 part of a release',
+        answer: { status: 206, body: junkDownload('partial-206')!.bytes },
+        reason: 'the server answered with status 206, not with the whole file',
+      },
+      {
+        scene: 'a UTF-16 web page',
+        answer: { status: 200, body: junkDownload('html-utf16-bom')!.bytes },
+        reason: 'it is a web page, not firmware',
+      },
+      {
+        scene: 'a ZIP archive',
+        answer: { status: 200, body: junkDownload('zip')!.bytes },
+        reason: 'it is a ZIP archive, not firmware',
+      },
     ])(
       '$scene is refused, told with its reason, and the kept image survives and is used',
       async ({ answer, reason }) => {
         const first = setUp();
-        await useFileSelection().checkAndDownload();
-        const good = first.store.file!.data.slice();
+        const good = firmwareBytes(5000);
+        await keepConfirmedFirmware({ bytes: good, name: 'tembrix-15.bin', description: '' });
         const { keptFiles, storage } = first.platform;
         const keptBefore = await keptFiles.read('firmware.bin');
 
@@ -284,7 +323,7 @@ describe('file selection', () => {
         expect(messages()).toContain(`error: ${told}`);
         expect(await keptFiles.read('firmware.bin')).toEqual(keptBefore);
         // The automatic download falls back on the kept image, and says so.
-        expect(store.file!.data).toEqualBytes(good);
+        expect(store.file!.data.subarray(0, 5000)).toEqualBytes(good);
         expect(useNotices().notices.map((n) => n.message)).toEqual([
           `${told} The firmware downloaded earlier is used instead.`,
         ]);

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
@@ -9,7 +10,7 @@ import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { findSelectedRelease, shouldDownloadOnMount } from './downloadRules';
 import { useFirmwareFileStore } from './firmwareFileStore';
 import { useImageAdmission } from './imageAdmission';
-import { keepFirmware, loadKeptFirmware } from './keptFirmware';
+import { loadKeptFirmware } from './keptFirmware';
 
 /** The notice of a failed check or download on the update screens. */
 export const DOWNLOAD_NOTICE_KEY = 'firmware-download';
@@ -46,8 +47,9 @@ export function useFileSelection() {
   }
 
   /**
-   * Downloads the selected release and makes it the current image (and the kept one). Gives
-   * the words of a failure (already logged), or undefined when it worked or had nothing to do.
+   * Downloads the selected release and makes it the current image (kept once the speaker has
+   * confirmed an update with it). Gives the words of a failure (already logged), or undefined
+   * when it worked or had nothing to do.
    */
   async function download(keepCurrent = false): Promise<string | undefined> {
     const selected = feed.selectedRelease;
@@ -82,10 +84,18 @@ export function useFileSelection() {
       }
       const image = await FirmwareFileBuffer.fromBlob(body, appState.logger, crc, imageOptions);
       const version = Number.isFinite(release.versionNumber) ? release.versionNumber : null;
-      store.setFileBuffer(image, name, release.body, version);
-      // The image kept for offline use is one that needed nobody's word against a guess.
+      store.setFileBuffer(image, name, release.body, version, 'download');
+      // The image kept for offline use is one the speaker confirmed, and one that needed nobody's
+      // word against a guess; until then the kept image stays as it was.
       if (admission.asked) appState.logger.info(`${name} is not kept for later use.`);
-      else await keepFirmware({ bytes: body, name, description: release.body, version });
+      else {
+        store.unconfirmedDownload = markRaw({
+          bytes: body,
+          name,
+          description: release.body,
+          version,
+        });
+      }
       return undefined;
     } catch (failure) {
       appState.setError(failure);
@@ -120,7 +130,7 @@ export function useFileSelection() {
     if (!admission.ok) return { taken: false, refused: admission.message };
     if (store.file) return { taken: false };
     const image = await FirmwareFileBuffer.fromBlob(kept.bytes, appState.logger, crc, imageOptions);
-    store.setFileBuffer(image, kept.name, kept.description, kept.version ?? null);
+    store.setFileBuffer(image, kept.name, kept.description, kept.version ?? null, 'kept');
     appState.logger.info(`Using the firmware kept from an earlier download: ${kept.name}`);
     return { taken: true };
   }
@@ -169,7 +179,7 @@ export function useFileSelection() {
       return;
     }
     const image = await FirmwareFileBuffer.fromFile(picked, appState.logger, crc, imageOptions);
-    store.setFileBuffer(image, picked.name, LOCAL_FILE_DESCRIPTION);
+    store.setFileBuffer(image, picked.name, LOCAL_FILE_DESCRIPTION, null, 'local');
   }
 
   return { fetchSelectedRelease, checkAndDownload, selectLocalFile };

@@ -1,6 +1,10 @@
 import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef } from 'vue';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
+import type { KeptFirmware } from './keptFirmware';
+
+/** Where an image comes from. */
+export type ImageSource = 'download' | 'kept' | 'local';
 
 /** The firmware image the update screens program, with its identity texts and switches. */
 export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
@@ -10,15 +14,19 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
 
   /**
    * Makes `buffer` the current image and reads its identity texts. `version` is the release's
-   * version when the image came from the feed (a run's success is checked against it).
+   * version when the image came from the feed (a run's success is checked against it); `source`
+   * says where it came from, as the update screen tells which image a retry programs.
    */
   function setFileBuffer(
     buffer: FirmwareFileBuffer,
     name: string,
     description = '',
     version: number | null = null,
+    source: ImageSource | null = null,
   ): void {
     file.value = markRaw(buffer);
+    fileSource.value = source;
+    unconfirmedDownload.value = null;
     fileName.value = name;
     fileVersion.value = version;
     fileHwVersion.value = buffer.getHwVersion();
@@ -28,6 +36,12 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
   }
 
   const fileName = ref('');
+  const fileSource = ref<ImageSource | null>(null);
+  /**
+   * The current image as it was downloaded, before any patch: it becomes the kept image once a
+   * run with it ends confirmed by the speaker. None for an image that is not a fresh download.
+   */
+  const unconfirmedDownload = shallowRef<KeptFirmware | null>(null);
   /** The version of the release the current image is; none for a local file. */
   const fileVersion = ref<number | null>(null);
   /** Opened by the patcher's close button; once open, no selector downloads by itself. */
@@ -46,6 +60,8 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
     fileHwVersion,
     setFileBuffer,
     fileName,
+    fileSource,
+    unconfirmedDownload,
     fileVersion,
     allowSelectFile,
     fileDescription,

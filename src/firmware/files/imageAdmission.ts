@@ -4,11 +4,10 @@ import { useAppState } from '../../core/appState';
 import { useDeviceSession } from '../../device/deviceSession';
 import { checkImage, type ImageBody, type ImageRefusal } from '../image/imageCheck';
 import { useBootloaderSession } from '../session/bootloaderSession';
-import { useFirmwareFileStore } from './firmwareFileStore';
+import { useFirmwareFileStore, type ImageSource } from './firmwareFileStore';
 import { imageQuestion } from './imageGuesses';
 
-/** Where a candidate image comes from. */
-export type ImageSource = 'download' | 'kept' | 'local';
+export type { ImageSource };
 
 export interface ImageCandidate extends ImageBody {
   source: ImageSource;

@@ -2,7 +2,10 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { usePlatform } from '../../platform/platform';
 
-/** The last downloaded release image, kept so that an update can be done again offline. */
+/**
+ * The release image of the last update the speaker confirmed, kept so that an update can be done
+ * again offline.
+ */
 export interface KeptFirmware {
   bytes: Uint8Array;
   name: string;
@@ -33,6 +36,17 @@ export async function keepFirmware(firmware: KeptFirmware): Promise<void> {
       `Could not keep the downloaded firmware: ${failureMessage(failure)}`,
     );
   }
+}
+
+/**
+ * Keeps the image of a run the speaker confirmed (it came back running the release): from now on
+ * it is the image an offline update falls back on.
+ */
+export async function keepConfirmedFirmware(firmware: KeptFirmware): Promise<void> {
+  await keepFirmware(firmware);
+  useAppState().logger.info(
+    `${firmware.name} is kept for later updates: the speaker confirmed it.`,
+  );
 }
 
 /** The kept release, or null when there is none (or what is kept cannot be read). */

@@ -16,6 +16,7 @@ import {
 } from '../files/identityRules';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
+import { loadStoredIdentity, storeIdentity } from './storedIdentities';
 import { IDLE_RUN, isRunActive, type FirmwareRun } from './firmwareRun';
 import { RUN_NOTICE_KEY, useUpdateRun } from './updateRun';
 
@@ -40,7 +41,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   // Each takeover counts; a version check of an earlier session stores nothing.
   let sessionNumber = 0;
-  /** The last valid identity read, with the speaker it came from: its retries may need it. */
+  /**
+   * The last valid identity read, with the speaker it came from: its retries may need it. It is
+   * stored by speaker id as well, for a visit after the app was opened again.
+   */
   let keptIdentity: KeptIdentity | null = null;
 
   /**
@@ -67,15 +71,22 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       const readHardware = read.hwVersion ?? '';
       const readMfData = read.mfData ?? '';
       const deviceId = linkDevice.value?.deviceId;
+      // The app may have been closed since this speaker was read: its identity is stored too.
+      const stored =
+        deviceId !== undefined && keptIdentity?.deviceId !== deviceId
+          ? await loadStoredIdentity(deviceId)
+          : null;
+      if (!stillMine()) return;
       const identity = identityAfterBlank(
         { hwVersion: readHardware, mfData: readMfData },
         deviceId,
-        keptIdentity,
+        stored ?? keptIdentity,
       );
       if (identity.fromKept) {
         appState.logger.info(
           "The speaker's updater reports a blank identity; the one read from this speaker " +
-            `before is used: hw_version ${identity.hwVersion}, mf_data ${identity.mfData}`,
+            `${stored ? 'on an earlier visit' : 'before'} is used: ` +
+            `hw_version ${identity.hwVersion}, mf_data ${identity.mfData}`,
         );
       }
       hwVersion.value = identity.hwVersion;
@@ -84,6 +95,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       identityStatus.value = valid ? 'valid' : 'invalid';
       if (valid && deviceId !== undefined) {
         keptIdentity = { deviceId, hwVersion: identity.hwVersion, mfData: identity.mfData };
+        if (!identity.fromKept) await storeIdentity(keptIdentity);
       }
     } catch (failure) {
       if (!stillMine()) return;

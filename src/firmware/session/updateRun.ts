@@ -6,9 +6,16 @@ import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
+import { keepConfirmedFirmware, type KeptFirmware } from '../files/keptFirmware';
 import { IDENTITY_READING, patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
-import { isRunActive, type FirmwareRun, type ImageOrigin, type RunFailure } from './firmwareRun';
+import {
+  isRunActive,
+  type FirmwareRun,
+  type ImageOrigin,
+  type RunFailure,
+  type RunSuccess,
+} from './firmwareRun';
 import { firstValue } from './firstValue';
 import { createRestartToFirmware } from './restartToFirmware';
 import { guardWhileActive } from './runGuard';
@@ -110,6 +117,18 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   });
   /** The image of the last run, which Try again and the version read back are held to. */
   let lastImage: ImageOrigin | undefined;
+  /** The download the last run programmed, kept only once the speaker confirms the update. */
+  let lastDownload: KeptFirmware | null = null;
+
+  /** Ends the run done; an update the speaker confirmed makes its download the kept image. */
+  async function succeed(success: RunSuccess): Promise<void> {
+    engine.succeed(success, observedOn());
+    const download = lastDownload;
+    if (success.kind !== 'updated' || !download) return;
+    lastDownload = null;
+    if (files.unconfirmedDownload === download) files.unconfirmedDownload = null;
+    await keepConfirmedFirmware(download);
+  }
 
   /** Resolves once this session's identity read has ended, whatever it gave. */
   const whenIdentityRead = () =>
@@ -184,7 +203,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     if (back.kind === 'gone') return engine.fail(back.failure);
     if (back.kind === 'bootloader') return engine.fail({ kind: 'stayed-in-updater' });
     const ended = outcomeOfVersion(image, back.version);
-    if ('success' in ended) engine.succeed(ended.success, observedOn());
+    if ('success' in ended) await succeed(ended.success);
     else engine.fail(ended.failure);
   }
 
@@ -214,6 +233,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     run.value = { kind: 'preparing' };
     const origin = imageOrigin(files.fileVersion, files.fileName);
     lastImage = origin;
+    lastDownload = files.unconfirmedDownload;
     const copy = imageCopy(image);
     if (values.forced) {
       identity.hwVersion.value = values.hwVersion;
@@ -280,7 +300,7 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       // A speaker already on the release that was programmed was updated (its return was cut).
       const image = lastImage;
       if (image?.kind === 'release' && isReleaseVersion(back.version, image.version)) {
-        return engine.succeed({ kind: 'updated', version: back.version }, observedOn());
+        return succeed({ kind: 'updated', version: back.version });
       }
       return engine.fail({ kind: 'runs-firmware', version: back.version }, 'none');
     }

@@ -34,7 +34,7 @@ function jsonResponse(status: number, body: unknown): HttpResponse {
   };
 }
 
-const manifest = (version: number) => ({
+const manifest = (version: number | string) => ({
   main: [
     {
       id: 7,
@@ -307,6 +307,17 @@ describe('SettingsView', () => {
         await retry.trigger('click');
         await flushPromises();
         expect(wrapper.find('.status-line').text()).toBe('Your Tembrix is up-to-date.');
+      },
+    );
+
+    it.each([['1e3'], [-1], ['1.5']])(
+      'with the latest release at version %j, says no usable release was found, never up to date',
+      async (version) => {
+        const { wrapper } = await checkWith(async () => jsonResponse(200, manifest(version)));
+        expect(wrapper.find('.status-line').text()).toBe(
+          'Could not check for updates. The update server lists no usable release for this speaker: the version of its release cannot be read.',
+        );
+        expect(wrapper.text()).not.toContain('up-to-date');
       },
     );
 

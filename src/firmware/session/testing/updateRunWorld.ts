@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { vi } from 'vitest';
 import { useNotices } from '../../../core/notices/notices';
 import { buildFirmwareImage } from '../../../simulator/firmwareImage';
+import type { SimulatedPlatformOptions } from '../../../simulator/simulatedPlatform';
 import type { VirtualSpeakerOptions } from '../../../simulator/virtualSpeaker';
 import { useFirmwareFileStore } from '../../files/firmwareFileStore';
 import { makeCrc32 } from '../../image/crc32';
@@ -21,8 +22,15 @@ const RELEASE_BYTES = buildFirmwareImage({
  * connected through the connection run, the bootloader session entered), with what the update
  * run's tests drive and read.
  */
-export async function runWorld(speaker: VirtualSpeakerOptions = {}, withManager = true) {
-  const world = await bootloaderWorld({ hwVersion: 'T4230915', mfData: '20230915', ...speaker });
+export async function runWorld(
+  speaker: VirtualSpeakerOptions = {},
+  withManager = true,
+  platform: Omit<SimulatedPlatformOptions, 'speakers'> = {},
+) {
+  const world = await bootloaderWorld(
+    { hwVersion: 'T4230915', mfData: '20230915', ...speaker },
+    platform,
+  );
   if (withManager) await world.enterBootloaderMode();
   const files = useFirmwareFileStore();
   const image = await FirmwareFileBuffer.fromBlob(
