@@ -217,20 +217,24 @@ describe('App shell', () => {
 
   describe('headings and names', () => {
     it.each([
-      ['app', 'initialised', 'Find your speaker'],
-      ['app', 'bootloader-mode', 'Firmware update'],
-      ['settings', 'app-mode', 'Settings'],
-      ['social-links', 'initialised', 'Links'],
+      ['app', 'initialised', 'Find your speaker', true],
+      ['app', 'bootloader-mode', 'Firmware update', false],
+      ['settings', 'app-mode', 'Settings', false],
+      ['social-links', 'initialised', 'Links', false],
       // The playback screens head themselves with the speaker's name.
-      ['app', 'app-mode', undefined],
+      ['app', 'app-mode', undefined, false],
     ] as const)(
-      'route %s in state %s: the shell heads the page with %j',
-      async (route, state, title) => {
+      'route %s in state %s: the shell heads the page with %j, drawn: %s',
+      async (route, state, title, drawn) => {
         const { app, session, ble } = await start();
         await reachState(session, ble, state);
         session.currentRoute = route;
         await flushPromises();
-        expect(app.findAll('h1').map((heading) => heading.text())).toEqual(title ? [title] : []);
+        const headings = app.findAll('h1');
+        expect(headings.map((heading) => heading.text())).toEqual(title ? [title] : []);
+        expect(headings.map((heading) => heading.classes('visually-hidden'))).toEqual(
+          title ? [!drawn] : [],
+        );
       },
     );
 
