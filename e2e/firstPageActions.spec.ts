@@ -81,7 +81,8 @@ test.describe('the normal build in a browser', () => {
       });
       if (withoutScan) {
         await page.addInitScript(() => {
-          delete (Bluetooth.prototype as { requestLEScan?: unknown }).requestLEScan;
+          const bluetooth = (navigator as unknown as { bluetooth: object }).bluetooth;
+          delete (Object.getPrototypeOf(bluetooth) as { requestLEScan?: unknown }).requestLEScan;
         });
       }
       await page.goto('/');

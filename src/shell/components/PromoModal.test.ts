@@ -38,6 +38,8 @@ describe('PromoModal', () => {
     const image = wrapper.find('img');
     expect(image.attributes('alt')).toBe('Promo Image');
     expect(image.attributes('src')).toBe('https://www.tembrix.example/spring.jpg');
+    // Its room is kept while it loads.
+    expect([image.attributes('width'), image.attributes('height')]).toEqual(['600', '300']);
     expect(buttons(wrapper).map((b) => b.text())).toEqual(['No Thanks', 'Shop now']);
   });
 
