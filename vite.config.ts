@@ -48,6 +48,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/core/testing/consoleLinesPerTest.ts'],
     // The first test of a shell file transforms the pages it loads on demand; on a busy machine
     // that alone can pass Vitest's 5 s default. Fake timers keep the tests' own waits short.
     testTimeout: 15_000,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, nextTick, reactive, ref } from 'vue';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { CONSOLE_BATCH_MS, useAppState } from './appState';
+import { CONSOLE_BATCH_MS, useAppState, writeWaitingConsoleLines } from './appState';
 import { readFlag } from './flagKeys';
 import { renderBytes } from './logLine';
 
@@ -42,6 +42,24 @@ describe('AppState log', () => {
     );
     expect(appState.logLineAt(0)!.message).toBe('b');
     expect(appState.logLineCount).toBe(2);
+  });
+
+  it('writes the lines waiting for their batch at once when asked, and only once', () => {
+    vi.useFakeTimers();
+    const { appState } = setup();
+    appState.logger.info('a');
+    appState.logger.error('b');
+    writeWaitingConsoleLines();
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
+    expect(vi.mocked(console.error).mock.calls).toEqual([['b']]);
+    vi.advanceTimersByTime(200);
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
+    expect(vi.mocked(console.error).mock.calls).toEqual([['b']]);
+    // A later line waits for its own batch again.
+    appState.logger.info('c');
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
+    vi.advanceTimersByTime(200);
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a'], ['c']]);
   });
 
   it('logs bytes under their prefix, rendered by the binary flag at the moment of the call', () => {
