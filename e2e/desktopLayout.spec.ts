@@ -112,13 +112,19 @@ for (const { viewport, desktop } of SIZES) {
       expect(await placeOf(page, '.speaker-settings', '.app-settings')).toBe(across);
     });
 
-    test(`icon buttons are named and have tooltips; their words show: ${desktop}`, async ({
+    test(`icon buttons are named, the playback screens' have tooltips; their words show: ${desktop}`, async ({
       page,
     }) => {
       await openDemo(page, 'version=15', { stored: { 'tr-advanced-mode-v2': 'enabled' } });
-      const links = page.getByRole('button', { name: 'Links', exact: true });
-      await expect(links).toHaveAttribute('title', 'Links');
-      await expect(links.getByText('Links')).toBeVisible({ visible: desktop });
+      await expectPage(page, 'GetDevice');
+      // The header's words are drawn beside the icons from the buttons' names.
+      const headerWords = () =>
+        page
+          .locator('.app-header .header-icon')
+          .evaluateAll((buttons) =>
+            buttons.map((button) => getComputedStyle(button, '::after').content),
+          );
+      expect(await headerWords()).toEqual(desktop ? ['"Links"', '"Settings"'] : ['none', 'none']);
       await connectToSpeaker(page);
       await expectPage(page, 'AdvancedAppMode', 20_000);
       for (const name of ['Reset equaliser', 'Save preset', 'Load preset']) {

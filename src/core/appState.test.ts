@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, nextTick, reactive, ref } from 'vue';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { CONSOLE_BATCH_MS, useAppState, writeWaitingConsoleLines } from './appState';
+import { CONSOLE_BATCH_MS, useAppState } from './appState';
 import { readFlag } from './flagKeys';
 import { renderBytes } from './logLine';
 
@@ -49,7 +49,7 @@ describe('AppState log', () => {
     const { appState } = setup();
     appState.logger.info('a');
     appState.logger.error('b');
-    writeWaitingConsoleLines();
+    appState.writeToConsole();
     expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
     expect(vi.mocked(console.error).mock.calls).toEqual([['b']]);
     vi.advanceTimersByTime(200);

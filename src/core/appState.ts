@@ -10,18 +10,6 @@ import { PROMO_DISMISSED_KEY, dismissalRecord } from './dismissalRecord';
 /** How long a line waits for others to go to the developer console with it. */
 export const CONSOLE_BATCH_MS = 200;
 
-/** The console writes waiting for their batch time, of every AppState made. */
-const waitingConsoleWrites = new Set<() => void>();
-
-/**
- * Writes every line still waiting for the developer console now. Tests call it when each ends,
- * so that a line goes to the console (or its stand-in) of the test that logged it, not to a
- * later test's, nor past the end of the run.
- */
-export function writeWaitingConsoleLines(): void {
-  for (const write of [...waitingConsoleWrites]) write();
-}
-
 /** The diagnostics log and the application flags. */
 export const useAppState = defineStore('AppState', () => {
   // Lines are kept oldest first so that adding one costs the same however long the log is;
@@ -55,7 +43,6 @@ export const useAppState = defineStore('AppState', () => {
   // only then, outside the exchanges.
   let forConsole: LogLine[] = [];
   function writeToConsole(): void {
-    waitingConsoleWrites.delete(writeToConsole);
     const pending = forConsole;
     forConsole = [];
     let start = 0;
@@ -88,10 +75,7 @@ export const useAppState = defineStore('AppState', () => {
   }
 
   function add(line: LogLine): void {
-    if (forConsole.push(line) === 1) {
-      waitingConsoleWrites.add(writeToConsole);
-      setTimeout(writeToConsole, CONSOLE_BATCH_MS);
-    }
+    if (forConsole.push(line) === 1) setTimeout(writeToConsole, CONSOLE_BATCH_MS);
     all.push(line);
     triggerRef(lines);
     tellListeners();
@@ -176,5 +160,7 @@ export const useAppState = defineStore('AppState', () => {
     logLineAt,
     logLineFromOldest,
     onLogChange,
+    /** Writes the lines waiting for their console batch now (tests, as each ends). */
+    writeToConsole,
   };
 });

@@ -44,7 +44,6 @@ export function readPlatformInfo(): PlatformInfo {
         ?.getDevices === 'function',
     scanIsLimited:
       name === 'web' &&
-      typeof (nav as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth
-        ?.requestLEScan !== 'function',
+      !(nav as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth?.requestLEScan,
   };
 }

@@ -217,24 +217,20 @@ describe('App shell', () => {
 
   describe('headings and names', () => {
     it.each([
-      ['app', 'initialised', 'Find your speaker', true],
-      ['app', 'bootloader-mode', 'Firmware update', false],
-      ['settings', 'app-mode', 'Settings', false],
-      ['social-links', 'initialised', 'Links', false],
+      ['app', 'initialised', 'Find your speaker'],
+      ['app', 'bootloader-mode', 'Firmware update'],
+      ['settings', 'app-mode', 'Settings'],
+      ['social-links', 'initialised', 'Links'],
       // The playback screens head themselves with the speaker's name.
-      ['app', 'app-mode', undefined, false],
+      ['app', 'app-mode', undefined],
     ] as const)(
-      'route %s in state %s: the shell heads the page with %j, drawn: %s',
-      async (route, state, title, drawn) => {
+      'route %s in state %s: the shell heads the page with %j',
+      async (route, state, title) => {
         const { app, session, ble } = await start();
         await reachState(session, ble, state);
         session.currentRoute = route;
         await flushPromises();
-        const headings = app.findAll('h1');
-        expect(headings.map((heading) => heading.text())).toEqual(title ? [title] : []);
-        expect(headings.map((heading) => heading.classes('visually-hidden'))).toEqual(
-          title ? [!drawn] : [],
-        );
+        expect(app.findAll('h1').map((heading) => heading.text())).toEqual(title ? [title] : []);
       },
     );
 

@@ -59,17 +59,3 @@ export function showsSpeakerSettings(state: ConnectionState): boolean {
 export function toggledRoute(current: Route, target: Exclude<Route, 'app'>): Route {
   return current === target ? 'app' : target;
 }
-
-/**
- * The pages laid out across a desktop window (1024 pixels and wider): the playback screens and
- * the settings. The others keep the phone's column there too.
- */
-const WIDE_PAGES: ReadonlySet<ShellPageName> = new Set([
-  'SimpleAppMode',
-  'AdvancedAppMode',
-  'Settings',
-]);
-
-export function usesWideLayout(page: ShellPageName): boolean {
-  return WIDE_PAGES.has(page);
-}

@@ -2,7 +2,7 @@ import type { ShellPageName } from './pageTables';
 
 /**
  * The level-one heading the shell gives each page, read by screen readers; the design draws it
- * only on the pages a newcomer starts on (`SHOWN_HEADINGS`). A page that draws its own heading
+ * only on the pages a newcomer starts on (the shell's styles). A page that draws its own heading
  * has none here: the playback screens head themselves with the name of the connected speaker.
  */
 const PAGE_TITLES: Record<ShellPageName, string | undefined> = {
@@ -22,12 +22,4 @@ const PAGE_TITLES: Record<ShellPageName, string | undefined> = {
 /** The shell's heading of a page, or undefined where the page heads itself. */
 export function shellPageTitle(page: ShellPageName): string | undefined {
   return PAGE_TITLES[page];
-}
-
-/** The pages whose heading is drawn: the start pages, which tell a newcomer where they are. */
-const SHOWN_HEADINGS: ReadonlySet<ShellPageName> = new Set(['InitBluetooth', 'GetDevice']);
-
-/** Whether the shell draws the page's heading, rather than only naming the page to readers. */
-export function shellPageHeadingShown(page: ShellPageName): boolean {
-  return SHOWN_HEADINGS.has(page);
 }

@@ -77,8 +77,6 @@ export function useDeviceList() {
   const found = useDeviceScan();
   const { isScanning, speakers } = storeToRefs(found);
   const isWeb = platform.info.name === 'web';
-  /** The browser's own scan is missing, so its note points to the chooser. */
-  const scanIsLimited = isWeb && platform.info.scanIsLimited === true;
 
   function onScanResult(result: BleScanResult, visit: number): void {
     if (visit !== found.visit) return;
@@ -151,7 +149,6 @@ export function useDeviceList() {
     isScanning,
     speakers,
     isWeb,
-    scanIsLimited,
     startScan,
     refresh,
     selectDevice,
