@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { eagerCompileEntry } from './build/eagerCompile.ts';
 import { entryAfterFirstFrame } from './build/entryAfterFirstFrame.ts';
 import { prerenderFirstPage } from './build/prerenderShell.ts';
+import { WEB_MANIFEST } from './build/webManifest.ts';
 import { tembrixServers } from './server/plugin.ts';
 
 // Every component uses <script setup>: Vue's Options API support is left out of the build.
@@ -24,11 +25,13 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      // The manifest and icons in public/ stay as they are; index.html links them.
-      manifest: false,
+      // The build writes the manifest and links it from index.html; its pictures are in public/.
+      manifest: WEB_MANIFEST,
       workbox: {
         // woff2 only: every browser with service workers reads it, so the woff files go unused.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
+        // Only the install dialog shows the screenshots: the app never needs them offline.
+        globIgnores: ['screenshots/**'],
         navigateFallback: 'index.html',
         // The demo's stand-in servers answer live; the app treats them as online only.
         navigateFallbackDenylist: [/^\/tr-server\//],
@@ -45,7 +48,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
-    setupFiles: ['src/testing/byteMatchers.ts'],
+    setupFiles: ['src/core/testing/byteMatchers.ts', 'src/core/testing/consoleLinesPerTest.ts'],
     // The first test of a shell file transforms the pages it loads on demand; on a busy machine
     // that alone can pass Vitest's 5 s default. Fake timers keep the tests' own waits short.
     testTimeout: 15_000,

@@ -142,6 +142,10 @@ test('with Bluetooth off "Check again" beside "Bluetooth Settings..." finds it s
   const checkAgain = page.getByRole('button', { name: 'Check again' });
   await checkAgain.click();
   await expect(page.getByRole('status').filter({ hasText: 'Bluetooth is off' })).toBeVisible();
+  // The press is answered, although nothing changed.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Bluetooth is still off.' }),
+  ).toBeVisible();
   await onDemoWorld(page, (world) => {
     world.ble.enabled = true;
   });

@@ -1,4 +1,4 @@
-// Every screen at two phone and two desktop sizes: each control, scrolled to as a user would,
+// Every screen at two phone and three desktop sizes: each control, scrolled to as a user would,
 // can be pressed at its centre (nothing drawn over it: no sticky bar, no other control).
 import { expect, test, type Page } from '@playwright/test';
 import { connectToSpeaker, expectPage, openDemo, searchForSpeaker } from './support/demoFlow';
@@ -8,6 +8,7 @@ import { settleAnimations, walkPlaybackScreens, walkUpdateRun } from './support/
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
+  { width: 1024, height: 768 },
   { width: 1280, height: 720 },
   { width: 1280, height: 800 },
 ];

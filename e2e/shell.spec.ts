@@ -122,7 +122,7 @@ test.describe('application shell', () => {
     await expect(panel).toBeVisible();
     // The page keeps room for the panel: its last line can be scrolled clear of it.
     await expectPage(page, 'GetDevice');
-    const note = page.locator('.web-note');
+    const note = page.locator('[data-page="GetDevice"] > :last-child');
     await expect
       .poll(async () => {
         await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

@@ -1,9 +1,12 @@
 // Takes the README's screenshots of the main screens at phone size (390 × 844) from the demo:
 // the device list, playback, the advanced equaliser, settings, an update in progress and the
-// update done. Run it again when the screens change: `node scripts/screenshots.mjs`.
+// update done; and the web manifest's two (public/screenshots: playback at phone size, the
+// equaliser at 1280 × 800), which a browser's install dialog shows. Run it again when the
+// screens change: `node scripts/screenshots.mjs`.
 //
 // Options: --dev serves the sources with the dev server instead of a build; --out=dir writes
-// the pictures elsewhere (default docs/screenshots).
+// the README's pictures elsewhere (default docs/screenshots); --manifest-only takes only the
+// manifest's.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
@@ -22,6 +25,8 @@ const outDir = resolve(
   outArg ? outArg.slice('--out='.length) : join(projectRoot, 'docs/screenshots'),
 );
 const useDevServer = args.includes('--dev');
+const manifestOnly = args.includes('--manifest-only');
+const manifestDir = join(projectRoot, 'public/screenshots');
 
 /** Long enough for the shell's page animation and the controls' own transitions to end. */
 const SETTLE_MS = 600;
@@ -29,9 +34,9 @@ const SETTLE_MS = 600;
 const speakerEntry = (page, name) =>
   page.locator('.device-entry', { has: page.locator('.device-name', { hasText: name }) });
 
-async function shoot(page, name) {
+async function shoot(page, name, dir = outDir) {
   await page.waitForTimeout(SETTLE_MS);
-  const path = join(outDir, `${name}.png`);
+  const path = join(dir, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
   console.log(`wrote ${path}`);
 }
@@ -109,16 +114,47 @@ async function update(browser, baseUrl) {
   }
 }
 
+/** The manifest's pictures: the playback screen at phone size, the equaliser on a desktop. */
+async function manifestScreenshots(browser, baseUrl) {
+  const phone = await openDemoPage(browser, baseUrl, { query: 'playing=1' });
+  try {
+    await connect(phone.page, 'Tembrix 4');
+    await shellPage(phone.page, 'SimpleAppMode').waitFor({ timeout: 20_000 });
+    await phone.page
+      .locator('[data-page="SimpleAppMode"] .waiting-view')
+      .waitFor({ state: 'detached' });
+    await shoot(phone.page, 'playback-narrow', manifestDir);
+  } finally {
+    await phone.context.close();
+  }
+  const desktop = await openDemoPage(browser, baseUrl, {
+    stored: { 'tr-advanced-mode-v2': 'enabled' },
+    viewport: { width: 1280, height: 800 },
+  });
+  try {
+    await connect(desktop.page, 'Tembrix 4');
+    await shellPage(desktop.page, 'AdvancedAppMode').waitFor({ timeout: 20_000 });
+    await desktop.page.getByRole('tab', { name: 'Equaliser' }).waitFor();
+    await shoot(desktop.page, 'equaliser-wide', manifestDir);
+  } finally {
+    await desktop.context.close();
+  }
+}
+
 mkdirSync(outDir, { recursive: true });
+mkdirSync(manifestDir, { recursive: true });
 const served = await serveDemo({
   port: await freePort(process.env.SCREENSHOT_PORT),
   dev: useDevServer,
 });
 const browser = await launchChromium();
 try {
-  await deviceListAndPlayback(browser, served.url);
-  await advancedEqualiser(browser, served.url);
-  await update(browser, served.url);
+  await manifestScreenshots(browser, served.url);
+  if (!manifestOnly) {
+    await deviceListAndPlayback(browser, served.url);
+    await advancedEqualiser(browser, served.url);
+    await update(browser, served.url);
+  }
 } finally {
   await browser.close();
   await served.close();

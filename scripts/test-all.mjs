@@ -1,4 +1,5 @@
-// Runs the unit tests and the browser tests, then prints one line with the totals.
+// Runs the unit tests and the browser tests, then prints one line with the totals. Both runners
+// report by dots: a passing run shows its progress and the totals, a failing one what failed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 
@@ -18,11 +19,11 @@ function readJson(path) {
 const unitStatus = run('npx', [
   'vitest',
   'run',
-  '--reporter=default',
+  '--reporter=dot',
   '--reporter=json',
   `--outputFile.json=${out}/unit.json`,
 ]);
-const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+const e2eStatus = run('npx', ['playwright', 'test', '--reporter=dot,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/e2e.json`,
 });
 

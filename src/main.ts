@@ -4,7 +4,6 @@ import { createApp, shallowRef } from 'vue';
 import App from './shell/App.vue';
 import { useAppState } from './core/appState';
 import { whenFirstInput, whenIdle } from './shell/idle';
-import { offerNewVersion } from './shell/newVersion';
 import { prefetchShellParts } from './shell/shellComponents';
 import { useBluetoothStart } from './device/connection/bluetoothStart';
 import { useDeviceSession } from './device/deviceSession';
@@ -68,6 +67,8 @@ async function createFirmwareStores(pinia: Pinia): Promise<void> {
 async function keepForOffline(platform: Platform): Promise<void> {
   if (!import.meta.env.PROD || platform.info.name !== 'web') return;
   const { registerServiceWorker } = await import('./platform/serviceWorker');
+  // The offer comes with the service worker, after the first page's press.
+  const { offerNewVersion } = await import('./shell/newVersion');
   let stopOffer: (() => void) | undefined;
   registerServiceWorker((reload) => {
     stopOffer?.();

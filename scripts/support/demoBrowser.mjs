@@ -76,15 +76,22 @@ export function demoStorage(entries = {}) {
 }
 
 /**
- * A phone-sized page of the demo, started with `query` (see buildDemoWorld) and `stored` keys,
- * once the shell shows `firstPage` (the device list, unless the stored keys start elsewhere).
+ * A page of the demo, phone-sized unless `viewport` says otherwise, started with `query` (see
+ * buildDemoWorld) and `stored` keys, once the shell shows `firstPage` (the device list, unless
+ * the stored keys start elsewhere).
  */
 export async function openDemoPage(
   browser,
   baseUrl,
-  { query = '', stored = {}, init, firstPage = 'GetDevice' } = {},
+  {
+    query = '',
+    stored = {},
+    init,
+    firstPage = 'GetDevice',
+    viewport = { width: 390, height: 844 },
+  } = {},
 ) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport });
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
   }, demoStorage(stored));

@@ -44,6 +44,24 @@ describe('AppState log', () => {
     expect(appState.logLineCount).toBe(2);
   });
 
+  it('writes the lines waiting for their batch at once when asked, and only once', () => {
+    vi.useFakeTimers();
+    const { appState } = setup();
+    appState.logger.info('a');
+    appState.logger.error('b');
+    appState.writeToConsole();
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
+    expect(vi.mocked(console.error).mock.calls).toEqual([['b']]);
+    vi.advanceTimersByTime(200);
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
+    expect(vi.mocked(console.error).mock.calls).toEqual([['b']]);
+    // A later line waits for its own batch again.
+    appState.logger.info('c');
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a']]);
+    vi.advanceTimersByTime(200);
+    expect(vi.mocked(console.log).mock.calls).toEqual([['a'], ['c']]);
+  });
+
   it('logs bytes under their prefix, rendered by the binary flag at the moment of the call', () => {
     const { appState } = setup();
     appState.logger.bytes('received', [86, 83, 87]);

@@ -160,5 +160,7 @@ export const useAppState = defineStore('AppState', () => {
     logLineAt,
     logLineFromOldest,
     onLogChange,
+    /** Writes the lines waiting for their console batch now (tests, as each ends). */
+    writeToConsole,
   };
 });

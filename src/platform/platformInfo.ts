@@ -17,6 +17,12 @@ export interface PlatformInfo {
    * chooser: always on phones; in a browser only where Web Bluetooth offers `getDevices`.
    */
   reachesKnownBleDevices: boolean;
+  /**
+   * Whether the platform's own BLE scan is missing (a browser whose Web Bluetooth has no
+   * `requestLEScan`, as Chrome without its experimental features): there the chooser is the
+   * only way to a speaker. Absent counts as a scan that works.
+   */
+  scanIsLimited?: boolean;
 }
 
 /** Whether `audioStatus` tells what is playing, or only ever answers "not playing". */
@@ -36,5 +42,8 @@ export function readPlatformInfo(): PlatformInfo {
       name !== 'web' ||
       typeof (nav as { bluetooth?: { getDevices?: unknown } } | undefined)?.bluetooth
         ?.getDevices === 'function',
+    scanIsLimited:
+      name === 'web' &&
+      !(nav as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth?.requestLEScan,
   };
 }

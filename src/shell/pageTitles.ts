@@ -1,13 +1,13 @@
 import type { ShellPageName } from './pageTables';
 
 /**
- * The level-one heading the shell gives each page, read by screen readers (the design draws
- * none). A page that draws its own heading has none here: the playback screens head themselves
- * with the name of the connected speaker.
+ * The level-one heading the shell gives each page, read by screen readers; the design draws it
+ * only on the pages a newcomer starts on (the shell's styles). A page that draws its own heading
+ * has none here: the playback screens head themselves with the name of the connected speaker.
  */
 const PAGE_TITLES: Record<ShellPageName, string | undefined> = {
   UsbMode: 'USB update',
-  InitBluetooth: 'Starting Bluetooth',
+  InitBluetooth: 'Bluetooth',
   GetDevice: 'Find your speaker',
   ConnectDevice: 'Connecting to the speaker',
   GetConnectionMode: 'Checking the speaker',

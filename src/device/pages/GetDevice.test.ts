@@ -167,21 +167,32 @@ describe('GetDevice', () => {
       expect(page.text()).not.toContain('No devices found');
     });
 
-    it('"Refresh" empties the list while the scan goes on adding speakers', async () => {
+    it('"Search for device" lists anew: the list empties and the new scan adds speakers', async () => {
       const { ble, mountIt } = mountPage(GetDevice);
       const page = mountIt();
       await flushPromises();
       ble.advertise(advert('A', 'TRBT4 APP', -50));
-      await button(page, 'Refresh')!.trigger('click');
+      await flushPromises();
+      await button(page, 'Search for device')!.trigger('click');
       expect(entries(page)).toEqual([]);
       expect(page.text()).toContain('No devices found');
+      await flushPromises();
       expect(frameTitle(page)).toBe('Scanning...');
       ble.advertise(advert('A', 'TRS4 APP', -70));
-      ble.advertise(advert('A', 'TRBT4 APP', -50));
       await flushPromises();
       expect(entries(page)).toEqual([{ id: 'A', name: 'Tembrix Sub 4', bars: 2 }]);
-      expect(ble.scanStops).toBe(0);
-      expect(ble.scanHandlers).toHaveLength(1);
+      expect(ble.scanHandlers).toHaveLength(2);
+    });
+
+    it('offers the scan as its one action, with the first step to take', async () => {
+      const { mountIt } = mountPage(GetDevice);
+      const page = mountIt();
+      await flushPromises();
+      expect(page.findAll('button').map((b) => [b.text(), b.classes('primary')])).toEqual([
+        ['Search for device', true],
+      ]);
+      expect(page.get('.first-step').text()).toBe('Switch the speaker on and hold it near');
+      expect(page.find('.web-note').exists()).toBe(false);
     });
   });
 
@@ -226,20 +237,39 @@ describe('GetDevice', () => {
   });
 
   describe('in a browser', () => {
-    it('starts no scan by itself and offers the chooser with its note', async () => {
+    it('starts no scan by itself: the chooser is the main action, the search the other', async () => {
       const { ble, mountIt } = inBrowser();
       const page = mountIt();
       await flushPromises();
       expect(ble.scanHandlers).toHaveLength(0);
       expect(frameTitle(page)).toBe('');
+      expect(page.findAll('button').map((b) => [b.text(), b.classes('primary')])).toEqual([
+        ['Request Device', true],
+        ['Search for device', false],
+      ]);
       expect(button(page, 'Request Device')!.find('svg').exists()).toBe(true);
-      expect(button(page, 'USB Mode')).toBeUndefined();
-      expect(page.get('.web-note').element.textContent).toBe(
-        ' Chrome (Web) has limited support for Bluetooth scanning. Use the "Request Device" button to select and connect to your Tembrix device. ',
-      );
+      expect(page.get('.first-step').text()).toBe('Switch the speaker on and hold it near');
       await button(page, 'Search for device')!.trigger('click');
       await flushPromises();
       expect(ble.scanHandlers).toHaveLength(1);
+    });
+
+    it.each([
+      { scanIsLimited: true, noted: true },
+      { scanIsLimited: false, noted: false },
+      { scanIsLimited: undefined, noted: false },
+    ])('with the scan limited: $scanIsLimited, notes the chooser: $noted', async (row) => {
+      const { platform, mountIt } = inBrowser();
+      platform.info = { ...platform.info, scanIsLimited: row.scanIsLimited };
+      const page = mountIt();
+      await flushPromises();
+      const note = page.find('.web-note');
+      expect(note.exists()).toBe(row.noted);
+      if (row.noted) {
+        expect(note.element.textContent).toBe(
+          ' Chrome (Web) has limited support for Bluetooth scanning. Use the "Request Device" button to select and connect to your Tembrix device. ',
+        );
+      }
     });
 
     it('after a visit to another page the list is empty and its scan stopped; a new search lists again', async () => {

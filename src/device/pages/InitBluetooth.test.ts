@@ -131,4 +131,27 @@ describe('InitBluetooth', () => {
     expect(session.state).toBe('initialised');
     expect(checkAgain.attributes('disabled')).toBeUndefined();
   });
+
+  it.each([
+    { finds: 'still off', fail: false, answer: 'Bluetooth is still off.' },
+    { finds: 'still failing', fail: true, answer: 'Bluetooth still cannot be started.' },
+  ])('"Check again" that finds Bluetooth $finds says so, anew at each press', async (row) => {
+    const { ble, session, mountIt } = mountPage(InitBluetooth);
+    ble.enabled = false;
+    if (row.fail) ble.failures.isEnabled = new Error('Bluetooth LE not available');
+    const page = mountIt();
+    await flushPromises();
+    const answer = () => page.get('[data-testid="check-again-answer"]').text();
+    expect(answer()).toBe('');
+    const checkAgain = page.findAll('button').find((b) => b.text() === 'Check again')!;
+    await checkAgain.trigger('click');
+    await flushPromises();
+    expect(answer()).toBe(row.answer);
+    await checkAgain.trigger('click');
+    // Taken away while the check runs, so that the answer comes again.
+    expect(answer()).toBe('');
+    await flushPromises();
+    expect(answer()).toBe(row.answer);
+    expect(session.state).toBe('init');
+  });
 });

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../../core/appState';
@@ -31,6 +31,11 @@ function buttons(wrapper: ReturnType<typeof mount>) {
 }
 
 describe('PromoModal', () => {
+  // The log lines these tests check also go to the developer console: kept out of the output.
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
   it('shows heading, body, image and the two buttons', async () => {
     const { wrapper } = await showPromo('https://www.tembrix.example/shop');
     expect(wrapper.find('h2').text()).toBe('Spring sale');
@@ -38,6 +43,8 @@ describe('PromoModal', () => {
     const image = wrapper.find('img');
     expect(image.attributes('alt')).toBe('Promo Image');
     expect(image.attributes('src')).toBe('https://www.tembrix.example/spring.jpg');
+    // Its room is kept while it loads.
+    expect([image.attributes('width'), image.attributes('height')]).toEqual(['600', '300']);
     expect(buttons(wrapper).map((b) => b.text())).toEqual(['No Thanks', 'Shop now']);
   });
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDeviceSession } from '../../device/deviceSession';
 import { reachState } from '../../device/testing/reachState';
 import type { ConnectionState } from '../../device/connectionState';
@@ -31,6 +31,11 @@ function setup(overrides: Partial<Platform> = {}) {
 }
 
 describe('AppSettings rows', () => {
+  // The log lines these tests check also go to the developer console: kept out of the output.
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
   it('shows only the promo reset, version and web site with everything off', () => {
     const { rowLabels, row } = setup();
     expect(rowLabels()).toEqual(['Show promo', 'App version', 'Website']);

@@ -186,6 +186,11 @@ describe('promotion fetch and dismissal', () => {
 });
 
 describe('promotion addresses from the feed', () => {
+  // The log lines these tests check also go to the developer console: kept out of the output.
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
   it.each([
     ['an image over http', { image: 'http://cdn.tembrix.example/a.png' }, 'image'],
     ['an image as data', { image: 'data:image/svg+xml,<svg/>' }, 'image'],

@@ -141,6 +141,7 @@ describe('stored presets with values no control takes', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());
 

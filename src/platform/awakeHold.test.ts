@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { holdAwake, type KeepAwake } from './keepAwake';
+import { holdAwake } from './awakeHold';
+import type { KeepAwake } from './keepAwake';
 
 /** A keep-awake service that records its calls and can be told to fail. */
 function recordingService(fail: Partial<Record<'keepAwake' | 'allowSleep', Error>> = {}) {

@@ -1,0 +1,21 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readPlatformInfo } from './platformInfo';
+
+describe('readPlatformInfo in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { browser: 'without Web Bluetooth', navigator: {}, limited: true },
+    { browser: 'with the chooser only', navigator: { bluetooth: {} }, limited: true },
+    {
+      browser: 'with the scan as well',
+      navigator: { bluetooth: { requestLEScan: () => undefined } },
+      limited: false,
+    },
+  ])('$browser: the scan is limited: $limited', ({ navigator, limited }) => {
+    vi.stubGlobal('navigator', navigator);
+    const info = readPlatformInfo();
+    expect(info.name).toBe('web');
+    expect(info.scanIsLimited).toBe(limited);
+  });
+});
