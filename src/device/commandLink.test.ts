@@ -8,6 +8,7 @@ import {
   TEXT_REPLY_TIMEOUT_MS,
 } from './commandLink';
 import { LinkLostError } from './linkLostError';
+import { anyReply } from './testing/anyReply';
 
 /**
  * A link over a speaker played by the test: `answers` maps a written command to its reply and
@@ -55,9 +56,9 @@ describe('CommandLink', () => {
       AVM: { reply: 'AVM=00000020', afterMs: 30 },
       AEB: { reply: 'AEB=00000004', afterMs: 1 },
     });
-    const volume = link.sendCommandAndParse('AVM');
+    const volume = link.sendCommandAndParse('AVM', anyReply);
     const set = link.sendCommand('AET05');
-    const bass = link.sendCommandAndParse('AEB');
+    const bass = link.sendCommandAndParse('AEB', anyReply);
     await vi.advanceTimersByTimeAsync(100);
     expect([await volume, await bass]).toEqual(['00000020', '00000004']);
     await set;
@@ -75,8 +76,8 @@ describe('CommandLink', () => {
         // A slow speaker: without the wait, the late reply would come first and be taken.
         PST: { reply: 'PST=00000000', afterMs: lateMs + 20 },
       });
-      const late = link.sendCommandAndParse('PSA');
-      const next = link.sendCommandAndParse('PST');
+      const late = link.sendCommandAndParse('PSA', anyReply);
+      const next = link.sendCommandAndParse('PST', anyReply);
       await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + lateMs + 5 * LATE_REPLY_QUIET_MS);
       expect(await late).toBe('');
       expect(await next).toBe('00000000');
@@ -90,16 +91,16 @@ describe('CommandLink', () => {
     link.onNotification(Uint8Array.from([0x41, 0x42]));
     await vi.advanceTimersByTimeAsync(1);
     expect(lines).toEqual(['info:Dropped 2 bytes that came outside an exchange: AB']);
-    const value = link.sendCommandAndParse('AVM');
+    const value = link.sendCommandAndParse('AVM', anyReply);
     await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000031');
   });
 
   it('fails the waiting and the queued work of a closed link at once and writes nothing more', async () => {
     const { link, written } = linkTo({});
-    const waiting = link.sendCommandAndParse('AVM');
+    const waiting = link.sendCommandAndParse('AVM', anyReply);
     const queuedSet = link.sendCommand('AET05');
-    const queuedQuery = link.sendCommandAndReadAll('VBT', 16);
+    const queuedQuery = link.sendCommandAndReadAll('VBT', 16, anyReply);
     const queuedRaw = link.exchangeBytes(Uint8Array.of(86), 1);
     await vi.advanceTimersByTimeAsync(10);
     link.close();
@@ -125,7 +126,7 @@ describe('CommandLink', () => {
     failWritesWith(new Error('GATT write failed'));
     await expect(link.sendCommand('AET05')).rejects.toThrow('GATT write failed');
     failWritesWith(undefined);
-    const value = link.sendCommandAndParse('AVM');
+    const value = link.sendCommandAndParse('AVM', anyReply);
     await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000007');
     failWritesWith(new Error('Device disconnected'));
@@ -163,12 +164,12 @@ describe('CommandLink', () => {
       const head =
         first === 'VSW'
           ? link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1)
-          : link.sendCommandAndParse(first);
+          : link.sendCommandAndParse(first, anyReply);
       await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
       await head;
       // The link stays quiet for the whole period (a page change, say) before the next exchange.
       await vi.advanceTimersByTimeAsync(quietMs);
-      const volume = link.sendCommandAndParse('AVM');
+      const volume = link.sendCommandAndParse('AVM', anyReply);
       await vi.advanceTimersByTimeAsync(0);
       expect(written).toEqual([first, 'AVM']);
       await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
@@ -177,21 +178,28 @@ describe('CommandLink', () => {
   );
 
   it.each([
-    ['came whole: the next exchange writes at once', ['VSW=14.00.00'], 0],
-    ['came in part: the rest is let in first', ['VSW=1', '4.00.00'], PARTIAL_REPLY_QUIET_MS],
-  ])('a raw answer that %s', async (_name, pieces, quietMs) => {
-    const { link, written } = linkTo({ AVM: { reply: 'AVM=00000012' } });
-    const isWhole = vi.fn((answer: readonly number[]) => answer.length >= 12);
-    const head = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1, undefined, isWhole);
-    // The speaker's answer, in one notification or two.
-    pieces.forEach((piece) => link.onNotification(Uint8Array.from(piece, (c) => c.charCodeAt(0))));
+    ['came whole: the next exchange writes at once', [['VSW=14.00.00', 0]], 0],
+    ['came in part: the rest is taken first', [['V', 0], ['SW=14.00.00', 150]], 151],
+    ['came in three parts', [['VSW=1', 0], ['4.0', 40], ['0.00', 120]], 121],
+  ] as const)('a raw answer that %s', async (_name, pieces, writesAtMs) => {
+    const { link, written } = linkTo({ AVM: { reply: 'AVM=00000012', afterMs: 1 } });
+    const head = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1, undefined, (reply) =>
+      reply[0] === 86 ? 11 : undefined,
+    );
+    // The speaker's answer, in one notification or several.
+    for (const [piece, atMs] of pieces) {
+      setTimeout(() => link.onNotification(Uint8Array.from(piece, (c) => c.charCodeAt(0))), atMs);
+    }
     await vi.advanceTimersByTimeAsync(1);
     expect(await head).toEqual([86]);
-    const volume = link.sendCommandAndParse('AVM');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(written).toEqual(quietMs ? ['VSW'] : ['VSW', 'AVM']);
-    await vi.advanceTimersByTimeAsync(quietMs + 10 + REPLY_SETTLE_MS);
+    const volume = link.sendCommandAndParse('AVM', anyReply);
+    if (writesAtMs > 0) {
+      await vi.advanceTimersByTimeAsync(writesAtMs - 2);
+      expect(written).toEqual(['VSW']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
     expect(written).toEqual(['VSW', 'AVM']);
+    await vi.advanceTimersByTimeAsync(3 + REPLY_SETTLE_MS);
     expect(await volume).toBe('00000012');
   });
 

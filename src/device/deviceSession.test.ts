@@ -13,6 +13,7 @@ import { useDeviceSession } from './deviceSession';
 import { isConnectedState } from './connectionState';
 import { LinkLostError } from './linkLostError';
 import { untilSettled } from './testing/linkToSpeaker';
+import { anyReply } from './testing/anyReply';
 
 type Session = ReturnType<typeof useDeviceSession>;
 
@@ -64,7 +65,7 @@ describe('DeviceSession', () => {
   it('sends a command as its characters and reads the 8-character value of a 12-byte reply', async () => {
     const { ble, session, appState } = await connectedSession();
     ble.onWrite = () => ble.notify('BVA 00000020');
-    const value = session.sendCommandAndParse('BVA20');
+    const value = session.sendCommandAndParse('BVA20', anyReply);
     await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000020');
     expect(ble.writes).toEqual([
@@ -98,7 +99,7 @@ describe('DeviceSession', () => {
       ble.notify('VBT 0000');
       setTimeout(() => ble.notify('00003870'), 50);
     };
-    const value = session.sendCommandAndReadAll('VBT', 16);
+    const value = session.sendCommandAndReadAll('VBT', 16, anyReply);
     await vi.advanceTimersByTimeAsync(51 + REPLY_SETTLE_MS);
     expect(await value).toBe('000000003870');
   });
@@ -122,11 +123,11 @@ describe('DeviceSession', () => {
       (session: Session) => session.channel!.exchangeBytes(Uint8Array.of(86), 1),
       undefined,
     ],
-    ['sendCommandAndParse', 2000, (session: Session) => session.sendCommandAndParse('AVM'), ''],
+    ['sendCommandAndParse', 2000, (session: Session) => session.sendCommandAndParse('AVM', anyReply), ''],
     [
       'sendCommandAndReadAll',
       2000,
-      (session: Session) => session.sendCommandAndReadAll('VBT', 16),
+      (session: Session) => session.sendCommandAndReadAll('VBT', 16, anyReply),
       '',
     ],
   ] as const)(
@@ -145,7 +146,7 @@ describe('DeviceSession', () => {
   it('drops a reply shorter than asked after the timeout following its last byte', async () => {
     const { ble, session } = await connectedSession();
     ble.onWrite = () => ble.notify('BVA 0000');
-    const value = session.sendCommandAndParse('BVA');
+    const value = session.sendCommandAndParse('BVA', anyReply);
     await vi.advanceTimersByTimeAsync(2000);
     expect(session.channel!.input.hasReaders).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -157,8 +158,8 @@ describe('DeviceSession', () => {
     ble.dropLink(SPEAKER.deviceId);
     appState.clearLog();
     await session.sendCommand('SVA20');
-    await expect(session.sendCommandAndParse('BVA')).rejects.toBeInstanceOf(LinkLostError);
-    await expect(session.sendCommandAndReadAll('VBT', 16)).rejects.toBeInstanceOf(LinkLostError);
+    await expect(session.sendCommandAndParse('BVA', anyReply)).rejects.toBeInstanceOf(LinkLostError);
+    await expect(session.sendCommandAndReadAll('VBT', 16, anyReply)).rejects.toBeInstanceOf(LinkLostError);
     expect(ble.writes).toEqual([]);
     expect(messages(appState)).toEqual([]);
   });
@@ -166,10 +167,10 @@ describe('DeviceSession', () => {
   it('passes a write failure to the caller, and the next exchange still runs', async () => {
     const { ble, session } = await connectedSession();
     ble.failures.write = new Error('GATT write failed');
-    await expect(session.sendCommandAndParse('BVA')).rejects.toThrow('GATT write failed');
+    await expect(session.sendCommandAndParse('BVA', anyReply)).rejects.toThrow('GATT write failed');
     delete ble.failures.write;
     ble.onWrite = () => ble.notify('BBA 00000007');
-    const value = session.sendCommandAndParse('BBA');
+    const value = session.sendCommandAndParse('BBA', anyReply);
     await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000007');
   });
@@ -182,8 +183,8 @@ describe('DeviceSession', () => {
       const reply = replies[command];
       if (reply) setTimeout(() => ble.notify(reply), 5);
     };
-    const volume = session.sendCommandAndParse('BVA');
-    const bass = session.sendCommandAndParse('BBA');
+    const volume = session.sendCommandAndParse('BVA', anyReply);
+    const bass = session.sendCommandAndParse('BBA', anyReply);
     const setTreble = session.sendCommand('STA05');
     await vi.advanceTimersByTimeAsync(2 * (6 + REPLY_SETTLE_MS));
     expect([await volume, await bass]).toEqual(['00000020', '00000003']);
