@@ -25,8 +25,8 @@ async function connectedSession() {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  // The speaker answers the connection run's mode check with its application's "V".
-  fake.ble.onWrite = () => fake.ble.notify('V');
+  // The speaker answers the connection run's mode check with its application's version reply.
+  fake.ble.onWrite = () => fake.ble.notify('VSW=14.00.00');
   await untilSettled(session.bluetoothReady());
   expect(await untilSettled(session.connectTo(SPEAKER))).toBe('app-mode');
   fake.ble.onWrite = undefined;
@@ -57,7 +57,7 @@ describe('DeviceSession', () => {
       'info::Device connected',
       'info::add GATT listener',
       'info::sending VSW to detect app mode',
-      'info:received:V',
+      'info:received:VSW=14.00.00',
       'info::Detected App mode',
     ]);
   });
