@@ -179,8 +179,23 @@ describe('CommandLink', () => {
 
   it.each([
     ['came whole: the next exchange writes at once', [['VSW=14.00.00', 0]], 0],
-    ['came in part: the rest is taken first', [['V', 0], ['SW=14.00.00', 150]], 151],
-    ['came in three parts', [['VSW=1', 0], ['4.0', 40], ['0.00', 120]], 121],
+    [
+      'came in part: the rest is taken first',
+      [
+        ['V', 0],
+        ['SW=14.00.00', 150],
+      ],
+      151,
+    ],
+    [
+      'came in three parts',
+      [
+        ['VSW=1', 0],
+        ['4.0', 40],
+        ['0.00', 120],
+      ],
+      121,
+    ],
   ] as const)('a raw answer that %s', async (_name, pieces, writesAtMs) => {
     const { link, written } = linkTo({ AVM: { reply: 'AVM=00000012', afterMs: 1 } });
     const head = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1, undefined, (reply) =>
@@ -192,7 +207,7 @@ describe('CommandLink', () => {
     }
     await vi.advanceTimersByTimeAsync(1);
     expect(await head).toEqual([86]);
-    const volume = link.sendCommandAndParse('AVM', anyReply);
+    const volume = link.sendCommandAndParse('AVM', (reply) => reply.startsWith('AVM'));
     if (writesAtMs > 0) {
       await vi.advanceTimersByTimeAsync(writesAtMs - 2);
       expect(written).toEqual(['VSW']);

@@ -186,7 +186,7 @@ export class CommandLink implements CommandChannel {
         const doubt =
           (this.headsProven
             ? undefined
-            : await this.settle(text, ownHead ? OWN_HEAD_SETTLE_MS : REPLY_SETTLE_MS)) ??
+            : await this.settle(text, ownHead ? OWN_HEAD_SETTLE_MS : REPLY_SETTLE_MS, last)) ??
           (check(text, this.headsProven) ? undefined : 'not an answer');
         if (doubt === undefined) {
           if (ownHead) this.headsProven = true;
@@ -235,16 +235,20 @@ export class CommandLink implements CommandChannel {
 
   /**
    * Waits until the link has been quiet for a moment after a reply. Gives why the reply is in
-   * doubt (a whole different reply came with it), or undefined: a copy of the same reply, or a
-   * few bytes besides it, are only dropped.
+   * doubt (a whole different reply came with it), or undefined: a copy of the same reply or of
+   * the last exchange's, or a few bytes besides it, are only dropped.
    */
-  private async settle(reply: string, quietMs: number): Promise<string | undefined> {
+  private async settle(
+    reply: string,
+    quietMs: number,
+    last: LastReply | undefined,
+  ): Promise<string | undefined> {
     this.strays = [];
     await this.letLateBytesIn(quietMs, this.quietSince);
-    const strays = this.strays;
+    const strays = String.fromCharCode(...this.strays);
     this.strays = [];
     if (strays.length < reply.length) return undefined;
-    const copy = strays.slice(0, reply.length).every((byte, i) => byte === reply.charCodeAt(i));
+    const copy = strays.startsWith(reply) || (last !== undefined && strays.startsWith(last.text));
     return copy ? undefined : 'another reply came with it';
   }
 
@@ -271,8 +275,13 @@ export class CommandLink implements CommandChannel {
         const rest = restOf?.(reply);
         if (rest === undefined) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
         else {
-          const missing = rest - (heard.length - reply.length);
-          if (missing > 0) this.draining = this.drain(missing);
+          const length = reply.length + rest;
+          const command = String.fromCharCode(...bytes);
+          if (heard.length >= length) {
+            // A copy of the whole answer may still come: it is told as the last reply's.
+            const text = String.fromCharCode(...heard.slice(0, length));
+            this.lastReply = { command, text, replyMs: 0 };
+          } else this.draining = this.drain(command, heard.slice(), length);
         }
         return reply;
       } finally {
@@ -281,11 +290,16 @@ export class CommandLink implements CommandChannel {
     });
   }
 
-  /** Takes the rest of a raw answer off the link, so that no later read starts inside it. */
-  private async drain(count: number): Promise<void> {
+  /**
+   * Takes the rest of a raw answer of `length` bytes, of which `heard` came, off the link, so
+   * that no later read starts inside it.
+   */
+  private async drain(command: string, heard: readonly number[], length: number): Promise<void> {
     try {
-      const rest = await this.input.read(count, TEXT_REPLY_TIMEOUT_MS);
+      const rest = await this.input.read(length - heard.length, TEXT_REPLY_TIMEOUT_MS);
+      const text = String.fromCharCode(...heard, ...rest);
       this.deps.logger.info(`The rest of the answer came later: ${String.fromCharCode(...rest)}`);
+      this.lastReply = { command, text, replyMs: 0 };
     } catch (failure) {
       if (!(failure instanceof TimeoutError)) return;
       // Whatever part of it comes after all is let in before anything is asked.

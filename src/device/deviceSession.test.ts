@@ -123,7 +123,12 @@ describe('DeviceSession', () => {
       (session: Session) => session.channel!.exchangeBytes(Uint8Array.of(86), 1),
       undefined,
     ],
-    ['sendCommandAndParse', 2000, (session: Session) => session.sendCommandAndParse('AVM', anyReply), ''],
+    [
+      'sendCommandAndParse',
+      2000,
+      (session: Session) => session.sendCommandAndParse('AVM', anyReply),
+      '',
+    ],
     [
       'sendCommandAndReadAll',
       2000,
@@ -158,8 +163,12 @@ describe('DeviceSession', () => {
     ble.dropLink(SPEAKER.deviceId);
     appState.clearLog();
     await session.sendCommand('SVA20');
-    await expect(session.sendCommandAndParse('BVA', anyReply)).rejects.toBeInstanceOf(LinkLostError);
-    await expect(session.sendCommandAndReadAll('VBT', 16, anyReply)).rejects.toBeInstanceOf(LinkLostError);
+    await expect(session.sendCommandAndParse('BVA', anyReply)).rejects.toBeInstanceOf(
+      LinkLostError,
+    );
+    await expect(session.sendCommandAndReadAll('VBT', 16, anyReply)).rejects.toBeInstanceOf(
+      LinkLostError,
+    );
     expect(ble.writes).toEqual([]);
     expect(messages(appState)).toEqual([]);
   });

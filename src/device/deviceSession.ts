@@ -46,7 +46,11 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
   }
 
   /** A command whose reply has `count` characters; gives all but the first four (as above). */
-  function sendCommandAndReadAll(command: string, count: number, check: ReplyCheck): Promise<string> {
+  function sendCommandAndReadAll(
+    command: string,
+    count: number,
+    check: ReplyCheck,
+  ): Promise<string> {
     const open = channel.value;
     return open
       ? open.sendCommandAndReadAll(command, count, check)

@@ -98,12 +98,15 @@ describe('every form of reply is read by its own rule', () => {
   it.each([
     ['VPC', `TRBT4${NUL}${NUL}${NUL}`, 'Product code', 'TRBT4'],
     ['VSW', 'V16.1.0 ', 'Software version', 'V16.1.0'],
-  ])('the settings page shows %s answering %j as its text', async (mnemonic, value, label, text) => {
-    await speakerAnswering(mnemonic, value, null);
-    const page = mount(SettingsView);
-    await vi.advanceTimersByTimeAsync(10);
-    const row = page.findAll('.setting-layout').find((r) => r.find('.label').text() === label);
-    expect(row?.find('.description').text()).toBe(text);
-    page.unmount();
-  });
+  ])(
+    'the settings page shows %s answering %j as its text',
+    async (mnemonic, value, label, text) => {
+      await speakerAnswering(mnemonic, value, null);
+      const page = mount(SettingsView);
+      await vi.advanceTimersByTimeAsync(10);
+      const row = page.findAll('.setting-layout').find((r) => r.find('.label').text() === label);
+      expect(row?.find('.description').text()).toBe(text);
+      page.unmount();
+    },
+  );
 });

@@ -61,8 +61,18 @@ describe('the outcome of the version a restarted speaker reports', () => {
     ],
     // The version number is the text's first two characters, as on the settings page.
     ['eight digits', RELEASE_17, '17010000', { success: { kind: 'updated', version: '17010000' } }],
-    ['a short dotted text', RELEASE_17, '17.0.0', { success: { kind: 'updated', version: '17.0.0' } }],
-    ['zeros after it', RELEASE_17, '17000000', { success: { kind: 'updated', version: '17000000' } }],
+    [
+      'a short dotted text',
+      RELEASE_17,
+      '17.0.0',
+      { success: { kind: 'updated', version: '17.0.0' } },
+    ],
+    [
+      'zeros after it',
+      RELEASE_17,
+      '17000000',
+      { success: { kind: 'updated', version: '17000000' } },
+    ],
     ['the bare number', RELEASE_17, '17', { success: { kind: 'updated', version: '17' } }],
     ['more digits', RELEASE_17, '170.0', { success: { kind: 'updated', version: '170.0' } }],
     [

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  replyHeadphoneMode,
-  replyLedPair,
-  replyNumber,
-  replySwitch,
-} from './replyValue';
+import { replyHeadphoneMode, replyLedPair, replyNumber, replySwitch } from './replyValue';
 import { identityText, softwareVersionNumber } from '../../device/identityReply';
 
 describe('reading replies', () => {

@@ -10,19 +10,29 @@ export const PRESETS_KEY = 'tr-local-presets';
 export const PRESET_LABEL_LIMIT = 25;
 export const PRESET_VALUE_COUNT = 7;
 
+/** A band level as its two digits hold it (see `PRESET_CONTROLS`). */
+const BAND_LEVELS = { least: 0, most: 99 } as const;
+
 /**
- * The control each preset value goes to, in value order, with the range it takes. A band takes
- * every level its two digits hold: the speaker may report one outside the sliders' 26 to 74
- * (drawn at the nearer end), and a preset saved then is applied as it was saved.
+ * The control each preset value goes to, in value order, with the control's range and the
+ * values a preset may hold for it. A band holds every level its two digits do: the speaker may
+ * report one outside the sliders' 26 to 74 (drawn at the nearer end), and a preset saved then
+ * is applied as it was saved.
  */
-export const PRESET_CONTROLS: readonly { name: string; min: number; max: number }[] = [
-  { name: '70Hz', min: 0, max: 99 },
-  { name: '250Hz', min: 0, max: 99 },
-  { name: '850Hz', min: 0, max: 99 },
-  { name: '3kHz', min: 0, max: 99 },
-  { name: '10.5kHz', min: 0, max: 99 },
-  { name: 'bass', min: 0, max: 12 },
-  { name: 'treble', min: 0, max: 12 },
+export const PRESET_CONTROLS: readonly {
+  name: string;
+  min: number;
+  max: number;
+  least: number;
+  most: number;
+}[] = [
+  { name: '70Hz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '250Hz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '850Hz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '3kHz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '10.5kHz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: 'bass', min: 0, max: 12, least: 0, most: 12 },
+  { name: 'treble', min: 0, max: 12, least: 0, most: 12 },
 ];
 
 /**
@@ -116,8 +126,8 @@ export function valueFault(values: readonly (number | null)[]): ValueFault | und
     if (value === null) continue;
     const reason = !Number.isInteger(value)
       ? 'is not a whole number'
-      : value < control.min || value > control.max
-        ? `lies outside ${control.min} to ${control.max}`
+      : value < control.least || value > control.most
+        ? `lies outside ${control.least} to ${control.most}`
         : undefined;
     if (reason) return { control: control.name, value, reason };
   }
