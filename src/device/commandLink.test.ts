@@ -7,6 +7,7 @@ import {
   REPLY_SETTLE_MS,
   TEXT_REPLY_TIMEOUT_MS,
 } from './commandLink';
+import type { CommandChannel } from './commandChannel';
 import { LinkLostError } from './linkLostError';
 import { anyReply } from './testing/anyReply';
 
@@ -216,6 +217,21 @@ describe('CommandLink', () => {
     expect(written).toEqual(['VSW', 'AVM']);
     await vi.advanceTimersByTimeAsync(3 + REPLY_SETTLE_MS);
     expect(await volume).toBe('00000012');
+  });
+
+  it('reads a reply only with its check: a read without one does not compile, nor take a value', async () => {
+    const { link } = linkTo({
+      AVM: { reply: 'AVM=00000021', afterMs: 1 },
+      VBT: { reply: 'VBT=0C1A2B3C4D5E', afterMs: 1 },
+    });
+    const session: CommandChannel = link;
+    // @ts-expect-error a reply read without its check is refused by the types
+    const unchecked = session.sendCommandAndParse('AVM');
+    // @ts-expect-error the same for a reply of a given length
+    const uncheckedAll = session.sendCommandAndReadAll('VBT', 16);
+    const outcomes = Promise.allSettled([unchecked, uncheckedAll]);
+    await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
   });
 
   describe('takes a reply only on evidence that it answers the query', () => {

@@ -82,6 +82,16 @@ describe('DeviceSession', () => {
     ]);
   });
 
+  it('offers no read of a reply without its check', async () => {
+    const { ble, session } = await connectedSession();
+    ble.onWrite = () => ble.notify('AVM=00000021');
+    // @ts-expect-error the session's reads take the reply's check; there is no other way in
+    const unchecked = session.sendCommandAndParse('AVM');
+    const outcome = Promise.allSettled([unchecked]);
+    await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
+    expect((await outcome)[0]!.status).toBe('rejected');
+  });
+
   it('pushes notification bytes 1 ms after they arrive', async () => {
     const { ble, session } = await connectedSession();
     const channel = session.channel!;
