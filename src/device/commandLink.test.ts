@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../core/logger';
+import { CommandLink } from './commandLink';
 import {
-  CommandLink,
   LATE_REPLY_QUIET_MS,
   PARTIAL_REPLY_QUIET_MS,
   REPLY_SETTLE_MS,
   TEXT_REPLY_TIMEOUT_MS,
-} from './commandLink';
+} from './commandQuiet';
 import type { CommandChannel } from './commandChannel';
 import { LinkLostError } from './linkLostError';
 import { anyReply } from './testing/anyReply';

@@ -4,48 +4,20 @@ import { ByteInput } from './byteInput';
 import { ExchangeLock } from './exchangeLock';
 import { LinkLostError } from './linkLostError';
 import { TimeoutError } from './timeoutError';
+import {
+  TEXT_REPLY_TIMEOUT_MS,
+  RAW_REPLY_TIMEOUT_MS,
+  NOTIFICATION_PUSH_DELAY_MS,
+  LATE_REPLY_QUIET_MS,
+  PARTIAL_REPLY_QUIET_MS,
+  REPLY_SETTLE_MS,
+  OWN_HEAD_SETTLE_MS,
+  SAME_HEAD_QUIET_MS,
+  LATE_REPLY_MAX_WAITS,
+} from './commandQuiet';
 
-/** Per-character timeout of a text command reply. */
-export const TEXT_REPLY_TIMEOUT_MS = 2000;
-/** Per-byte timeout of a raw reply read (the mode check). */
-export const RAW_REPLY_TIMEOUT_MS = 5000;
-/** Delay from a notification to the push of its bytes. */
-export const NOTIFICATION_PUSH_DELAY_MS = 1;
-/**
- * After a reply timed out, the next exchange waits until the link has been quiet this long, so
- * that the late reply arrives (and is dropped) before anything else is asked.
- */
-export const LATE_REPLY_QUIET_MS = 300;
-/**
- * After a raw read that took only the head of an answer, the rest (if it came in another
- * notification) arrives within a connection event or two: a shorter quiet period is waited for.
- */
-export const PARTIAL_REPLY_QUIET_MS = 100;
-/**
- * Until this link's replies have been seen headed with their own commands, the link must have
- * been quiet this long after a reply before it is taken and the next exchange asks: bytes that
- * come meanwhile (the rest of a reply, a second copy of it, bytes the speaker sends unasked) are
- * dropped instead of being read as the next reply. A whole other reply among them makes the one
- * just read doubtful. Once heads are proven, a late copy is told by its head and no quiet is
- * waited for, except before an exchange whose answer a copy of the last reply would pass for.
- */
-export const REPLY_SETTLE_MS = 20;
-/**
- * The shorter quiet period after a reply headed with the command's own mnemonic: a second
- * reply coming later is headed with another command than the next query's and is refused
- * there, so only bytes that follow the reply at once are waited for.
- */
-export const OWN_HEAD_SETTLE_MS = 5;
-/**
- * Before an exchange whose answer a copy of the last reply would pass for (two volume steps),
- * the link must have been quiet this long since that reply: a copy coming later than that is
- * told by its bytes (see `sendCommandAndReadAll`).
- */
-export const SAME_HEAD_QUIET_MS = 20;
 /** Late copies of the last exchange's reply read past in one read, at most. */
 const LATE_COPIES_MAX = 2;
-/** A link that keeps chattering is waited for this many quiet periods at most. */
-export const LATE_REPLY_MAX_WAITS = 5;
 
 /** Characters of a text command, one byte each. */
 export function textToBytes(text: string): Uint8Array {

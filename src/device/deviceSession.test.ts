@@ -8,7 +8,7 @@ import {
 } from '../config';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandLink';
+import { PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandQuiet';
 import { useDeviceSession } from './deviceSession';
 import { isConnectedState } from './connectionState';
 import { LinkLostError } from './linkLostError';

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { FakeBleCentral } from '../../platform/testing/fakeBleCentral';
-import { PARTIAL_REPLY_QUIET_MS } from '../commandLink';
+import { PARTIAL_REPLY_QUIET_MS } from '../commandQuiet';
 import type { ConnectionState } from '../connectionState';
 import type { useDeviceSession } from '../deviceSession';
 

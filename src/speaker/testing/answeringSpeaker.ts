@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { useAppState } from '../../core/appState';
 import { useDeviceSession } from '../../device/deviceSession';
-import { PARTIAL_REPLY_QUIET_MS } from '../../device/commandLink';
+import { PARTIAL_REPLY_QUIET_MS } from '../../device/commandQuiet';
 import { untilSettled } from '../../device/testing/linkToSpeaker';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
