@@ -304,6 +304,63 @@ describe('CommandLink', () => {
       expect(written).toEqual(new Array(writes).fill('AVM'));
     });
 
+    const heads = (mnemonic: string) => (reply: string) => reply.startsWith(mnemonic);
+
+    it.each([
+      // The late copy comes before the answer of the next query, in the same read.
+      [
+        'AVM',
+        'AEB',
+        [['AVM=00000021', 2]],
+        [
+          ['AVM=00000021', 1],
+          ['AEB=00000006', 3],
+        ],
+        15,
+      ],
+      // Two steps of the same level: the link goes quiet after the first, and the copy with it.
+      [
+        'BVA13',
+        'BVA14',
+        [
+          ['BVA=00000013', 2],
+          ['BVA=00000013', 12],
+        ],
+        [['BVA=00000014', 2]],
+        40,
+      ],
+      // A copy later than that quiet is the same bytes; the answer after it is taken.
+      [
+        'BVA13',
+        'BVA14',
+        [
+          ['BVA=00000013', 2],
+          ['BVA=00000013', 30],
+        ],
+        [['BVA=00000014', 9]],
+        50,
+      ],
+    ] as const)(
+      'after %s, %s takes its own answer past a late copy, asking once, at once',
+      async (first, second, firstScript, secondScript, byMs) => {
+        const { link, written, lines } = scripted([
+          firstScript as unknown as [string, number][],
+          secondScript as unknown as [string, number][],
+        ]);
+        const one = link.sendCommandAndParse(first, heads(first.slice(0, 3)));
+        const two = link.sendCommandAndParse(second, heads(second.slice(0, 3)));
+        let done = false;
+        const both = Promise.all([one, two]).finally(() => (done = true));
+        await vi.advanceTimersByTimeAsync(byMs);
+        expect(done).toBe(true);
+        expect(written).toEqual([first, second]);
+        const [a, b] = await both;
+        expect(b).toBe(secondScript.at(-1)![0].slice(4));
+        expect(a).toBe(firstScript[0]![0].slice(4));
+        expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+      },
+    );
+
     it('logs a reply it does not take, and lets the link go quiet before asking again', async () => {
       const { link, written, lines } = scripted([[['AEB=00000006', 2]], [['AVM=00000021', 2]]]);
       const volume = link.sendCommandAndParse('AVM', isVolume);

@@ -147,13 +147,13 @@ export class CommandLink implements CommandChannel {
         const writtenAt = performance.now();
         let text = await this.readPast(last, count, check);
         if (text === undefined) return '';
+        const replyMs = performance.now() - writtenAt;
         // A copy of the last reply later than the quiet is the same bytes: a real answer of the
         // same bytes that follows it would come within the last exchange's reply time.
         if (last !== undefined && copyPasses && text === last.text) {
           const next = await this.readQuietly(count, REPLY_SETTLE_MS + last.replyMs);
           if (next !== undefined && check(next, this.headsProven)) text = next;
         }
-        const replyMs = performance.now() - writtenAt;
         const ownHead = text.slice(0, 3) === command.slice(0, 3);
         const doubt =
           (this.headsProven
