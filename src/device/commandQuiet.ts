@@ -13,8 +13,10 @@ export const NOTIFICATION_PUSH_DELAY_MS = 1;
  */
 export const LATE_REPLY_QUIET_MS = 300;
 /**
- * After a raw read that took only the head of an answer, the rest (if it came in another
- * notification) arrives within a connection event or two: a shorter quiet period is waited for.
+ * After a raw read that took only the head of an answer whose length is not known (the
+ * bootloader's answer to the mode check), the rest (if it came in another notification) arrives
+ * within a connection event or two: a shorter quiet period is waited for. The rest of an answer
+ * of known length is taken off the link instead, however late it comes.
  */
 export const PARTIAL_REPLY_QUIET_MS = 100;
 /**
@@ -27,9 +29,10 @@ export const PARTIAL_REPLY_QUIET_MS = 100;
  */
 export const REPLY_SETTLE_MS = 20;
 /**
- * The shorter quiet period after a reply headed with the command's own mnemonic: a second
- * reply coming later is headed with another command than the next query's and is refused
- * there, so only bytes that follow the reply at once are waited for.
+ * The shorter quiet period after the reply that first proves the link's heads (headed with the
+ * command's own mnemonic): a second reply coming later is headed with another command than the
+ * next query's and is read past there, so only bytes that follow the reply at once are waited
+ * for. From then on no quiet is waited for after a reply.
  */
 export const OWN_HEAD_SETTLE_MS = 5;
 /**
