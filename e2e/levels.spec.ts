@@ -76,13 +76,14 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
-  test(`replies out of range are not taken: their controls show a dash (${viewport.width}px)`, async ({
+  test(`replies that cannot be levels are not taken: their controls show a dash; a band of 10 is drawn at the bottom (${viewport.width}px)`, async ({
     page,
   }) => {
     await page.setViewportSize(viewport);
     await openDemo(page, 'version=15');
-    // The speaker answers the reads of the sync with values its controls cannot show: asked
-    // twice, they are not the speaker's levels, so the levels stay unknown.
+    // The speaker answers the reads of the sync with values of more digits than a level has:
+    // asked twice, they are not the speaker's levels, so the levels stay unknown. A band of 10
+    // is a level: it is shown as read, drawn at the bottom of its slider.
     await onDemoWorld(page, (world) => {
       Object.assign(world.speaker.state, { volume: 99999999, band1: 10, bass: 99999999 });
     });
@@ -95,7 +96,7 @@ for (const viewport of [
     await page.getByRole('switch', { name: 'Advanced mode' }).click();
     await page.getByRole('button', { name: 'Close settings' }).click();
     await expectPage(page, 'AdvancedAppMode');
-    await expectUnknown(page, '70Hz');
+    await expectDrawn(page, [{ name: '70Hz', number: '10', thumbAt: 'bottom' }]);
     await expectUnknown(page, 'Bass');
     await expectDrawn(page, [{ name: '250Hz', number: '50', thumbAt: 'middle' }]);
   });

@@ -33,7 +33,7 @@ test('a stored preset with values outside their range is shown as unusable and n
   const loud = dialog.getByRole('button', { name: 'Loud', exact: true });
   await expect(loud).toBeDisabled();
   await expect(loud).toHaveAccessibleDescription(
-    'Cannot be applied: 70Hz 999 lies outside 26 to 74.',
+    'Cannot be applied: 70Hz 999 lies outside 0 to 99.',
   );
   await loud.click({ force: true });
   await expect(dialog).toBeVisible();

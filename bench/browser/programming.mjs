@@ -14,16 +14,17 @@
 //   (clamped as chained timers are) per exchange, both cases against 1.05;
 // - a run must end as the user is told a successful update ends, and log no error; else the
 //   bench stops with the run's own words;
-// - times "Request Device" → playback screen (mode check and the 15 queries) at 15 ms latency
-//   against the link's own time: its hops and exchanges, each of two hops and the app's 1 ms
-//   push, with the hop and the timer measured in workers during the run, against 1.3.
+// - times "Request Device" → playback screen (mode check and the 15 queries) at 8 ms latency (about
+//   the fastest a BLE link answers) and at 15 ms, against the link's own time: its hops and
+//   exchanges, each of two hops and the app's 1 ms push, with the hop and the timer measured in
+//   workers during the run, against 1.15 at 8 ms and 1.1 at 15 ms.
 // Every case runs five times (--runs), each run against its own floor measured while it runs;
 // the median ratio, with the best and the worst, and the machine's load average are printed.
 //
 // Options: --dev serves the sources with the dev server instead of a build (quicker, but Vue's
 // development build is slower); --profile[=dir] writes a CPU profile of every run and prints
 // where its time went; --only=connect|program|usb runs one part; --latency=0|15 and
-// --logging=quiet|verbose pick programming runs; --runs=N runs each case N times (default 5) and
+// --logging=quiet|verbose pick programming runs (--latency=8|15 the connecting runs); --runs=N runs each case N times (default 5) and
 // holds the median against the goal.
 // Environment: CHROMIUM_PATH (else chromium on PATH), BENCH_PORT (else a free port).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -80,7 +81,7 @@ const CONNECT_LINK_STEPS = 3;
 const RECEIVE_DEFERRAL_MS = 10;
 const NOTIFICATION_PUSH_DELAY_MS = 1;
 /** BLE with the panel closed, BLE verbose with the panel open, USB either way, connecting. */
-const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: 1.3 };
+const GOALS = { closed: 1.03, verbose: 1.05, usb: 1.05, connect: { 8: 1.15, 15: 1.1 } };
 /** The demo's USB serial line: one timer of this length each way. */
 const SERIAL_HOP_MS = 1;
 /** The run's notice once the speaker came back over BLE running the image's version. */
@@ -416,9 +417,9 @@ async function usbProgrammingRun(browser, baseUrl, image, { verbose }) {
   }
 }
 
-/** "Request Device" → playback screen at 15 ms latency; gives the ratio and prints the line. */
-async function connectRun(browser, baseUrl) {
-  const latencyMs = 15;
+/** "Request Device" → playback screen at `latencyMs` a hop; gives the ratio and prints the line. */
+async function connectRun(browser, baseUrl, latencyMs) {
+  const goal = GOALS.connect[latencyMs];
   const { context, page } = await openApp(browser, baseUrl, `latency=${latencyMs}`, {});
   try {
     // The app fetches its other pages once the user has pressed something or left it alone for
@@ -432,7 +433,7 @@ async function connectRun(browser, baseUrl) {
     await page.locator('[data-page="SimpleAppMode"]').waitFor({ timeout: 30_000 });
     const [timerMs, linkHopMs] = await stopWorkerTimers(page);
     const probe = await page.evaluate(() => window.__benchProbe);
-    await stopProfile(cdp, 'connect-15ms');
+    await stopProfile(cdp, `connect-${latencyMs}ms`);
     const wallMs = probe.contents.SimpleAppMode - probe.clicks['Request Device'];
     const floorMs = CONNECT_LINK_STEPS * linkHopMs + CONNECT_EXCHANGES * (2 * linkHopMs + timerMs);
     const ratio = wallMs / floorMs;
@@ -446,7 +447,7 @@ async function connectRun(browser, baseUrl) {
         `wall ${wallMs.toFixed(0)} ms, the link's own time ${floorMs.toFixed(0)} ms ` +
         `(${CONNECT_LINK_STEPS} hops + ${CONNECT_EXCHANGES} exchanges × (2 hops + ${timerMs.toFixed(2)} ms timer), ` +
         `a hop ${linkHopMs.toFixed(2)} ms); ` +
-        `ratio ${ratio.toFixed(3)} (goal: at most ${GOALS.connect})${ratio <= GOALS.connect ? '' : '  NOT MET'}`,
+        `ratio ${ratio.toFixed(3)} (goal: at most ${goal})${ratio <= goal ? '' : '  NOT MET'}`,
     );
     console.log(`  pages shown after (ms): ${steps}`);
     return ratio;
@@ -462,9 +463,14 @@ try {
     `Browser benchmark on ${useDevServer ? 'the dev server' : 'the demo build'}, Chromium ${browser.version()}`,
   );
   if (only === undefined || only === 'connect') {
-    const ratios = [];
-    for (let run = 0; run < runs; run++) ratios.push(await connectRun(browser, served.url));
-    summarise('Connecting at latency 15 ms', ratios, GOALS.connect);
+    for (const latencyMs of [8, 15]) {
+      if (only === 'connect' && latency !== undefined && latencyMs !== Number(latency)) continue;
+      const ratios = [];
+      for (let run = 0; run < runs; run++) {
+        ratios.push(await connectRun(browser, served.url, latencyMs));
+      }
+      summarise(`Connecting at latency ${latencyMs} ms`, ratios, GOALS.connect[latencyMs]);
+    }
   }
   const image = only === 'connect' ? undefined : await demoImage();
   if (only === undefined || only === 'program') {

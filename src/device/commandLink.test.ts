@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../core/logger';
+import { CommandLink } from './commandLink';
 import {
-  CommandLink,
   LATE_REPLY_QUIET_MS,
   PARTIAL_REPLY_QUIET_MS,
   REPLY_SETTLE_MS,
   TEXT_REPLY_TIMEOUT_MS,
-} from './commandLink';
+} from './commandQuiet';
+import type { CommandChannel } from './commandChannel';
 import { LinkLostError } from './linkLostError';
+import { anyReply } from './testing/anyReply';
 
 /**
  * A link over a speaker played by the test: `answers` maps a written command to its reply and
@@ -55,9 +57,9 @@ describe('CommandLink', () => {
       AVM: { reply: 'AVM=00000020', afterMs: 30 },
       AEB: { reply: 'AEB=00000004', afterMs: 1 },
     });
-    const volume = link.sendCommandAndParse('AVM');
+    const volume = link.sendCommandAndParse('AVM', anyReply);
     const set = link.sendCommand('AET05');
-    const bass = link.sendCommandAndParse('AEB');
+    const bass = link.sendCommandAndParse('AEB', anyReply);
     await vi.advanceTimersByTimeAsync(100);
     expect([await volume, await bass]).toEqual(['00000020', '00000004']);
     await set;
@@ -75,8 +77,8 @@ describe('CommandLink', () => {
         // A slow speaker: without the wait, the late reply would come first and be taken.
         PST: { reply: 'PST=00000000', afterMs: lateMs + 20 },
       });
-      const late = link.sendCommandAndParse('PSA');
-      const next = link.sendCommandAndParse('PST');
+      const late = link.sendCommandAndParse('PSA', anyReply);
+      const next = link.sendCommandAndParse('PST', anyReply);
       await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + lateMs + 5 * LATE_REPLY_QUIET_MS);
       expect(await late).toBe('');
       expect(await next).toBe('00000000');
@@ -90,16 +92,16 @@ describe('CommandLink', () => {
     link.onNotification(Uint8Array.from([0x41, 0x42]));
     await vi.advanceTimersByTimeAsync(1);
     expect(lines).toEqual(['info:Dropped 2 bytes that came outside an exchange: AB']);
-    const value = link.sendCommandAndParse('AVM');
+    const value = link.sendCommandAndParse('AVM', anyReply);
     await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000031');
   });
 
   it('fails the waiting and the queued work of a closed link at once and writes nothing more', async () => {
     const { link, written } = linkTo({});
-    const waiting = link.sendCommandAndParse('AVM');
+    const waiting = link.sendCommandAndParse('AVM', anyReply);
     const queuedSet = link.sendCommand('AET05');
-    const queuedQuery = link.sendCommandAndReadAll('VBT', 16);
+    const queuedQuery = link.sendCommandAndReadAll('VBT', 16, anyReply);
     const queuedRaw = link.exchangeBytes(Uint8Array.of(86), 1);
     await vi.advanceTimersByTimeAsync(10);
     link.close();
@@ -125,7 +127,7 @@ describe('CommandLink', () => {
     failWritesWith(new Error('GATT write failed'));
     await expect(link.sendCommand('AET05')).rejects.toThrow('GATT write failed');
     failWritesWith(undefined);
-    const value = link.sendCommandAndParse('AVM');
+    const value = link.sendCommandAndParse('AVM', anyReply);
     await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000007');
     failWritesWith(new Error('Device disconnected'));
@@ -163,12 +165,12 @@ describe('CommandLink', () => {
       const head =
         first === 'VSW'
           ? link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1)
-          : link.sendCommandAndParse(first);
+          : link.sendCommandAndParse(first, anyReply);
       await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
       await head;
       // The link stays quiet for the whole period (a page change, say) before the next exchange.
       await vi.advanceTimersByTimeAsync(quietMs);
-      const volume = link.sendCommandAndParse('AVM');
+      const volume = link.sendCommandAndParse('AVM', anyReply);
       await vi.advanceTimersByTimeAsync(0);
       expect(written).toEqual([first, 'AVM']);
       await vi.advanceTimersByTimeAsync(6 + REPLY_SETTLE_MS);
@@ -177,22 +179,59 @@ describe('CommandLink', () => {
   );
 
   it.each([
-    ['came whole: the next exchange writes at once', ['VSW=14.00.00'], 0],
-    ['came in part: the rest is let in first', ['VSW=1', '4.00.00'], PARTIAL_REPLY_QUIET_MS],
-  ])('a raw answer that %s', async (_name, pieces, quietMs) => {
-    const { link, written } = linkTo({ AVM: { reply: 'AVM=00000012' } });
-    const isWhole = vi.fn((answer: readonly number[]) => answer.length >= 12);
-    const head = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1, undefined, isWhole);
-    // The speaker's answer, in one notification or two.
-    pieces.forEach((piece) => link.onNotification(Uint8Array.from(piece, (c) => c.charCodeAt(0))));
+    ['came whole: the next exchange writes at once', [['VSW=14.00.00', 0]], 0],
+    [
+      'came in part: the rest is taken first',
+      [
+        ['V', 0],
+        ['SW=14.00.00', 150],
+      ],
+      151,
+    ],
+    [
+      'came in three parts',
+      [
+        ['VSW=1', 0],
+        ['4.0', 40],
+        ['0.00', 120],
+      ],
+      121,
+    ],
+  ] as const)('a raw answer that %s', async (_name, pieces, writesAtMs) => {
+    const { link, written } = linkTo({ AVM: { reply: 'AVM=00000012', afterMs: 1 } });
+    const head = link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1, undefined, (reply) =>
+      reply[0] === 86 ? 11 : undefined,
+    );
+    // The speaker's answer, in one notification or several.
+    for (const [piece, atMs] of pieces) {
+      setTimeout(() => link.onNotification(Uint8Array.from(piece, (c) => c.charCodeAt(0))), atMs);
+    }
     await vi.advanceTimersByTimeAsync(1);
     expect(await head).toEqual([86]);
-    const volume = link.sendCommandAndParse('AVM');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(written).toEqual(quietMs ? ['VSW'] : ['VSW', 'AVM']);
-    await vi.advanceTimersByTimeAsync(quietMs + 10 + REPLY_SETTLE_MS);
+    const volume = link.sendCommandAndParse('AVM', (reply) => reply.startsWith('AVM'));
+    if (writesAtMs > 0) {
+      await vi.advanceTimersByTimeAsync(writesAtMs - 2);
+      expect(written).toEqual(['VSW']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
     expect(written).toEqual(['VSW', 'AVM']);
+    await vi.advanceTimersByTimeAsync(3 + REPLY_SETTLE_MS);
     expect(await volume).toBe('00000012');
+  });
+
+  it('reads a reply only with its check: a read without one does not compile, nor take a value', async () => {
+    const { link } = linkTo({
+      AVM: { reply: 'AVM=00000021', afterMs: 1 },
+      VBT: { reply: 'VBT=0C1A2B3C4D5E', afterMs: 1 },
+    });
+    const session: CommandChannel = link;
+    // @ts-expect-error a reply read without its check is refused by the types
+    const unchecked = session.sendCommandAndParse('AVM');
+    // @ts-expect-error the same for a reply of a given length
+    const uncheckedAll = session.sendCommandAndReadAll('VBT', 16);
+    const outcomes = Promise.allSettled([unchecked, uncheckedAll]);
+    await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
   });
 
   describe('takes a reply only on evidence that it answers the query', () => {
@@ -264,6 +303,63 @@ describe('CommandLink', () => {
       expect(await volume).toBe(value);
       expect(written).toEqual(new Array(writes).fill('AVM'));
     });
+
+    const heads = (mnemonic: string) => (reply: string) => reply.startsWith(mnemonic);
+
+    it.each([
+      // The late copy comes before the answer of the next query, in the same read.
+      [
+        'AVM',
+        'AEB',
+        [['AVM=00000021', 2]],
+        [
+          ['AVM=00000021', 1],
+          ['AEB=00000006', 3],
+        ],
+        15,
+      ],
+      // Two steps of the same level: the link goes quiet after the first, and the copy with it.
+      [
+        'BVA13',
+        'BVA14',
+        [
+          ['BVA=00000013', 2],
+          ['BVA=00000013', 12],
+        ],
+        [['BVA=00000014', 2]],
+        40,
+      ],
+      // A copy later than that quiet is the same bytes; the answer after it is taken.
+      [
+        'BVA13',
+        'BVA14',
+        [
+          ['BVA=00000013', 2],
+          ['BVA=00000013', 30],
+        ],
+        [['BVA=00000014', 9]],
+        50,
+      ],
+    ] as const)(
+      'after %s, %s takes its own answer past a late copy, asking once, at once',
+      async (first, second, firstScript, secondScript, byMs) => {
+        const { link, written, lines } = scripted([
+          firstScript as unknown as [string, number][],
+          secondScript as unknown as [string, number][],
+        ]);
+        const one = link.sendCommandAndParse(first, heads(first.slice(0, 3)));
+        const two = link.sendCommandAndParse(second, heads(second.slice(0, 3)));
+        let done = false;
+        const both = Promise.all([one, two]).finally(() => (done = true));
+        await vi.advanceTimersByTimeAsync(byMs);
+        expect(done).toBe(true);
+        expect(written).toEqual([first, second]);
+        const [a, b] = await both;
+        expect(b).toBe(secondScript.at(-1)![0].slice(4));
+        expect(a).toBe(firstScript[0]![0].slice(4));
+        expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+      },
+    );
 
     it('logs a reply it does not take, and lets the link go quiet before asking again', async () => {
       const { link, written, lines } = scripted([[['AEB=00000006', 2]], [['AVM=00000021', 2]]]);

@@ -4,44 +4,34 @@ import { ByteInput } from './byteInput';
 import { ExchangeLock } from './exchangeLock';
 import { LinkLostError } from './linkLostError';
 import { TimeoutError } from './timeoutError';
+import {
+  TEXT_REPLY_TIMEOUT_MS,
+  RAW_REPLY_TIMEOUT_MS,
+  NOTIFICATION_PUSH_DELAY_MS,
+  LATE_REPLY_QUIET_MS,
+  PARTIAL_REPLY_QUIET_MS,
+  REPLY_SETTLE_MS,
+  OWN_HEAD_SETTLE_MS,
+  SAME_HEAD_QUIET_MS,
+  LATE_REPLY_MAX_WAITS,
+} from './commandQuiet';
 
-/** Per-character timeout of a text command reply. */
-export const TEXT_REPLY_TIMEOUT_MS = 2000;
-/** Per-byte timeout of a raw reply read (the mode check). */
-export const RAW_REPLY_TIMEOUT_MS = 5000;
-/** Delay from a notification to the push of its bytes. */
-export const NOTIFICATION_PUSH_DELAY_MS = 1;
-/**
- * After a reply timed out, the next exchange waits until the link has been quiet this long, so
- * that the late reply arrives (and is dropped) before anything else is asked.
- */
-export const LATE_REPLY_QUIET_MS = 300;
-/**
- * After a raw read that took only the head of an answer, the rest (if it came in another
- * notification) arrives within a connection event or two: a shorter quiet period is waited for.
- */
-export const PARTIAL_REPLY_QUIET_MS = 100;
-/**
- * After every reply the link must have been quiet this long before the reply is taken and the
- * next exchange asks: bytes that come meanwhile (the rest of a reply, a second
- * copy of it, bytes the speaker sends unasked) are dropped instead of being read as the next
- * reply. A whole other reply among them makes the one just read doubtful.
- */
-export const REPLY_SETTLE_MS = 20;
-/**
- * The shorter quiet period after a reply headed with the command's own mnemonic: a second
- * reply coming later is headed with another command than the next query's and is refused
- * there, so only bytes that follow the reply at once are waited for.
- */
-export const OWN_HEAD_SETTLE_MS = 5;
-/** A link that keeps chattering is waited for this many quiet periods at most. */
-export const LATE_REPLY_MAX_WAITS = 5;
+/** Late copies of the last exchange's reply read past in one read, at most. */
+const LATE_COPIES_MAX = 2;
 
 /** Characters of a text command, one byte each. */
 export function textToBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
   return bytes;
+}
+
+/** A reply a text exchange took: a late copy of it may still come. */
+interface LastReply {
+  command: string;
+  text: string;
+  /** From the end of the command's write to the end of its reply. */
+  replyMs: number;
 }
 
 export interface CommandLinkDeps {
@@ -71,6 +61,12 @@ export class CommandLink implements CommandChannel {
   /** Since when the link has been quiet: its last bytes, or the moment late bytes became possible. */
   private quietSince = 0;
   private droppedBytes = 0;
+  /** Once a reply was headed with its own command, a head that names nothing is no answer. */
+  private headsProven = false;
+  /** The reply the last text exchange took; none after one that took none. */
+  private lastReply: LastReply | undefined;
+  /** The rest of a raw answer being taken off the link; exchanges wait for it. */
+  private draining: Promise<void> | undefined;
   /** Every byte that came during the raw exchange under way, its reply and what followed it. */
   private heard: number[] | undefined;
   /** The bytes dropped since the current settling began (a reply's length at most is kept). */
@@ -128,29 +124,47 @@ export class CommandLink implements CommandChannel {
   }
 
   /** A command whose reply is a four-character head and an 8-character value ('' on timeout). */
-  sendCommandAndParse(command: string, check?: ReplyCheck): Promise<string> {
+  sendCommandAndParse(command: string, check: ReplyCheck): Promise<string> {
     return this.sendCommandAndReadAll(command, 12, check);
   }
 
   /**
    * A command whose reply has `count` characters; gives all but the first four. A reply is
-   * taken only when `check` accepts it and nothing that could be another reply came right after
-   * it; otherwise the link is let go quiet and the command is sent once more. Gives '' when the
-   * reply timed out, or when the second reply was not taken either: the value stays unknown.
+   * taken only when `check` accepts it (and, until heads are proven, nothing that could be
+   * another reply came right after it); a late copy of the last exchange's reply is read past.
+   * A reply not taken lets the link go quiet and the command is sent once more. Gives '' when
+   * the reply timed out, or when the second reply was not taken either: the value stays unknown.
    */
-  sendCommandAndReadAll(command: string, count: number, check?: ReplyCheck): Promise<string> {
+  sendCommandAndReadAll(command: string, count: number, check: ReplyCheck): Promise<string> {
     return this.exchange(async () => {
+      const last = this.lastReply;
+      this.lastReply = undefined;
+      // A copy of the last reply would pass for this answer: it must have come by now.
+      const copyPasses = last !== undefined && check(last.text, this.headsProven);
+      if (copyPasses) await this.letLateBytesIn(SAME_HEAD_QUIET_MS, this.quietSince);
       for (let attempt = 1; ; attempt++) {
         await this.writeCommand(command);
-        const reply = await this.read(count, TEXT_REPLY_TIMEOUT_MS);
-        if (!reply) return '';
-        const text = String.fromCharCode(...reply);
-        const settleMs =
-          text.slice(0, 3) === command.slice(0, 3) ? OWN_HEAD_SETTLE_MS : REPLY_SETTLE_MS;
+        const writtenAt = performance.now();
+        let text = await this.readPast(last, count, check);
+        if (text === undefined) return '';
+        const replyMs = performance.now() - writtenAt;
+        // A copy of the last reply later than the quiet is the same bytes: a real answer of the
+        // same bytes that follows it would come within the last exchange's reply time.
+        if (last !== undefined && copyPasses && text === last.text) {
+          const next = await this.readQuietly(count, REPLY_SETTLE_MS + last.replyMs);
+          if (next !== undefined && check(next, this.headsProven)) text = next;
+        }
+        const ownHead = text.slice(0, 3) === command.slice(0, 3);
         const doubt =
-          (await this.settle(reply, settleMs)) ??
-          (check && !check(text) ? 'not an answer' : undefined);
-        if (doubt === undefined) return text.slice(4);
+          (this.headsProven
+            ? undefined
+            : await this.settle(text, ownHead ? OWN_HEAD_SETTLE_MS : REPLY_SETTLE_MS, last)) ??
+          (check(text, this.headsProven) ? undefined : 'not an answer');
+        if (doubt === undefined) {
+          if (ownHead) this.headsProven = true;
+          this.lastReply = { command, text, replyMs };
+          return text.slice(4);
+        }
         this.deps.logger.error(`Reply to ${command} not taken (${doubt}): ${text}`);
         if (attempt >= 2) return '';
         await this.letLateBytesIn(LATE_REPLY_QUIET_MS, performance.now());
@@ -159,47 +173,112 @@ export class CommandLink implements CommandChannel {
   }
 
   /**
-   * Waits until the link has been quiet for a moment after a reply. Gives why the reply is in
-   * doubt (a whole different reply came with it), or undefined: a copy of the same reply, or a
-   * few bytes besides it, are only dropped.
+   * Reads a reply, reading past late copies of the last exchange's reply (headed with its
+   * command, and no answer to this one); undefined after a logged timeout.
    */
-  private async settle(reply: number[], quietMs: number): Promise<string | undefined> {
+  private async readPast(
+    last: LastReply | undefined,
+    count: number,
+    check: ReplyCheck,
+  ): Promise<string | undefined> {
+    for (let copies = 0; ; copies++) {
+      const reply = await this.read(count, TEXT_REPLY_TIMEOUT_MS);
+      if (!reply) return undefined;
+      const text = String.fromCharCode(...reply);
+      const isLateCopy =
+        last !== undefined &&
+        copies < LATE_COPIES_MAX &&
+        text.slice(0, 3) === last.command.slice(0, 3) &&
+        !check(text, this.headsProven);
+      if (!isLateCopy) return text;
+      this.deps.logger.info(`Dropped a late reply to ${last.command}: ${text}`);
+    }
+  }
+
+  /** A reply that comes within `timeoutMs` a byte, or undefined: nothing is logged. */
+  private async readQuietly(count: number, timeoutMs: number): Promise<string | undefined> {
+    try {
+      return String.fromCharCode(...(await this.input.read(count, timeoutMs)));
+    } catch (failure) {
+      if (failure instanceof TimeoutError) return undefined;
+      throw failure;
+    }
+  }
+
+  /**
+   * Waits until the link has been quiet for a moment after a reply. Gives why the reply is in
+   * doubt (a whole different reply came with it), or undefined: a copy of the same reply or of
+   * the last exchange's, or a few bytes besides it, are only dropped.
+   */
+  private async settle(
+    reply: string,
+    quietMs: number,
+    last: LastReply | undefined,
+  ): Promise<string | undefined> {
     this.strays = [];
     await this.letLateBytesIn(quietMs, this.quietSince);
-    const strays = this.strays;
+    const strays = String.fromCharCode(...this.strays);
     this.strays = [];
     if (strays.length < reply.length) return undefined;
-    const copy = strays.slice(0, reply.length).every((byte, index) => byte === reply[index]);
+    const copy = strays.startsWith(reply) || (last !== undefined && strays.startsWith(last.text));
     return copy ? undefined : 'another reply came with it';
   }
 
   /**
    * Writes raw bytes (logged by the caller, not as a command) and reads `count` reply bytes with
    * a per-byte timeout; undefined when the reply did not come in time (the timeout is logged).
-   * `isWhole` tells, from every byte that came for it, whether the answer is complete: then
-   * nothing more is waited for before the next exchange.
+   * `restOf` tells, from the bytes read, how many the whole answer has after them (undefined
+   * when that is not known): the rest is drained before the next exchange, whether it came with
+   * the reply or comes later, each byte within the text reply timeout of the one before. Of an
+   * answer of unknown length, what follows within a short quiet is dropped.
    */
   exchangeBytes(
     bytes: Uint8Array,
     count: number,
     timeoutMs = RAW_REPLY_TIMEOUT_MS,
-    isWhole?: (answer: readonly number[]) => boolean,
+    restOf?: (reply: readonly number[]) => number | undefined,
   ): Promise<number[] | undefined> {
     return this.exchange(async () => {
       const heard: number[] = (this.heard = []);
       try {
         await this.deps.write(bytes);
         const reply = await this.read(count, timeoutMs);
-        // A raw read may take only the head of a longer reply (the mode check reads one byte of
-        // the speaker's answer); the rest may come in later notifications and is let in first,
-        // unless all of it has come already.
-        const whole = reply !== undefined && isWhole?.(heard) === true;
-        if (this.lateQuietMs === undefined && !whole) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
+        if (reply === undefined) return reply;
+        const rest = restOf?.(reply);
+        if (rest === undefined) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
+        else {
+          const length = reply.length + rest;
+          const command = String.fromCharCode(...bytes);
+          if (heard.length >= length) {
+            // A copy of the whole answer may still come: it is told as the last reply's.
+            const text = String.fromCharCode(...heard.slice(0, length));
+            this.lastReply = { command, text, replyMs: 0 };
+          } else this.draining = this.drain(command, heard.slice(), length);
+        }
         return reply;
       } finally {
         if (this.heard === heard) this.heard = undefined;
       }
     });
+  }
+
+  /**
+   * Takes the rest of a raw answer of `length` bytes, of which `heard` came, off the link, so
+   * that no later read starts inside it.
+   */
+  private async drain(command: string, heard: readonly number[], length: number): Promise<void> {
+    try {
+      const rest = await this.input.read(length - heard.length, TEXT_REPLY_TIMEOUT_MS);
+      const text = String.fromCharCode(...heard, ...rest);
+      this.deps.logger.info(`The rest of the answer came later: ${String.fromCharCode(...rest)}`);
+      this.lastReply = { command, text, replyMs: 0 };
+    } catch (failure) {
+      if (!(failure instanceof TimeoutError)) return;
+      // Whatever part of it comes after all is let in before anything is asked.
+      this.expectLateBytes(LATE_REPLY_QUIET_MS);
+    } finally {
+      this.draining = undefined;
+    }
   }
 
   private async writeCommand(command: string): Promise<void> {
@@ -223,6 +302,7 @@ export class CommandLink implements CommandChannel {
 
   private exchange<T>(task: () => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
+      if (this.draining) await this.draining;
       if (this.lateQuietMs !== undefined) await this.letLateBytesIn(this.lateQuietMs);
       if (this.closed) throw new LinkLostError();
       try {

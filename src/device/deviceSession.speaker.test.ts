@@ -5,6 +5,7 @@ import { installPlatform } from '../platform/platform';
 import { createSimulatedPlatform } from '../simulator/simulatedPlatform';
 import { useDeviceSession } from './deviceSession';
 import { linkToSpeaker } from './testing/linkToSpeaker';
+import { anyReply } from './testing/anyReply';
 
 /** The session linked to a virtual speaker over the simulated BLE central, with real timers. */
 async function sessionOnVirtualSpeaker() {
@@ -29,10 +30,10 @@ describe('DeviceSession against the virtual speaker', () => {
     sim.speaker.state.bass = 4;
     sim.speaker.state.treble = 11;
     const replies = await Promise.all([
-      session.sendCommandAndParse('BVA20'),
-      session.sendCommandAndParse('AVM'),
-      session.sendCommandAndParse('AEB'),
-      session.sendCommandAndParse('AET'),
+      session.sendCommandAndParse('BVA20', anyReply),
+      session.sendCommandAndParse('AVM', anyReply),
+      session.sendCommandAndParse('AEB', anyReply),
+      session.sendCommandAndParse('AET', anyReply),
     ]);
     expect(replies).toEqual(['00000020', '00000020', '00000004', '00000011']);
     expect(sim.speaker.state.volume).toBe(20);

@@ -8,11 +8,12 @@ import {
 } from '../config';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandLink';
+import { PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandQuiet';
 import { useDeviceSession } from './deviceSession';
 import { isConnectedState } from './connectionState';
 import { LinkLostError } from './linkLostError';
 import { untilSettled } from './testing/linkToSpeaker';
+import { anyReply } from './testing/anyReply';
 
 type Session = ReturnType<typeof useDeviceSession>;
 
@@ -24,8 +25,8 @@ async function connectedSession() {
   setActivePinia(createPinia());
   const appState = useAppState();
   const session = useDeviceSession();
-  // The speaker answers the connection run's mode check with its application's "V".
-  fake.ble.onWrite = () => fake.ble.notify('V');
+  // The speaker answers the connection run's mode check with its application's version reply.
+  fake.ble.onWrite = () => fake.ble.notify('VSW=14.00.00');
   await untilSettled(session.bluetoothReady());
   expect(await untilSettled(session.connectTo(SPEAKER))).toBe('app-mode');
   fake.ble.onWrite = undefined;
@@ -56,7 +57,7 @@ describe('DeviceSession', () => {
       'info::Device connected',
       'info::add GATT listener',
       'info::sending VSW to detect app mode',
-      'info:received:V',
+      'info:received:VSW=14.00.00',
       'info::Detected App mode',
     ]);
   });
@@ -64,7 +65,7 @@ describe('DeviceSession', () => {
   it('sends a command as its characters and reads the 8-character value of a 12-byte reply', async () => {
     const { ble, session, appState } = await connectedSession();
     ble.onWrite = () => ble.notify('BVA 00000020');
-    const value = session.sendCommandAndParse('BVA20');
+    const value = session.sendCommandAndParse('BVA20', anyReply);
     await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000020');
     expect(ble.writes).toEqual([
@@ -79,6 +80,16 @@ describe('DeviceSession', () => {
       'info:received:BVA 00000020',
       'info::Send command: BVA20',
     ]);
+  });
+
+  it('offers no read of a reply without its check', async () => {
+    const { ble, session } = await connectedSession();
+    ble.onWrite = () => ble.notify('AVM=00000021');
+    // @ts-expect-error the session's reads take the reply's check; there is no other way in
+    const unchecked = session.sendCommandAndParse('AVM');
+    const outcome = Promise.allSettled([unchecked]);
+    await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
+    expect((await outcome)[0]!.status).toBe('rejected');
   });
 
   it('pushes notification bytes 1 ms after they arrive', async () => {
@@ -98,7 +109,7 @@ describe('DeviceSession', () => {
       ble.notify('VBT 0000');
       setTimeout(() => ble.notify('00003870'), 50);
     };
-    const value = session.sendCommandAndReadAll('VBT', 16);
+    const value = session.sendCommandAndReadAll('VBT', 16, anyReply);
     await vi.advanceTimersByTimeAsync(51 + REPLY_SETTLE_MS);
     expect(await value).toBe('000000003870');
   });
@@ -122,11 +133,16 @@ describe('DeviceSession', () => {
       (session: Session) => session.channel!.exchangeBytes(Uint8Array.of(86), 1),
       undefined,
     ],
-    ['sendCommandAndParse', 2000, (session: Session) => session.sendCommandAndParse('AVM'), ''],
+    [
+      'sendCommandAndParse',
+      2000,
+      (session: Session) => session.sendCommandAndParse('AVM', anyReply),
+      '',
+    ],
     [
       'sendCommandAndReadAll',
       2000,
-      (session: Session) => session.sendCommandAndReadAll('VBT', 16),
+      (session: Session) => session.sendCommandAndReadAll('VBT', 16, anyReply),
       '',
     ],
   ] as const)(
@@ -145,7 +161,7 @@ describe('DeviceSession', () => {
   it('drops a reply shorter than asked after the timeout following its last byte', async () => {
     const { ble, session } = await connectedSession();
     ble.onWrite = () => ble.notify('BVA 0000');
-    const value = session.sendCommandAndParse('BVA');
+    const value = session.sendCommandAndParse('BVA', anyReply);
     await vi.advanceTimersByTimeAsync(2000);
     expect(session.channel!.input.hasReaders).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -157,8 +173,12 @@ describe('DeviceSession', () => {
     ble.dropLink(SPEAKER.deviceId);
     appState.clearLog();
     await session.sendCommand('SVA20');
-    await expect(session.sendCommandAndParse('BVA')).rejects.toBeInstanceOf(LinkLostError);
-    await expect(session.sendCommandAndReadAll('VBT', 16)).rejects.toBeInstanceOf(LinkLostError);
+    await expect(session.sendCommandAndParse('BVA', anyReply)).rejects.toBeInstanceOf(
+      LinkLostError,
+    );
+    await expect(session.sendCommandAndReadAll('VBT', 16, anyReply)).rejects.toBeInstanceOf(
+      LinkLostError,
+    );
     expect(ble.writes).toEqual([]);
     expect(messages(appState)).toEqual([]);
   });
@@ -166,10 +186,10 @@ describe('DeviceSession', () => {
   it('passes a write failure to the caller, and the next exchange still runs', async () => {
     const { ble, session } = await connectedSession();
     ble.failures.write = new Error('GATT write failed');
-    await expect(session.sendCommandAndParse('BVA')).rejects.toThrow('GATT write failed');
+    await expect(session.sendCommandAndParse('BVA', anyReply)).rejects.toThrow('GATT write failed');
     delete ble.failures.write;
     ble.onWrite = () => ble.notify('BBA 00000007');
-    const value = session.sendCommandAndParse('BBA');
+    const value = session.sendCommandAndParse('BBA', anyReply);
     await vi.advanceTimersByTimeAsync(1 + REPLY_SETTLE_MS);
     expect(await value).toBe('00000007');
   });
@@ -182,8 +202,8 @@ describe('DeviceSession', () => {
       const reply = replies[command];
       if (reply) setTimeout(() => ble.notify(reply), 5);
     };
-    const volume = session.sendCommandAndParse('BVA');
-    const bass = session.sendCommandAndParse('BBA');
+    const volume = session.sendCommandAndParse('BVA', anyReply);
+    const bass = session.sendCommandAndParse('BBA', anyReply);
     const setTreble = session.sendCommand('STA05');
     await vi.advanceTimersByTimeAsync(2 * (6 + REPLY_SETTLE_MS));
     expect([await volume, await bass]).toEqual(['00000020', '00000003']);

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { useAppState } from '../core/appState';
 import type { BleDeviceRecord } from '../platform/bleCentral';
+import type { ReplyCheck } from './commandChannel';
 import type { CommandLink } from './commandLink';
 import { createConnectionRuns } from './connection/connectionRuns';
 import { stateOfRun, type ConnectionRun } from './connection/connectionRun';
@@ -35,16 +36,25 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
     return channel.value?.sendCommand(command) ?? Promise.resolve();
   }
 
-  /** A command whose reply is a four-character head and an 8-character value ('' on timeout). */
-  function sendCommandAndParse(command: string): Promise<string> {
+  /**
+   * A command whose reply is a four-character head and an 8-character value, taken only when
+   * `check` accepts it ('' on timeout, or when no reply passed).
+   */
+  function sendCommandAndParse(command: string, check: ReplyCheck): Promise<string> {
     const open = channel.value;
-    return open ? open.sendCommandAndParse(command) : Promise.reject(new LinkLostError());
+    return open ? open.sendCommandAndParse(command, check) : Promise.reject(new LinkLostError());
   }
 
-  /** A command whose reply has `count` characters; gives all but the first four ('' on timeout). */
-  function sendCommandAndReadAll(command: string, count: number): Promise<string> {
+  /** A command whose reply has `count` characters; gives all but the first four (as above). */
+  function sendCommandAndReadAll(
+    command: string,
+    count: number,
+    check: ReplyCheck,
+  ): Promise<string> {
     const open = channel.value;
-    return open ? open.sendCommandAndReadAll(command, count) : Promise.reject(new LinkLostError());
+    return open
+      ? open.sendCommandAndReadAll(command, count, check)
+      : Promise.reject(new LinkLostError());
   }
 
   const runs = createConnectionRuns({

@@ -38,7 +38,7 @@ describe('saving the support log', () => {
       'Connection state: app-mode',
       'Software version: 14.00.00',
       'Hardware version: T4230915',
-      'Product code: TRBT4   ',
+      'Product code: TRBT4',
       'Manufacturer data: 20230915',
       'Bluetooth address: 0C1A2B3C4D5E',
       '',

@@ -11,8 +11,13 @@ export interface ReplyFault {
   on?: string | number;
   /** For "delay": how long the reply is held back; for "unsolicited": how long after the reply. */
   delayMs?: number;
-  /** For "duplicate": how long after the reply its copy comes (default at once). */
+  /**
+   * For "duplicate": how long after the reply its copy comes (default at once); for "split":
+   * the gap between the two parts (default `splitGapMs`).
+   */
   gapMs?: number;
+  /** For "split": how many bytes the first part has (default half the reply). */
+  splitAt?: number;
   /** For "unsolicited": the bytes of the frame nobody asked for, sent after the reply (default 50). */
   bytes?: number[];
   /** How many matching replies it hits (default 1). */
@@ -30,6 +35,12 @@ export interface SpeakerKnobs {
    * "=" (other firmware builds head their replies otherwise); null keeps the mnemonic.
    */
   replyHead: string | null;
+  /**
+   * Per query mnemonic, the value (everything after the head) the firmware answers with in
+   * place of its own state: the forms other firmware builds write ("00000002" for a switch,
+   * "TRBT4\0\0\0", "V16.1.0 ").
+   */
+  replyValues: Record<string, string>;
   /** The bootloader answers the unlock with a refusal. */
   refuseUnlock: boolean;
   /** The n-th program command after the unlock (counting from 1) is refused. */
@@ -69,6 +80,7 @@ export function defaultKnobs(): SpeakerKnobs {
     replyFaults: [],
     splitGapMs: 5,
     replyHead: null,
+    replyValues: {},
     refuseUnlock: false,
     refuseProgramNumber: null,
     refuseBlockAddress: null,

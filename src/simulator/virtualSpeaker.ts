@@ -276,8 +276,8 @@ export class VirtualSpeaker {
     );
     if (result.reply !== undefined && result.mnemonic !== null) {
       const head = this.knobs.replyHead;
-      const text =
-        head === null ? result.reply : head.padEnd(4).slice(0, 4) + result.reply.slice(4);
+      const value = this.knobs.replyValues[result.mnemonic] ?? result.reply.slice(4);
+      const text = (head === null ? result.reply.slice(0, 4) : head.padEnd(4).slice(0, 4)) + value;
       const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
       this.deliver(port, bytes, result.mnemonic, result.mnemonic === 'VSW', false);
     }
@@ -343,9 +343,9 @@ export class VirtualSpeaker {
     }
     const send = () => {
       if (fault?.kind === 'split') {
-        const half = Math.ceil(out.length / 2);
-        port.send(out.slice(0, half));
-        setTimeout(() => port.send(out.slice(half)), this.knobs.splitGapMs);
+        const at = fault.splitAt ?? Math.ceil(out.length / 2);
+        port.send(out.slice(0, at));
+        setTimeout(() => port.send(out.slice(at)), fault.gapMs ?? this.knobs.splitGapMs);
         return;
       }
       port.send(out);

@@ -72,7 +72,8 @@ describe('DeviceSettings', () => {
         VSW: '16.02.00',
         VHW: 'HW000004',
         VMF: 'MF221104',
-        VPC: 'TRBT4EU ',
+        // Trailing blanks are padding: the text is what comes before them.
+        VPC: 'TRBT4EU',
         VBT: '001122AABBCC',
       },
     });

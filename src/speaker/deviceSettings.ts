@@ -5,7 +5,7 @@ import { useDeviceSession } from '../device/deviceSession';
 import { LinkLostError } from '../device/linkLostError';
 import { notify, useNotices } from '../core/notices/notices';
 import type { CommandChannel } from '../device/commandChannel';
-import { softwareVersionNumber } from './commands/replyValue';
+import { softwareVersionNumber } from '../device/identityReply';
 import type { SwitchMnemonic } from './commands/commandText';
 import {
   queryBluetoothAddress,

@@ -22,7 +22,7 @@ function speakersValues(world: World) {
       VSW: world.speaker.softwareVersion,
       VHW: world.speaker.identity.hwVersion,
       VMF: world.speaker.identity.mfData,
-      VPC: world.speaker.productCode.padEnd(8),
+      VPC: world.speaker.productCode,
       VBT: world.speaker.identity.btAddress,
     },
   };

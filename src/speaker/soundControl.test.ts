@@ -215,8 +215,8 @@ describe('SoundControl operations', () => {
   });
 
   it('sends no command for an absent LED digit or a level that is not a whole number', async () => {
-    // An LVM reply whose mode is no digit is not taken: mode and colour stay unknown.
-    const { sound, sent } = await soundOver({ LVM: '0000x500' });
+    // An LVM reply whose two places hold no digits leaves mode and colour absent.
+    const { sound, sent } = await soundOver({ LVM: '0000xx00' });
     await finish(sound.sync());
     expect([sound.ledMode, sound.ledColour]).toEqual([undefined, undefined]);
     const before = sent().length;

@@ -3,7 +3,7 @@ import { useAppState } from '../core/appState';
 import { notify } from '../core/notices/notices';
 import { useDeviceSession } from '../device/deviceSession';
 import { useUpdateFeed } from '../firmware/feed/updateFeed';
-import { softwareVersionNumber } from './commands/replyValue';
+import { softwareVersionNumber } from '../device/identityReply';
 import { useDeviceSettings } from './deviceSettings';
 import { useUpdateOffer } from './updateOffer';
 

@@ -3,7 +3,7 @@ import type { BleScanResult } from '../../platform/bleCentral';
 import { ADVERTISED_NAMES, displayName } from './advertisedNames';
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 import { signalBars } from './signalBars';
-import { isWholeModeAnswer } from './modeCheck';
+import { restOfModeAnswer } from './modeCheck';
 
 describe('displayName', () => {
   it.each([
@@ -82,16 +82,12 @@ describe('acceptScanResult', () => {
   });
 });
 
-describe('isWholeModeAnswer', () => {
-  const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+describe('restOfModeAnswer', () => {
   it.each([
-    ['VSW=14.00.00', true],
-    ['VSW=14.00.00VSW', true],
-    ['VSW=14.00.0', false],
-    ['V', false],
-    ['~', false],
-    ['', false],
-  ])('%j is the whole answer of the application: %s', (answer, whole) => {
-    expect(isWholeModeAnswer(bytes(answer))).toBe(whole);
+    [[86], 11],
+    [[126], undefined],
+    [[0x3f], undefined],
+  ])('after the first byte %j, the answer has %s bytes more', (reply, rest) => {
+    expect(restOfModeAnswer(reply)).toBe(rest);
   });
 });

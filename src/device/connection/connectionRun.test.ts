@@ -10,6 +10,7 @@ import { LinkLostError } from '../linkLostError';
 import type { AppSyncOutcome } from './connectionRuns';
 import type { ConnectionRunKind } from './connectionRun';
 import { LAST_SPEAKER_KEY } from './rememberedSpeaker';
+import { anyReply } from '../testing/anyReply';
 
 const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
 
@@ -310,7 +311,7 @@ describe('the connection run', () => {
       const oldSubscription = ble.subscriptions[0]!;
       const ended = vi.fn();
       oldLink.onEnd(ended);
-      const reply = session.sendCommandAndParse('AVM');
+      const reply = session.sendCommandAndParse('AVM', anyReply);
       const outcome = session.connectTo(SPEAKER);
       expect(ended).toHaveBeenCalledOnce();
       await expect(reply).rejects.toBeInstanceOf(LinkLostError);

@@ -10,11 +10,12 @@ export const APP_MODE_REPLY = 86;
 const APP_MODE_ANSWER_LENGTH = 12;
 
 /**
- * Whether the bytes that came for the mode check are the whole of the application's answer, so
- * that nothing more is to come. Of the bootloader's answer only its first byte is known.
+ * How many bytes of the mode check's answer follow its first: the rest of the application's
+ * text reply, to be taken off the link before the sync reads, however late it comes. Of the
+ * bootloader's answer only its first byte is known.
  */
-export function isWholeModeAnswer(answer: readonly number[]): boolean {
-  return answer[0] === APP_MODE_REPLY && answer.length >= APP_MODE_ANSWER_LENGTH;
+export function restOfModeAnswer(reply: readonly number[]): number | undefined {
+  return reply[0] === APP_MODE_REPLY ? APP_MODE_ANSWER_LENGTH - reply.length : undefined;
 }
 
 /** Asks the speaker which firmware it runs, with the raw bytes "VSW" (no "Send command" line). */
@@ -30,7 +31,7 @@ export async function checkMode(
       textToBytes(MODE_CHECK_COMMAND),
       1,
       undefined,
-      isWholeModeAnswer,
+      restOfModeAnswer,
     );
   } catch (failure) {
     appState.setError(failure);

@@ -1,16 +1,19 @@
 import { vi } from 'vitest';
 import type { FakeBleCentral } from '../../platform/testing/fakeBleCentral';
-import { PARTIAL_REPLY_QUIET_MS } from '../commandLink';
+import { PARTIAL_REPLY_QUIET_MS } from '../commandQuiet';
 import type { ConnectionState } from '../connectionState';
 import type { useDeviceSession } from '../deviceSession';
 
 const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
 
+/** The application's whole answer to the mode check: its version reply. */
+const APP_ANSWER = Array.from('VSW=14.00.00', (c) => c.charCodeAt(0));
+
 /** What the speaker answers the mode check with, per state the run is to reach. */
-const MODE_ANSWER: Partial<Record<ConnectionState, number>> = {
-  'sync-settings': 86,
-  'app-mode': 86,
-  'bootloader-mode': 126,
+const MODE_ANSWER: Partial<Record<ConnectionState, number[]>> = {
+  'sync-settings': APP_ANSWER,
+  'app-mode': APP_ANSWER,
+  'bootloader-mode': [126],
 };
 
 /**
@@ -31,7 +34,7 @@ export async function reachState(
   const release = state === 'got-device' ? ble.holdConnects() : () => undefined;
   const answer = MODE_ANSWER[state];
   ble.onWrite = (bytes) => {
-    if (answer !== undefined && String.fromCharCode(...bytes) === 'VSW') ble.notify([answer]);
+    if (answer !== undefined && String.fromCharCode(...bytes) === 'VSW') ble.notify(answer);
   };
   // The sync of "sync-settings" never ends; the one of "app-mode" ends at once.
   session.setAppSync(() =>

@@ -1,4 +1,4 @@
-import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../commandLink';
+import { LATE_REPLY_QUIET_MS, TEXT_REPLY_TIMEOUT_MS } from '../commandQuiet';
 
 /**
  * How long a sound sync takes when the speaker answers none of its fifteen queries: each times

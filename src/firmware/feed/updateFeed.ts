@@ -6,13 +6,8 @@ import type { HttpResponse } from '../../platform/http';
 import { usePlatform } from '../../platform/platform';
 import { notify } from '../../core/notices/notices';
 import { channelNameFault } from './channelName';
-import {
-  Release,
-  RELEASE_PRODUCT,
-  readVersionNumber,
-  releaseVersionFault,
-  type ReleaseId,
-} from './release';
+import { softwareVersionNumber } from '../../device/identityReply';
+import { Release, RELEASE_PRODUCT, releaseVersionFault, type ReleaseId } from './release';
 
 /** Product code of the regular request when `productCode` is empty. */
 export const DEFAULT_PRODUCT_CODE = 'TRBT4';
@@ -181,7 +176,8 @@ export const useUpdateFeed = defineStore('UpdateFeed', () => {
   function isUpdateAvailable(softwareVersion: string): boolean {
     const latest = latestRelease();
     if (!latest) return false;
-    return readVersionNumber(softwareVersion.slice(0, 2)) < latest.versionNumber;
+    const current = softwareVersionNumber(softwareVersion);
+    return current !== undefined && current < latest.versionNumber;
   }
 
   /** The latest release's version number, or 0. */

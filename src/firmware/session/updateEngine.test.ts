@@ -59,11 +59,33 @@ describe('the outcome of the version a restarted speaker reports', () => {
       '15.00.00',
       { success: { kind: 'now-runs', version: '15.00.00' } },
     ],
+    // The version number is the text's first two characters, as on the settings page.
+    ['eight digits', RELEASE_17, '17010000', { success: { kind: 'updated', version: '17010000' } }],
     [
-      'a version that only starts like the release',
+      'a short dotted text',
       RELEASE_17,
-      '170.0',
-      { failure: { kind: 'other-version', expected: 17, version: '170.0' } },
+      '17.0.0',
+      { success: { kind: 'updated', version: '17.0.0' } },
+    ],
+    [
+      'zeros after it',
+      RELEASE_17,
+      '17000000',
+      { success: { kind: 'updated', version: '17000000' } },
+    ],
+    ['the bare number', RELEASE_17, '17', { success: { kind: 'updated', version: '17' } }],
+    ['more digits', RELEASE_17, '170.0', { success: { kind: 'updated', version: '170.0' } }],
+    [
+      'letters first',
+      RELEASE_17,
+      'V17.0.0',
+      { failure: { kind: 'other-version', expected: 17, version: 'V17.0.0' } },
+    ],
+    [
+      'an older release in eight digits',
+      RELEASE_17,
+      '16010000',
+      { failure: { kind: 'other-version', expected: 17, version: '16010000' } },
     ],
   ])('%s', (_scene, image, reported, outcome) => {
     expect(outcomeOfVersion(image, reported)).toEqual(outcome);

@@ -1,5 +1,6 @@
 import type { ShallowRef } from 'vue';
 import type { Logger } from '../../core/logger';
+import { softwareVersionNumber } from '../../device/identityReply';
 import { notify, type NoticeLifetime } from '../../core/notices/notices';
 import type { BootloaderManager, ProgramOutcome } from '../bootloader/bootloaderManager';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
@@ -34,12 +35,13 @@ export function afterProgram(outcome: ProgramOutcome, link: RunLink): AfterProgr
 }
 
 /**
- * Whether a speaker's reported version is the release's: the leading number of its version text
- * ("17.00.00" is 17). Unreadable text is no match.
+ * Whether a speaker's reported version is the release's, by the software version number the
+ * settings page reads too (its first two characters: "17010000", "17.0.0" and "17" are 17).
+ * A text without that number is no match.
  */
 export function isReleaseVersion(reported: string, release: number): boolean {
-  const match = /^\s*(\d+)/.exec(reported);
-  return match !== null && Number(match[1]) === release;
+  const number = softwareVersionNumber(reported);
+  return number !== undefined && number === release;
 }
 
 /**

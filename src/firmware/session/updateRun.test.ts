@@ -258,6 +258,28 @@ describe('the outcome is what the speaker reports', () => {
     );
   });
 
+  // However the restarted speaker writes its version, its first two characters are the number.
+  it.each([
+    ['15010000', 'Updated to v15010000'],
+    ['15.0.0  ', 'Updated to v15.0.0'],
+    ['15000000', 'Updated to v15000000'],
+    ['15      ', 'Updated to v15'],
+  ])('a speaker that comes back reporting %j is updated: "%s"', async (reported, notice) => {
+    const world = await runWorld({ knobs: { replyValues: { VSW: reported } } });
+    await world.program();
+    expect(world.session.run).toMatchObject({ kind: 'done', success: { kind: 'updated' } });
+    expect(world.notices().at(-1)).toBe(notice);
+  });
+
+  it('a speaker that comes back reporting "16010000" for release 15 is not updated', async () => {
+    const world = await runWorld({ knobs: { replyValues: { VSW: '16010000' } } });
+    await world.program();
+    expect(world.session.run).toMatchObject({
+      kind: 'failed',
+      failure: { kind: 'other-version', expected: 15, version: '16010000' },
+    });
+  });
+
   it('a local file: the outcome says which version the speaker now runs', async () => {
     const world = await runWorld();
     world.files.fileVersion = null;

@@ -3,6 +3,7 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
+import { identityText, versionReply } from '../../device/identityReply';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
@@ -141,8 +142,8 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   /** The software version the speaker's firmware reports; '' when it gives none. */
   async function readBackVersion(): Promise<string | undefined> {
     try {
-      const version = (await deviceSession.sendCommandAndParse('VSW')).trim();
-      return version === '-1' ? '' : version;
+      // Checked as the settings page's own read is: a reply of another command is no version.
+      return identityText(await deviceSession.sendCommandAndParse('VSW', versionReply)).trim();
     } catch {
       // The link went while it was asked.
       return undefined;

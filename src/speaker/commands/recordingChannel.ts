@@ -9,8 +9,8 @@ export type ChannelCall =
 /**
  * A command channel for tests: records every call in order and answers reads from a
  * per-command reply table (a missing entry answers '', as a timed-out read does). A reply is
- * checked as the link checks it, headed with the command's mnemonic: one the check refuses
- * answers '' too.
+ * checked as the link checks it, headed with the command's mnemonic on a link whose heads are
+ * proven: one the check refuses answers '' too.
  */
 export class RecordingChannel implements CommandChannel {
   readonly calls: ChannelCall[] = [];
@@ -29,19 +29,19 @@ export class RecordingChannel implements CommandChannel {
     this.calls.push({ operation: 'sendCommand', command });
   }
 
-  async sendCommandAndParse(command: string, check?: ReplyCheck): Promise<string> {
+  async sendCommandAndParse(command: string, check: ReplyCheck): Promise<string> {
     this.calls.push({ operation: 'sendCommandAndParse', command });
     return this.reply(command, check);
   }
 
-  async sendCommandAndReadAll(command: string, count: number, check?: ReplyCheck): Promise<string> {
+  async sendCommandAndReadAll(command: string, count: number, check: ReplyCheck): Promise<string> {
     this.calls.push({ operation: 'sendCommandAndReadAll', command, count });
     return this.reply(command, check);
   }
 
-  private reply(command: string, check: ReplyCheck | undefined): string {
+  private reply(command: string, check: ReplyCheck): string {
     const value = this.replies.get(command) ?? '';
-    const taken = value !== '' && (!check || check(`${command.slice(0, 3)}=${value}`));
+    const taken = value !== '' && check(`${command.slice(0, 3)}=${value}`, true);
     return taken ? value : '';
   }
 }

@@ -1,47 +1,79 @@
 import { describe, expect, it } from 'vitest';
-import { ledPairReply, numberReply, textReply, versionReply } from './replyEvidence';
+import { identityReply, versionReply } from '../../device/identityReply';
+import { ledPairReply, numberReply } from './replyEvidence';
+
+const NUL = '\u0000';
 
 describe('reply evidence', () => {
   it.each([
-    // The head names the query, or nothing of the vocabulary: the value decides.
+    // The head names the query: the wire form alone decides, every value the field takes is held.
     ['AVM', 'AVM=00000021', true],
-    ['AVM', 'OK: 00000021', true],
-    ['AVM', '\u0002\u0000\u0000\u000000000021', true],
     ['BVA', 'AVM=00000020', true],
+    ['AE1', 'AE1=00000010', true],
+    ['AE1', 'AE1=00000074', true],
+    ['AE5', 'AE5=00000080', true],
+    ['CVB', 'CVB=00000000', true],
+    ['CVB', 'CVB=00070000', true],
+    ['CVB', 'CVB=00012274', true],
+    ['PSA', 'PSA=00000002', true],
+    ['AGS', 'AGS=00000018', true],
+    ['LBL', 'LBL=00000099', true],
+    ['AVM', 'AVM=00000040', true],
+    // Off the wire form: no number, a negative one, more digits than a level has.
+    ['LBL', 'LBL=   =0000', false],
+    ['AVM', 'AVM=00000100', false],
+    ['AEB', 'AEB=-0000003', false],
+    ['PSA', 'PSA=on      ', false],
     // The head names another command: that command's answer.
     ['AVM', 'CVB=00000021', false],
     ['AE4', 'AE3=00000052', false],
-    // Values outside the command's range, or no number at all.
-    ['AVM', 'AVM=00011800', false],
+    // A head that names nothing: the field's plausible values decide, and hold the edge values.
+    ['AVM', 'OK: 00000021', true],
+    ['AVM', '\u0002\u0000\u0000\u000000000021', true],
+    ['AVM', 'OK: 00000032', false],
     ['AEB', 'OK: 00000013', false],
-    ['AE1', 'AE1=00000024', false],
-    ['AE1', 'AE1=00000074', true],
-    ['CVB', 'CVB=00000021', false],
-    ['CVB', 'CVB=00012274', true],
-    ['PSA', 'PSA=00000001', true],
-    ['PSA', 'PSA=00000002', false],
-    ['LBL', 'LBL=00000099', true],
-    ['LBL', 'LBL=   =0000', false],
-  ] as const)('%s takes %j: %s', (query, reply, taken) => {
-    expect(numberReply(query)(reply)).toBe(taken);
+    ['AE1', 'OK: 00000010', true],
+    ['CVB', 'OK: 00000000', true],
+    ['CVB', 'OK: 00070000', true],
+    ['PSA', 'OK: 00000002', true],
+  ] as const)('%s takes %j on a link whose heads are not proven: %s', (query, reply, taken) => {
+    expect(numberReply(query)(reply, false)).toBe(taken);
+  });
+
+  it.each([
+    ['AVM', 'AVM=00000021', true],
+    ['BVA', 'AVM=00000020', true],
+    ['AE1', 'AE1=00000010', true],
+    ['AVM', 'OK: 00000021', false],
+    ['AET', 'SW=16.1.0  A', false],
+    ['AVM', 'VB=00012274A', false],
+  ] as const)('%s takes %j once heads are proven: %s', (query, reply, taken) => {
+    expect(numberReply(query)(reply, true)).toBe(taken);
   });
 
   it.each([
     [ledPairReply, 'LVM=00005600', true],
-    [ledPairReply, 'LVM=00006600', false], // no mode 6
-    [ledPairReply, 'LVM=00001400', false], // no colour 4
-    [ledPairReply, 'LVM=0000x500', false],
+    [ledPairReply, 'LVM=00006600', true],
+    [ledPairReply, 'LVM=00003000', true],
+    [ledPairReply, 'LVM=00002400', true],
+    [ledPairReply, 'LVM=00003x00', true],
+    [ledPairReply, 'LVM=0000xx00', true],
+    [ledPairReply, 'OK: 00003x00', true],
+    [ledPairReply, 'OK: 0000xx00', false],
     [ledPairReply, 'AVM=00005600', false],
     [versionReply, 'VSW=15.00.00', true],
+    [versionReply, 'VSW=V16.1.0 ', true],
+    [versionReply, 'VSW=17010000', true],
     [versionReply, 'OK: 15.00.00', true],
-    [versionReply, 'VSW=xx.y.z  ', false],
     [versionReply, 'VSW=        ', false],
     [versionReply, 'VHW=T4230915', false],
-    [textReply('VHW'), 'VHW=T4230915', true],
-    [textReply('VHW'), 'VHW=\u00ff\u00ff\u00ff\u00ff\u00ff\u00ff\u00ff\u00ff', false],
-    [textReply('VPC'), 'VBT=0C1A2B3C', false],
-    [textReply('VBT'), 'VBT=0C1A2B3C4D5E', true],
+    [identityReply('VHW'), 'VHW=T4230915', true],
+    [identityReply('VPC'), `VPC=TRBT4${NUL}${NUL}${NUL}`, true],
+    [identityReply('VPC'), `VPC=${NUL}${NUL}${NUL}${NUL}${NUL}${NUL}${NUL}${NUL}`, false],
+    [identityReply('VHW'), 'VHW=\u00ff\u00ff\u00ff\u00ff\u00ff\u00ff\u00ff\u00ff', false],
+    [identityReply('VPC'), 'VBT=0C1A2B3C', false],
+    [identityReply('VBT'), 'VBT=0C1A2B3C4D5E', true],
   ] as const)('%# takes %j: %s', (check, reply, taken) => {
-    expect(check(reply)).toBe(taken);
+    expect(check(reply, false)).toBe(taken);
   });
 });

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  replyHeadphoneMode,
-  replyLedPair,
-  replyNumber,
-  replySwitch,
-  softwareVersionNumber,
-} from './replyValue';
+import { replyHeadphoneMode, replyLedPair, replyNumber, replySwitch } from './replyValue';
+import { identityText, softwareVersionNumber } from '../../device/identityReply';
 
 describe('reading replies', () => {
   it.each([
@@ -71,7 +66,22 @@ describe('reading replies', () => {
     ['AB123456', undefined],
     ['', undefined],
     ['1x', 1],
+    ['17010000', 17],
+    ['17.0.0  ', 17],
+    ['17000000', 17],
+    ['17', 17],
+    ['V16.1.0 ', undefined],
   ])('the VSW text %j has software version number %s', (vsw, number) => {
     expect(softwareVersionNumber(vsw)).toBe(number);
+  });
+
+  it.each([
+    ['TRBT4\0\0\0', 'TRBT4'],
+    ['TRBT4   ', 'TRBT4'],
+    ['TR BT4 \0', 'TR BT4'],
+    ['\0TRBT4', '\0TRBT4'],
+    ['        ', ''],
+  ])('the identity value %j is the text %j', (value, text) => {
+    expect(identityText(value)).toBe(text);
   });
 });

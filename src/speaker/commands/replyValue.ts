@@ -41,8 +41,3 @@ export function replyLedPair(value: string): LedPair | undefined {
   if (value.length < 6) return undefined;
   return { ledMode: digitAt(value, 4), ledColour: digitAt(value, 5) };
 }
-
-/** The software version number: the first two characters of the `VSW` text as a number. */
-export function softwareVersionNumber(vsw: string): number | undefined {
-  return replyNumber(vsw.slice(0, 2));
-}

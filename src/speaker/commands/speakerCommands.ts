@@ -16,7 +16,8 @@ import {
   replySwitch,
   type LedPair,
 } from './replyValue';
-import { ledPairReply, numberReply, textReply, versionReply } from './replyEvidence';
+import { ledPairReply, numberReply } from './replyEvidence';
+import { identityReply, identityText, versionReply } from '../../device/identityReply';
 
 /** Queries whose value is read as a number (`CVB` gives the battery table's reading). */
 export type NumberQuery = Exclude<LevelMnemonic, 'BVA'> | 'CVB' | 'AVM';
@@ -57,15 +58,18 @@ export async function queryLedPair(channel: CommandChannel): Promise<LedPair | u
   return replyLedPair(await channel.sendCommandAndParse('LVM', ledPairReply));
 }
 
-/** An identity text; empty when no answer was taken. */
-export function queryText(channel: CommandChannel, mnemonic: TextQuery): Promise<string> {
-  const check = mnemonic === 'VSW' ? versionReply : textReply(mnemonic);
-  return channel.sendCommandAndParse(mnemonic, check);
+/** An identity text without its padding; empty when no answer was taken. */
+export async function queryText(channel: CommandChannel, mnemonic: TextQuery): Promise<string> {
+  const check = mnemonic === 'VSW' ? versionReply : identityReply(mnemonic);
+  return identityText(await channel.sendCommandAndParse(mnemonic, check));
 }
 
 /** `VBT`: the 12-character Bluetooth address; empty when no answer was taken. */
-export function queryBluetoothAddress(channel: CommandChannel): Promise<string> {
-  return channel.sendCommandAndReadAll('VBT', BLUETOOTH_ADDRESS_REPLY_LENGTH, textReply('VBT'));
+export async function queryBluetoothAddress(channel: CommandChannel): Promise<string> {
+  const check = identityReply('VBT');
+  return identityText(
+    await channel.sendCommandAndReadAll('VBT', BLUETOOTH_ADDRESS_REPLY_LENGTH, check),
+  );
 }
 
 /** Sets a level without reading a reply. An absent level sends nothing. */

@@ -321,13 +321,15 @@ describe('SettingsView', () => {
       },
     );
 
+    // A text is shown as it is, with no number; a reply that is no text is asked twice.
     it.each([
-      ['letters', 'xx.y.z  '],
-      ['blanks', '        '],
-      ['bytes 0xFF', '\u00ff'.repeat(8)],
+      ['letters', 'xx.y.z  ', 'xx.y.z', 2],
+      ['a text beginning with letters', 'V16.1.0 ', 'V16.1.0', 2],
+      ['blanks', '        ', '-', 4],
+      ['bytes 0xFF', '\u00ff'.repeat(8), '-', 4],
     ])(
       'says it could not read the version when the speaker answers %s, never up to date',
-      async (_name, vsw) => {
+      async (_name, vsw, shown, asks) => {
         const page = await settingsPage({ ...SETTINGS_REPLIES, VSW: vsw });
         const requests: string[] = [];
         page.platform.http = {
@@ -336,15 +338,15 @@ describe('SettingsView', () => {
             return jsonResponse(200, manifest(14));
           },
         };
-        expect(row(page.wrapper, 'Software version')!.find('.description').text()).toBe('-');
+        expect(row(page.wrapper, 'Software version')!.find('.description').text()).toBe(shown);
         await page.wrapper.find('.check-button').trigger('click');
         await vi.runAllTimersAsync();
         expect(page.wrapper.find('.status-line').text()).toBe(
           "Could not read the speaker's version",
         );
         expect(page.wrapper.text()).not.toContain('up-to-date');
-        // The version was asked for once more (twice, as a reply not taken is), the server never.
-        expect(page.sent().filter((command) => command === 'VSW')).toHaveLength(4);
+        // The version number was asked for once more (a reply not taken twice), the server never.
+        expect(page.sent().filter((command) => command === 'VSW')).toHaveLength(asks);
         expect(requests).toEqual([]);
       },
     );

@@ -10,15 +10,29 @@ export const PRESETS_KEY = 'tr-local-presets';
 export const PRESET_LABEL_LIMIT = 25;
 export const PRESET_VALUE_COUNT = 7;
 
-/** The control each preset value goes to, in value order, with the range it takes. */
-export const PRESET_CONTROLS: readonly { name: string; min: number; max: number }[] = [
-  { name: '70Hz', min: 26, max: 74 },
-  { name: '250Hz', min: 26, max: 74 },
-  { name: '850Hz', min: 26, max: 74 },
-  { name: '3kHz', min: 26, max: 74 },
-  { name: '10.5kHz', min: 26, max: 74 },
-  { name: 'bass', min: 0, max: 12 },
-  { name: 'treble', min: 0, max: 12 },
+/** A band level as its two digits hold it (see `PRESET_CONTROLS`). */
+const BAND_LEVELS = { least: 0, most: 99 } as const;
+
+/**
+ * The control each preset value goes to, in value order, with the control's range and the
+ * values a preset may hold for it. A band holds every level its two digits do: the speaker may
+ * report one outside the sliders' 26 to 74 (drawn at the nearer end), and a preset saved then
+ * is applied as it was saved.
+ */
+export const PRESET_CONTROLS: readonly {
+  name: string;
+  min: number;
+  max: number;
+  least: number;
+  most: number;
+}[] = [
+  { name: '70Hz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '250Hz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '850Hz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '3kHz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: '10.5kHz', min: 26, max: 74, ...BAND_LEVELS },
+  { name: 'bass', min: 0, max: 12, least: 0, most: 12 },
+  { name: 'treble', min: 0, max: 12, least: 0, most: 12 },
 ];
 
 /**
@@ -93,7 +107,7 @@ export interface ValueFault {
   /** The control's name ("70Hz", "bass"...), or undefined when the count of values is wrong. */
   control?: string;
   value?: number;
-  /** "lies outside 26 to 74", "is not a whole number", or "has 6 values, not 7". */
+  /** "lies outside 0 to 99", "is not a whole number", or "has 6 values, not 7". */
   reason: string;
 }
 
@@ -112,8 +126,8 @@ export function valueFault(values: readonly (number | null)[]): ValueFault | und
     if (value === null) continue;
     const reason = !Number.isInteger(value)
       ? 'is not a whole number'
-      : value < control.min || value > control.max
-        ? `lies outside ${control.min} to ${control.max}`
+      : value < control.least || value > control.most
+        ? `lies outside ${control.least} to ${control.most}`
         : undefined;
     if (reason) return { control: control.name, value, reason };
   }
@@ -121,7 +135,7 @@ export function valueFault(values: readonly (number | null)[]): ValueFault | und
 }
 
 /**
- * Why a preset cannot be applied ("70Hz 999 lies outside 26 to 74", "it has 6 values, not 7");
+ * Why a preset cannot be applied ("70Hz 999 lies outside 0 to 99", "it has 6 values, not 7");
  * undefined when it can.
  */
 export function presetFault(preset: EqPreset): string | undefined {

@@ -74,10 +74,10 @@ describe('preset rules', () => {
         [50, 50, 50, 50, 50, 6, 6],
         [300, 50, 50, 50, 50, 6, 6],
       ],
-      'preset 2 ("P2") has 70Hz 300, which lies outside 26 to 74',
+      'preset 2 ("P2") has 70Hz 300, which lies outside 0 to 99',
     ],
-    [[[50, 50, 50, 50, 24, 6, 6]], 'preset 1 ("P1") has 10.5kHz 24, which lies outside 26 to 74'],
-    [[[50, 50, 50, 76, 50, 6, 6]], 'preset 1 ("P1") has 3kHz 76, which lies outside 26 to 74'],
+    [[[50, 50, 50, 50, 100, 6, 6]], 'preset 1 ("P1") has 10.5kHz 100, which lies outside 0 to 99'],
+    [[[50, 50, 50, 50, -2, 6, 6]], 'preset 1 ("P1") has 10.5kHz -2, which lies outside 0 to 99'],
     [[[50, 50, 50, 50, 50, -1, 6]], 'preset 1 ("P1") has bass -1, which lies outside 0 to 12'],
     [[[50, 48.5, 50, 50, 50, 6, 6]], 'preset 1 ("P1") has 250Hz 48.5, which is not a whole number'],
     [
@@ -120,8 +120,10 @@ describe('preset rules', () => {
   it.each([
     [[50, 50, 50, 50, 50, 6, 6], undefined],
     [[26, 74, null, 27, 73, 0, 12], undefined],
-    [[999, 50, 50, 50, 50, 99, 6], '70Hz 999 lies outside 26 to 74'],
-    [[50, 50, 50, 50, 75, 6, 6], '10.5kHz 75 lies outside 26 to 74'],
+    // Bands the speaker reported outside the sliders' range, saved as they were read.
+    [[10, 80, 0, 99, 50, 6, 6], undefined],
+    [[999, 50, 50, 50, 50, 99, 6], '70Hz 999 lies outside 0 to 99'],
+    [[50, 50, 50, 50, 100, 6, 6], '10.5kHz 100 lies outside 0 to 99'],
     [[50, 50, 50, 50, 50, 6, 12.5], 'treble 12.5 is not a whole number'],
     [[], 'it has 0 values, not 7'],
   ])('the stored values %j: %s', (values, fault) => {

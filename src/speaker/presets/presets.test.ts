@@ -86,6 +86,17 @@ describe('equaliser presets', () => {
     expect(tab.speaker.state.treble).toBe(9);
   });
 
+  it('applies a preset saved while the speaker reported bands outside the sliders, as saved', async () => {
+    const stored = JSON.stringify([{ label: 'Odd', values: [10, 80, 50, 50, 50, 6, 6] }]);
+    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    await tab.openLoad();
+    expect(tab.wrapper.text()).not.toContain('Cannot be applied');
+    await tab.wrapper.get('.preset-label').trigger('click');
+    await tab.settle();
+    expect(tab.takeCommands().slice(0, 2)).toEqual(['AE110', 'AE280']);
+    expect(tab.sound.band1).toBe(10);
+  });
+
   it('skips values saved while absent', async () => {
     const stored = JSON.stringify([
       { label: 'Partial', values: [40, null, 60, null, 50, null, 3] },

@@ -149,7 +149,7 @@ describe('stored presets with values no control takes', () => {
   const FINE = '{"label":"Fine","values":[50,52,48,74,26,6,9]}';
 
   it.each([
-    ['[999,50,50,50,50,99,6]', 'Cannot be applied: 70Hz 999 lies outside 26 to 74.'],
+    ['[999,50,50,50,50,99,6]', 'Cannot be applied: 70Hz 999 lies outside 0 to 99.'],
     ['[50,50,50,50,50,13,6]', 'Cannot be applied: bass 13 lies outside 0 to 12.'],
     ['[50,50,50,50,50,6,-1]', 'Cannot be applied: treble -1 lies outside 0 to 12.'],
     ['[50,50,49.5,50,50,6,6]', 'Cannot be applied: 850Hz 49.5 is not a whole number.'],
@@ -185,7 +185,7 @@ describe('stored presets with values no control takes', () => {
     expect(tab.takeCommands()).toEqual([]);
     expect(tab.appState.logLines[0]).toMatchObject({
       type: 'error',
-      message: 'Preset "Loud" not sent: 70Hz 999 lies outside 26 to 74.',
+      message: 'Preset "Loud" not sent: 70Hz 999 lies outside 0 to 99.',
     });
     expect(tab.overlay()).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { useAppState } from '../../core/appState';
 import { useDeviceSession } from '../../device/deviceSession';
-import { PARTIAL_REPLY_QUIET_MS } from '../../device/commandLink';
+import { PARTIAL_REPLY_QUIET_MS } from '../../device/commandQuiet';
 import { untilSettled } from '../../device/testing/linkToSpeaker';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
@@ -10,8 +10,8 @@ import { useSoundControl } from '../soundControl';
 
 const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
 
-/** The speaker's answer to the mode check: its application's "V". */
-const APP_MODE_ANSWER = 'V';
+/** The speaker's answer to the mode check: its application's version reply. */
+const APP_MODE_ANSWER = 'VSW=14.00.00';
 
 /**
  * A device session over the fake BLE central, with a speaker that answers each query from
