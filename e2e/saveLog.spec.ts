@@ -30,7 +30,7 @@ test('the saved log tells the app, the speaker and every line, oldest first', as
     'Connection state: app-mode',
     'Software version: 14.00.00',
     'Hardware version: T4230915',
-    'Product code: TRBT4   ',
+    'Product code: TRBT4',
     'Manufacturer data: 20230915',
     'Bluetooth address: 0C1A2B3C4D5E',
     '',
