@@ -14,6 +14,7 @@ import {
 import { usePlatform } from '../../platform/platform';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';
+import { LEVEL_GROUPS, type LevelCommand } from '../soundLevels';
 import { FileTooLargeError } from '../../platform/filePicker';
 import {
   makePreset,
@@ -40,6 +41,9 @@ import {
 import { keepUnreadablePresets, unreadablePresetsNote } from './unreadablePresets';
 
 const IMPORT_ACCEPT = '.json,application/json';
+
+/** The levels a preset holds, in its order: the five bands, then bass and treble. */
+const PRESET_LEVELS: readonly LevelCommand[] = [...LEVEL_GROUPS.eq, 'AEB', 'AET'];
 
 /**
  * The equaliser tab's presets and dialogs, made afresh each time the tab is shown: the list is
@@ -121,15 +125,7 @@ export function useEqPresets() {
    * its name for another try, and the list shown stays the one the store still holds.
    */
   async function savePreset(): Promise<void> {
-    const levels = [
-      sound.band1,
-      sound.band2,
-      sound.band3,
-      sound.band4,
-      sound.band5,
-      sound.bassLevel,
-      sound.trebleLevel,
-    ];
+    const levels = PRESET_LEVELS.map((command) => sound.levels[command]);
     const next = [...presets.value, makePreset(presetName.value, levels)];
     try {
       await writePresets(next);
@@ -189,19 +185,10 @@ export function useEqPresets() {
     }
     isLoading.value = true;
     closeDialogs();
-    const steps = [
-      sound.doBand1Change,
-      sound.doBand2Change,
-      sound.doBand3Change,
-      sound.doBand4Change,
-      sound.doBand5Change,
-      sound.doBassChange,
-      sound.doTrebleChange,
-    ];
     try {
-      for (const [index, step] of steps.entries()) {
+      for (const [index, command] of PRESET_LEVELS.entries()) {
         const level = preset.values[index];
-        if (level !== null && level !== undefined) await step(level);
+        if (level !== null && level !== undefined) await sound.changeLevel(command, level);
       }
     } catch (failure) {
       appState.setError(failure);
