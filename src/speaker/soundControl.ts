@@ -2,7 +2,6 @@ import { defineStore } from 'pinia';
 import { reactive, ref, watch, type Ref } from 'vue';
 import { useAppState } from '../core/appState';
 import { useDeviceSession } from '../device/deviceSession';
-import type { AppSyncOutcome } from '../device/connection/connectionRuns';
 import { LinkLostError } from '../device/linkLostError';
 import { usePlatform } from '../platform/platform';
 import type { CommandChannel } from '../device/commandChannel';
@@ -16,7 +15,7 @@ import {
   setVolume,
 } from './commands/speakerCommands';
 import { headphoneToggler } from './headphoneToggle';
-import { joinedTask } from './joinedTask';
+import { soundSync } from './soundSync';
 import { showThenSend } from './showThenSend';
 import { batteryFraction } from './soundValues';
 import { createBatteryWarning } from './batteryWarning';
@@ -33,10 +32,18 @@ import {
 } from './soundLevels';
 
 /** The default colour sent with a chosen LED mode while the colour is not known: RGB. */
-export const DEFAULT_LED_COLOUR = 7;
+const DEFAULT_LED_COLOUR = 7;
 
-/** How a sync ended: every query asked, the link gone meanwhile, or a write that failed. */
-export type SyncOutcome = AppSyncOutcome;
+/** Sends a level and gives the level the speaker then has (`BVA` answers with it). */
+async function sendLevel(
+  channel: CommandChannel,
+  command: LevelCommand,
+  level: number,
+): Promise<number | undefined> {
+  if (command === 'BVA') return setVolume(channel, level);
+  await setLevel(channel, command, level);
+  return level;
+}
 
 /** The speaker's live sound state and the operations that change it. */
 export const useSoundControl = defineStore('SoundControl', () => {
@@ -57,7 +64,7 @@ export const useSoundControl = defineStore('SoundControl', () => {
   const ledColour: Ref<number | undefined> = ref(undefined);
   const batteryWarning = createBatteryWarning();
 
-  const writer = levelWriter(levels, send);
+  const writer = levelWriter(levels, (command, level) => sendLevel(session, command, level));
 
   function forget(): void {
     writer.forget();
@@ -80,13 +87,6 @@ export const useSoundControl = defineStore('SoundControl', () => {
 
   async function query(channel: CommandChannel, command: LevelCommand): Promise<void> {
     writer.read(command, await queryNumber(channel, queryOf(command)));
-  }
-
-  /** Sends a level and gives the level the speaker then has (`BVA` answers with it). */
-  async function send(command: LevelCommand, level: number): Promise<number | undefined> {
-    if (command === 'BVA') return setVolume(session, level);
-    await setLevel(session, command, level);
-    return level;
   }
 
   /** The current link's channel; a sequence keeps the one it began on, to the end. */
@@ -127,46 +127,8 @@ export const useSoundControl = defineStore('SoundControl', () => {
     ledColour.value = pair?.ledColour;
   }
 
-  let syncsRunning = 0;
-
-  const syncOnce = joinedTask(
-    async (): Promise<SyncOutcome> => {
-      syncsRunning += 1;
-      isSyncingValues.value = true;
-      const channel = session.channel;
-      const link = session.link;
-      try {
-        if (!channel) throw new LinkLostError();
-        await readAll(channel);
-        return session.channel === channel ? 'done' : 'link-lost';
-      } catch (failure) {
-        // A link ended on purpose (Cancel, Disconnect) takes the sync with it: no failure.
-        if (!(failure instanceof LinkLostError && link?.endExpected)) appState.setError(failure);
-        return failure instanceof LinkLostError ? 'link-lost' : 'write-failed';
-      } finally {
-        syncsRunning -= 1;
-        if (syncsRunning === 0) isSyncingValues.value = false;
-      }
-    },
-    () => session.channel,
-  );
-
-  /**
-   * Reads the whole sound state, fifteen queries in a fixed order, over the current link. A call
-   * while a sync runs on the same link joins it. Gives true when the sync reached its end on the
-   * link it began on; false when a write failed (logged) or the link was lost meanwhile.
-   */
-  async function sync(): Promise<boolean> {
-    return (await syncOnce()) === 'done';
-  }
-
-  // The connection run reads the sound state of each new link in application mode: a write that
-  // fails is tried once more; the run ends the connection after a second failure.
-  session.setAppSync(async (channel) => {
-    let outcome = await syncOnce();
-    if (outcome === 'write-failed' && session.channel === channel) outcome = await syncOnce();
-    return session.channel === channel ? outcome : 'link-lost';
-  });
+  /** Reads the whole sound state, fifteen queries in a fixed order, over the current link. */
+  const sync = soundSync(readAll, isSyncingValues);
 
   /** Sends the levels of a reset one after another; a failed write ends it there. */
   async function reset(which: LevelReset): Promise<void> {

@@ -28,8 +28,8 @@ export type LevelGroup = keyof typeof LEVEL_GROUPS;
 export const BAND_START_LEVEL = 50;
 /** Reset values of bass and treble, of the mixer channels and of the mixer output. */
 export const TONE_RESET_LEVEL = 6;
-export const CHANNEL_RESET_LEVEL = 6;
-export const OUT_RESET_LEVEL = 8;
+const CHANNEL_RESET_LEVEL = 6;
+const OUT_RESET_LEVEL = 8;
 
 const TONE_RESET: readonly (readonly [LevelCommand, number])[] = [
   ['AET', TONE_RESET_LEVEL],
