@@ -6,7 +6,7 @@ import { roundToEven } from './soundValues';
 export type LevelTable = Record<LevelCommand, number | undefined>;
 
 /** Sends a level and gives the level the speaker then has. */
-export type LevelSend = (command: LevelCommand, level: number) => Promise<number | undefined>;
+type LevelSend = (command: LevelCommand, level: number) => Promise<number | undefined>;
 
 interface Intent {
   /** A counter of the changes asked for; the newest one is the one that counts. */
