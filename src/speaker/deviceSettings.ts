@@ -1,9 +1,6 @@
 import { defineStore } from 'pinia';
-import { ref, watch } from 'vue';
-import { useAppState } from '../core/appState';
+import { ref, watch, type Ref } from 'vue';
 import { useDeviceSession } from '../device/deviceSession';
-import { LinkLostError } from '../device/linkLostError';
-import { notify, useNotices } from '../core/notices/notices';
 import type { CommandChannel } from '../device/commandChannel';
 import { softwareVersionNumber } from '../device/identityReply';
 import type { SwitchMnemonic } from './commands/commandText';
@@ -17,7 +14,7 @@ import {
   setSwitch,
   type TextQuery,
 } from './commands/speakerCommands';
-import { joinedTask } from './joinedTask';
+import { settingsRead } from './settingsRead';
 import { showThenSend } from './showThenSend';
 import { hasSaveEq } from './versionRule';
 
@@ -26,10 +23,6 @@ export type MetadataKey = TextQuery | 'VBT';
 export type DeviceMetadata = Partial<Record<MetadataKey, string>>;
 
 const TEXT_QUERIES: readonly TextQuery[] = ['VSW', 'VHW', 'VMF', 'VPC'];
-
-/** The notice of a settings read that stopped before its end. */
-export const SETTINGS_READ_NOTICE = 'settings-read';
-export const SETTINGS_NOT_READ = "Some of the speaker's settings could not be read.";
 
 /** The on/off settings and the command that sets each one. */
 export const SWITCH_SETTINGS = {
@@ -42,9 +35,40 @@ export const SWITCH_SETTINGS = {
 } as const satisfies Record<string, SwitchMnemonic>;
 export type SwitchSetting = keyof typeof SWITCH_SETTINGS;
 
+/** Whether a settings read brought every value (the Save EQ switch only where it is shown). */
+function everyValueRead(
+  switches: Record<SwitchSetting, Ref<boolean | undefined>>,
+  saveEqShown: boolean,
+  metadata: DeviceMetadata,
+  ledLevel: number | undefined,
+): boolean {
+  const switchesRead = Object.entries(switches).every(
+    ([setting, member]) =>
+      member.value !== undefined || (setting === 'saveEqToggle' && !saveEqShown),
+  );
+  const textsRead = [...TEXT_QUERIES, 'VBT' as const].every((key) => metadata[key]);
+  return switchesRead && textsRead && ledLevel !== undefined;
+}
+
+/**
+ * Reboots the speaker into its bootloader and leaves the settings page. When the write fails
+ * the route stays as it is.
+ */
+async function enterBootloader(session: ReturnType<typeof useDeviceSession>): Promise<void> {
+  // The speaker drops the link to reboot: that end is wanted, not a lost speaker. When the
+  // request fails no drop is coming, and a later one is a loss again.
+  const withdraw = session.expectLinkEnd();
+  try {
+    await rebootToBootloader(session);
+  } catch (failure) {
+    withdraw();
+    throw failure;
+  }
+  session.currentRoute = 'app';
+}
+
 /** The speaker's own settings and identity, read once per connection. */
 export const useDeviceSettings = defineStore('DeviceSettings', () => {
-  const appState = useAppState();
   const session = useDeviceSession();
 
   const isFetchingSettings = ref(true);
@@ -90,8 +114,6 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     { flush: 'sync' },
   );
 
-  let readsRunning = 0;
-
   /**
    * Reads everything over one link; a lost link fails the next query at once. What is not
    * read (yet, or at all) stays unknown: a read that stops half way shows no value of before.
@@ -120,49 +142,13 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     if (text !== '') metadata.value[key] = text;
   }
 
-  const readOnce = joinedTask(
-    async () => {
-      readsRunning += 1;
-      isFetchingSettings.value = true;
-      const channel = session.channel;
-      try {
-        if (!channel) throw new LinkLostError();
-        await readSettings(channel);
-        // A read that lost its link has not read this connection's settings.
-        if (session.channel !== channel) return;
-        hasSyncSettings.value = true;
-        if (allRead()) useNotices().dismissKey(SETTINGS_READ_NOTICE);
-        else tellNotRead();
-      } catch (failure) {
-        // A failed write or a lost link ends the read; the next showing of the page starts it again.
-        appState.setError(failure);
-        if (!(failure instanceof LinkLostError)) tellNotRead();
-      } finally {
-        readsRunning -= 1;
-        if (readsRunning === 0) isFetchingSettings.value = false;
-      }
-    },
-    () => session.channel,
-  );
+  const allRead = () =>
+    everyValueRead(switches, showSaveEqToggle.value, metadata.value, ledLevel.value);
 
-  function allRead(): boolean {
-    const switchesRead = Object.entries(switches).every(
-      ([setting, member]) =>
-        member.value !== undefined || (setting === 'saveEqToggle' && !showSaveEqToggle.value),
-    );
-    const textsRead = [...TEXT_QUERIES, 'VBT' as const].every((key) => metadata.value[key]);
-    return switchesRead && textsRead && ledLevel.value !== undefined;
-  }
-
-  /** The values not read stay unknown on the page; the notice says so and reads again. */
-  function tellNotRead(): void {
-    const link = session.link;
-    notify(SETTINGS_NOT_READ, {
-      key: SETTINGS_READ_NOTICE,
-      ...(link && { endsWith: link }),
-      action: { label: 'Retry', run: () => readOnce() },
-    });
-  }
+  const readOnce = settingsRead(readSettings, allRead, {
+    isFetching: isFetchingSettings,
+    hasRead: hasSyncSettings,
+  });
 
   /**
    * Reads the settings and the identity record, unless this connection's are already read.
@@ -208,23 +194,6 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     await showThenSend(ledLevel, level, (shown) => setLevel(session, 'LBL', shown));
   }
 
-  /**
-   * Reboots the speaker into its bootloader and leaves the settings page. When the write fails
-   * the route stays as it is.
-   */
-  async function enterBootloader(): Promise<void> {
-    // The speaker drops the link to reboot: that end is wanted, not a lost speaker. When the
-    // request fails no drop is coming, and a later one is a loss again.
-    const withdraw = session.expectLinkEnd();
-    try {
-      await rebootToBootloader(session);
-    } catch (failure) {
-      withdraw();
-      throw failure;
-    }
-    session.currentRoute = 'app';
-  }
-
   return {
     isFetchingSettings,
     hasSyncSettings,
@@ -243,6 +212,6 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
     changeLedLevel,
     readLedVuMode,
     readVersion,
-    enterBootloader,
+    enterBootloader: () => enterBootloader(session),
   };
 });

@@ -16,7 +16,7 @@ type World = ReturnType<typeof simulatedSpeaker>;
 function speakersValues(world: World) {
   const state = world.speaker.state;
   return {
-    sound: soundOf(state),
+    sound: flat(soundOf(state)),
     settings: settingsOf(state),
     metadata: {
       VSW: world.speaker.softwareVersion,
@@ -26,6 +26,11 @@ function speakersValues(world: World) {
       VBT: world.speaker.identity.btAddress,
     },
   };
+}
+
+/** The levels among the other members, each under its command. */
+function flat({ levels, ...rest }: { levels: object }): Record<string, unknown> {
+  return { ...rest, ...levels };
 }
 
 /** The members whose value is neither the speaker's nor unknown. */
@@ -67,7 +72,7 @@ async function syncAndRead(world: World) {
   await vi.runAllTimersAsync();
   await read;
   const expected = speakersValues(world);
-  const sound = useSoundControl().$state as unknown as Record<string, unknown>;
+  const sound = flat(useSoundControl().$state);
   const settings = useDeviceSettings();
   const metadata = settings.metadata as Record<string, unknown>;
   const held = { ...sound, ...(settings.$state as unknown as Record<string, unknown>) };

@@ -46,19 +46,21 @@ describe('sound control on the virtual speaker', () => {
     ]);
     expect(sound.$state).toMatchObject({
       batteryPercent: 0.9,
-      volumeLevel: 21,
-      bassLevel: 3,
-      trebleLevel: 11,
-      balance: 12,
+      levels: {
+        BVA: 21,
+        AEB: 3,
+        AET: 11,
+        ABM: 12,
+        AE1: 26,
+        AE2: 38,
+        AE3: 52,
+        AE4: 64,
+        AE5: 74,
+        AVL: 9,
+        AVR: 14,
+        AVF: 10,
+      },
       headphoneMode: true,
-      band1: 26,
-      band2: 38,
-      band3: 52,
-      band4: 64,
-      band5: 74,
-      chan1: 9,
-      chan2: 14,
-      out: 10,
       ledMode: 5,
       ledColour: 6,
       isSyncingValues: false,
@@ -83,18 +85,20 @@ describe('sound control on the virtual speaker', () => {
     expect(sound.$state).toMatchObject({
       batteryPercent: undefined,
       headphoneMode: undefined,
-      volumeLevel: undefined,
-      bassLevel: undefined,
-      trebleLevel: undefined,
-      balance: undefined,
-      band1: undefined,
-      band2: undefined,
-      band3: undefined,
-      band4: undefined,
-      band5: undefined,
-      chan1: undefined,
-      chan2: undefined,
-      out: undefined,
+      levels: {
+        BVA: undefined,
+        AEB: undefined,
+        AET: undefined,
+        ABM: undefined,
+        AE1: undefined,
+        AE2: undefined,
+        AE3: undefined,
+        AE4: undefined,
+        AE5: undefined,
+        AVL: undefined,
+        AVR: undefined,
+        AVF: undefined,
+      },
       ledMode: undefined,
       ledColour: undefined,
       isSyncingValues: false,
@@ -111,9 +115,9 @@ describe('sound control on the virtual speaker', () => {
     await vi.runAllTimersAsync();
     await sync;
     world.speaker.commands.length = 0;
-    await sound.doBand3Change(27);
-    await sound.doBand1Change(25);
-    await sound.doBand5Change(74);
+    await sound.changeLevel('AE3', 27);
+    await sound.changeLevel('AE1', 25);
+    await sound.changeLevel('AE5', 74);
     await sound.setLEDColour(2);
     await sound.setLEDMode(0);
     await vi.runAllTimersAsync();
@@ -125,19 +129,21 @@ describe('sound control on the virtual speaker', () => {
       ledMode: 0,
       ledColour: 2,
     });
-    expect([sound.band3, sound.band1, sound.ledMode, sound.ledColour]).toEqual([28, 26, 0, 2]);
+    expect([sound.levels.AE3, sound.levels.AE1, sound.ledMode, sound.ledColour]).toEqual([
+      28, 26, 0, 2,
+    ]);
   });
 
   it('shows the volume at once and then the one the speaker applied', async () => {
     const world = simulatedSpeaker();
     await world.connect();
     const sound = useSoundControl();
-    const change = sound.doVolChange(20);
-    expect(sound.volumeLevel).toBe(20);
+    const change = sound.changeLevel('BVA', 20);
+    expect(sound.levels.BVA).toBe(20);
     await vi.runAllTimersAsync();
     await change;
     expect(world.speaker.state.volume).toBe(20);
-    expect(sound.volumeLevel).toBe(20);
+    expect(sound.levels.BVA).toBe(20);
   });
 
   it('resets mixer and equaliser in order, and toggles headphone mode on the speaker', async () => {
@@ -148,8 +154,8 @@ describe('sound control on the virtual speaker', () => {
     await vi.runAllTimersAsync();
     await sync;
     world.speaker.commands.length = 0;
-    await sound.resetMixer();
-    await sound.resetEqAdv();
+    await sound.reset('mixer');
+    await sound.reset('eq');
     await sound.headphoneToggle();
     await vi.runAllTimersAsync();
     expect(world.speaker.commands).toEqual([

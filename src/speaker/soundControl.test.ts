@@ -48,19 +48,21 @@ describe('SoundControl sync', () => {
     expect(sound.$state).toMatchObject({
       isSyncingValues: false,
       batteryPercent: 0.8,
-      volumeLevel: 17,
-      bassLevel: 4,
-      trebleLevel: 9,
-      balance: 3,
+      levels: {
+        BVA: 17,
+        AEB: 4,
+        AET: 9,
+        ABM: 3,
+        AE1: 27,
+        AE2: 40,
+        AE3: 50,
+        AE4: 60,
+        AE5: 74,
+        AVL: 11,
+        AVR: 12,
+        AVF: 7,
+      },
       headphoneMode: true,
-      band1: 27,
-      band2: 40,
-      band3: 50,
-      band4: 60,
-      band5: 74,
-      chan1: 11,
-      chan2: 12,
-      out: 7,
       ledMode: 4,
       ledColour: 7,
     });
@@ -84,15 +86,17 @@ describe('SoundControl sync', () => {
     expect(sound.$state).toMatchObject({
       batteryPercent: undefined,
       headphoneMode: undefined,
-      volumeLevel: undefined,
-      bassLevel: undefined,
-      trebleLevel: undefined,
-      balance: undefined,
-      band1: undefined,
-      band5: undefined,
-      chan1: undefined,
-      chan2: undefined,
-      out: undefined,
+      levels: {
+        BVA: undefined,
+        AEB: undefined,
+        AET: undefined,
+        ABM: undefined,
+        AE1: undefined,
+        AE5: undefined,
+        AVL: undefined,
+        AVR: undefined,
+        AVF: undefined,
+      },
       ledMode: undefined,
       ledColour: undefined,
     });
@@ -136,7 +140,7 @@ describe('SoundControl sync', () => {
     expect(await finish(sound.sync())).toBe(false);
     expect(sent()).toEqual(['CVB', 'AVM']);
     expect(sound.isSyncingValues).toBe(false);
-    expect(sound.bassLevel).toBeUndefined();
+    expect(sound.levels.AEB).toBeUndefined();
     expect(appState.logLines[0]).toMatchObject({ type: 'error', message: 'GATT write failed' });
   });
 });
@@ -151,29 +155,29 @@ describe('SoundControl operations', () => {
 
   type Sound = ReturnType<typeof useSoundControl>;
   it.each<[string, (sound: Sound) => Promise<unknown>, string[]]>([
-    ['doBassChange(5)', (s) => s.doBassChange(5), ['AEB05']],
-    ['doTrebleChange(12)', (s) => s.doTrebleChange(12), ['AET12']],
-    ['doBalanceChange(0)', (s) => s.doBalanceChange(0), ['ABM00']],
-    ['doBand1Change(26)', (s) => s.doBand1Change(26), ['AE126']],
-    ['doBand2Change(25)', (s) => s.doBand2Change(25), ['AE226']],
-    ['doBand3Change(27)', (s) => s.doBand3Change(27), ['AE328']],
-    ['doBand4Change(73)', (s) => s.doBand4Change(73), ['AE474']],
-    ['doBand5Change(74)', (s) => s.doBand5Change(74), ['AE574']],
-    ['doChan1Update(31)', (s) => s.doChan1Update(31), ['AVL31']],
-    ['doChan2Update(0)', (s) => s.doChan2Update(0), ['AVR00']],
-    ['doOutUpdate(8)', (s) => s.doOutUpdate(8), ['AVF08']],
-    ['resetEq', (s) => s.resetEq(), ['AET06', 'AEB06']],
+    ["changeLevel('AEB', 5)", (s) => s.changeLevel('AEB', 5), ['AEB05']],
+    ["changeLevel('AET', 12)", (s) => s.changeLevel('AET', 12), ['AET12']],
+    ["changeLevel('ABM', 0)", (s) => s.changeLevel('ABM', 0), ['ABM00']],
+    ["changeLevel('AE1', 26)", (s) => s.changeLevel('AE1', 26), ['AE126']],
+    ["changeLevel('AE2', 25)", (s) => s.changeLevel('AE2', 25), ['AE226']],
+    ["changeLevel('AE3', 27)", (s) => s.changeLevel('AE3', 27), ['AE328']],
+    ["changeLevel('AE4', 73)", (s) => s.changeLevel('AE4', 73), ['AE474']],
+    ["changeLevel('AE5', 74)", (s) => s.changeLevel('AE5', 74), ['AE574']],
+    ["changeLevel('AVL', 31)", (s) => s.changeLevel('AVL', 31), ['AVL31']],
+    ["changeLevel('AVR', 0)", (s) => s.changeLevel('AVR', 0), ['AVR00']],
+    ["changeLevel('AVF', 8)", (s) => s.changeLevel('AVF', 8), ['AVF08']],
+    ["reset('tone')", (s) => s.reset('tone'), ['AET06', 'AEB06']],
     [
-      'resetEqAdv',
-      (s) => s.resetEqAdv(),
+      "reset('eq')",
+      (s) => s.reset('eq'),
       ['AET06', 'AEB06', 'AE150', 'AE250', 'AE350', 'AE450', 'AE550'],
     ],
-    ['resetMixer', (s) => s.resetMixer(), ['AVL06', 'AVR06', 'AVF08']],
-    ['revTrack', (s) => s.revTrack(), ['BMR']],
-    ['ffTrack', (s) => s.ffTrack(), ['BMF']],
-    ['stopTrack', (s) => s.stopTrack(), ['BMS']],
-    ['syncEQ', (s) => finish(s.syncEQ()), ['AE1', 'AE2', 'AE3', 'AE4', 'AE5']],
-    ['syncMixer', (s) => finish(s.syncMixer()), ['AVL', 'AVR', 'AVF']],
+    ["reset('mixer')", (s) => s.reset('mixer'), ['AVL06', 'AVR06', 'AVF08']],
+    ["pressTrackKey('BMR')", (s) => s.pressTrackKey('BMR'), ['BMR']],
+    ["pressTrackKey('BMF')", (s) => s.pressTrackKey('BMF'), ['BMF']],
+    ["pressTrackKey('BMS')", (s) => s.pressTrackKey('BMS'), ['BMS']],
+    ["syncGroup('eq')", (s) => finish(s.syncGroup('eq')), ['AE1', 'AE2', 'AE3', 'AE4', 'AE5']],
+    ["syncGroup('mixer')", (s) => finish(s.syncGroup('mixer')), ['AVL', 'AVR', 'AVF']],
   ])('%s sends its commands in order', async (_name, run, commands) => {
     const { sound, sent } = await soundOver(SOUND_REPLIES);
     await run(sound);
@@ -181,37 +185,34 @@ describe('SoundControl operations', () => {
   });
 
   it.each([
-    ['doBand3Change', 27, 'band3', 28],
-    ['doBand1Change', 25, 'band1', 26],
-    ['doBand5Change', 74, 'band5', 74],
-    ['doChan1Update', 9, 'chan1', 9],
-    ['doOutUpdate', 12, 'out', 12],
-    ['doBassChange', 11, 'bassLevel', 11],
-  ] as const)(
-    '%s(%d) stores %s = %d before it writes',
-    async (operation, level, member, stored) => {
-      const { sound, ble } = await soundOver({});
-      let storedWhenWritten: unknown;
-      ble.onWrite = () => (storedWhenWritten = sound[member]);
-      await sound[operation](level);
-      expect(storedWhenWritten).toBe(stored);
-      expect(sound[member]).toBe(stored);
-    },
-  );
+    ['AE3', 27, 28],
+    ['AE1', 25, 26],
+    ['AE5', 74, 74],
+    ['AVL', 9, 9],
+    ['AVF', 12, 12],
+    ['AEB', 11, 11],
+  ] as const)('changeLevel(%s, %d) stores %d before it writes', async (command, level, stored) => {
+    const { sound, ble } = await soundOver({});
+    let storedWhenWritten: unknown;
+    ble.onWrite = () => (storedWhenWritten = sound.levels[command]);
+    await sound.changeLevel(command, level);
+    expect(storedWhenWritten).toBe(stored);
+    expect(sound.levels[command]).toBe(stored);
+  });
 
   it('shows the new volume at once and then the volume the speaker answers', async () => {
     const { sound, sent } = await soundOver({ BVA20: '00000018' });
-    const change = sound.doVolChange(20);
-    expect(sound.volumeLevel).toBe(20);
+    const change = sound.changeLevel('BVA', 20);
+    expect(sound.levels.BVA).toBe(20);
     await finish(change);
     expect(sent()).toEqual(['BVA20']);
-    expect(sound.volumeLevel).toBe(18);
+    expect(sound.levels.BVA).toBe(18);
   });
 
   it('leaves the volume absent when the answer to BVA does not come', async () => {
     const { sound } = await soundOver({});
-    await finish(sound.doVolChange(5));
-    expect(sound.volumeLevel).toBeUndefined();
+    await finish(sound.changeLevel('BVA', 5));
+    expect(sound.levels.BVA).toBeUndefined();
   });
 
   it('sends no command for an absent LED digit or a level that is not a whole number', async () => {
@@ -221,10 +222,10 @@ describe('SoundControl operations', () => {
     expect([sound.ledMode, sound.ledColour]).toEqual([undefined, undefined]);
     const before = sent().length;
     await finish(sound.setLEDColour(3));
-    await finish(sound.doBassChange(Number.NaN));
-    await finish(sound.doVolChange(2.5));
+    await finish(sound.changeLevel('AEB', Number.NaN));
+    await finish(sound.changeLevel('BVA', 2.5));
     expect(sent().slice(before)).toEqual([]);
-    expect([sound.ledColour, sound.bassLevel, sound.volumeLevel]).toEqual([
+    expect([sound.ledColour, sound.levels.AEB, sound.levels.BVA]).toEqual([
       undefined,
       undefined,
       undefined,
@@ -316,10 +317,14 @@ describe('SoundControl operations', () => {
   it('ends an operation at its failed write without taking the next steps', async () => {
     const { sound, ble, sent } = await soundOver({});
     ble.onWrite = () => (ble.failures.write = new Error('GATT write failed'));
-    await expect(sound.resetMixer()).rejects.toThrow('GATT write failed');
+    await expect(sound.reset('mixer')).rejects.toThrow('GATT write failed');
     expect(sent()).toEqual(['AVL06']);
     // The second level gives way to the one the speaker has when its write fails; the third
     // step is never taken.
-    expect([sound.chan1, sound.chan2, sound.out]).toEqual([6, undefined, undefined]);
+    expect([sound.levels.AVL, sound.levels.AVR, sound.levels.AVF]).toEqual([
+      6,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -50,8 +50,9 @@ describe('the connection flow against a misbehaving speaker', () => {
       // The connection run's own sync is the read.
       run: () => Promise.resolve(),
       held: (world: World) => {
-        const { band3: _unknown, ...rest } = soundOf(world.speaker.state);
-        return { app: useSoundControl().$state, expected: { ...rest, band3: undefined } };
+        const expected = soundOf(world.speaker.state);
+        expected.levels.AE3 = undefined;
+        return { app: useSoundControl().$state, expected };
       },
     },
     {

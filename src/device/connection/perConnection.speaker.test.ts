@@ -49,14 +49,14 @@ describe('each connection on its own', () => {
       true,
       60,
     ]);
-    expect([sound.volumeLevel, sound.band2]).toEqual([20, 30]);
+    expect([sound.levels.BVA, sound.levels.AE2]).toEqual([20, 30]);
 
     await untilSettled(disconnectSpeaker());
     expect(ble.isConnected('NEW')).toBe(false);
     await untilSettled(session.connectTo('OLD'));
     // The run read the sound state of this speaker; its settings are not read yet, and the
     // previous speaker's rows are gone.
-    expect([sound.volumeLevel, sound.band2]).toEqual([
+    expect([sound.levels.BVA, sound.levels.AE2]).toEqual([
       sim.speakers[1]!.state.volume,
       sim.speakers[1]!.state.band2,
     ]);

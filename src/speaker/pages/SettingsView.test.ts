@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
 import type { HttpResponse } from '../../platform/http';
-import NewSlider from '../../ui/controls/NewSlider.vue';
+import HorizontalSlider from '../../ui/controls/HorizontalSlider.vue';
 import { controlWriteMessage } from '../playback/controlWrites';
 import { useDeviceSettings } from '../deviceSettings';
 import { answeringSpeaker } from '../testing/answeringSpeaker';
@@ -135,7 +135,7 @@ describe('SettingsView', () => {
     if (command.startsWith('PST')) {
       await row(wrapper, 'Tones')!.find('[role="switch"]').trigger('click');
     } else {
-      wrapper.getComponent(NewSlider).vm.$emit('valueChanged', 7);
+      wrapper.getComponent(HorizontalSlider).vm.$emit('valueChanged', 7);
     }
     await vi.runAllTimersAsync();
     delete ble.failures.write;

@@ -50,7 +50,7 @@ describe('the sync of a new connection, and its page', () => {
     expect(await outcome).toBe('app-mode');
     expect([
       sound().batteryPercent,
-      sound().volumeLevel,
+      sound().levels.BVA,
       sound().ledMode,
       sound().ledColour,
     ]).toEqual([1, 12, 2, 3]);

@@ -143,6 +143,23 @@ describe('a control write that fails', () => {
     const standing = world.board.notices.filter((notice) => notice.key === CONTROL_WRITE_NOTICE);
     expect(standing).toHaveLength(left);
   });
+
+  it('goes when the same level gets through from the screen shown again', async () => {
+    const world = await screenWith(true);
+    world.ble.failNext('write');
+    report(world.wrapper, 'Volume', 9);
+    await world.settle();
+    world.wrapper.unmount();
+    const again = world.mountScreen(SimpleAppMode);
+    await world.settle();
+    expect(world.board.notices.map((notice) => notice.message)).toEqual([
+      controlWriteMessage('the volume'),
+    ]);
+    report(again, 'Volume', 10);
+    await world.settle();
+    expect(world.takeCommands()).toEqual(['BVA10']);
+    expect(world.board.notices).toEqual([]);
+  });
 });
 
 describe('the headphone button while the speaker has not said how headphone mode stands', () => {

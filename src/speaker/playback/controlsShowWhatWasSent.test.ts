@@ -76,7 +76,7 @@ describe('controls show what was sent', () => {
 
   it('an arrow on a level that was not read sends nothing', async () => {
     const world = await syncedScreen(SimpleAppMode, 0);
-    world.sound.volumeLevel = undefined;
+    world.sound.levels.BVA = undefined;
     await world.settle();
     await slider(world.wrapper, 'Volume').trigger('keydown', { key: 'ArrowUp' });
     await world.settle();

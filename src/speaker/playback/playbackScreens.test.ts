@@ -390,13 +390,13 @@ describe('AdvancedAppMode', () => {
       ' 3kHz ',
       ' 10.5kHz ',
     ]);
-    world.sound.band1 = 10;
+    world.sound.levels.AE1 = 10;
     await world.wrapper.vm.$nextTick();
     const band1 = world.wrapper.find('[role="slider"][aria-label="70Hz"]');
     expect(shownValue(world.wrapper, '70Hz')).toBe('10');
     expect(band1.get('.thumb').attributes('style')).toContain('top: 100%');
     expect(band1.get('[data-testid="range-note"]').text()).toBe('out of range');
-    expect(world.sound.band1).toBe(10);
+    expect(world.sound.levels.AE1).toBe(10);
 
     const [bass, treble] = world.wrapper.findAllComponents(RotarySlider);
     bass!.vm.$emit('valueChanged', 9);

@@ -11,35 +11,15 @@ import {
   SAVE_NOTICE,
   savedMessage,
 } from './presetNotices';
-import { usePlatform } from '../../platform/platform';
 import { CONTROL_WRITE_NOTICE, controlWriteMessage } from '../playback/controlWrites';
 import { useSoundControl } from '../soundControl';
-import { FileTooLargeError } from '../../platform/filePicker';
-import {
-  makePreset,
-  presetFault,
-  readStoredPresets,
-  PRESETS_KEY,
-  proposedPresetName,
-  serialisePresets,
-  type EqPreset,
-} from './eqPreset';
-import {
-  countText,
-  IMPORT_TOO_LARGE,
-  importMessage,
-  listFullMessage,
-  MAX_PRESETS,
-  mergePresets,
-  PRESET_FILE_LIMIT,
-  PRESET_FILE_NAME,
-  PRESET_FILE_TYPE,
-  presetFileBytes,
-  readPresetFile,
-} from './presetFile';
-import { keepUnreadablePresets, unreadablePresetsNote } from './unreadablePresets';
+import { LEVEL_GROUPS, type LevelCommand } from '../soundLevels';
+import { makePreset, presetFault, proposedPresetName, type EqPreset } from './eqPreset';
+import { presetFileActions } from './presetFileActions';
+import { storedPresetList } from './storedPresetList';
 
-const IMPORT_ACCEPT = '.json,application/json';
+/** The levels a preset holds, in its order: the five bands, then bass and treble. */
+const PRESET_LEVELS: readonly LevelCommand[] = [...LEVEL_GROUPS.eq, 'AEB', 'AET'];
 
 /**
  * The equaliser tab's presets and dialogs, made afresh each time the tab is shown: the list is
@@ -48,7 +28,6 @@ const IMPORT_ACCEPT = '.json,application/json';
 export function useEqPresets() {
   const appState = useAppState();
   const sound = useSoundControl();
-  const { storage, files } = usePlatform();
 
   const presets = ref<EqPreset[]>([]);
   const showSaveDialog = ref(false);
@@ -61,43 +40,8 @@ export function useEqPresets() {
     () => showSaveDialog.value || showLoadDialog.value || isLoading.value,
   );
 
-  /** What the load dialog says of stored presets that could not be read; empty when all could. */
-  const storedNote = ref('');
-  // A stored text that could not be read and is not yet copied aside: nothing may be written
-  // over it until it is.
-  let unkeptText: string | undefined;
-
-  /**
-   * Reads the list. A text that cannot be read, wholly or in part, is copied aside at once, but
-   * the list's key keeps it until the next save or delete writes the list shown: showing the
-   * tab writes nothing over it.
-   */
-  async function loadPresets(): Promise<void> {
-    const text = await storage.get(PRESETS_KEY);
-    const stored = readStoredPresets(text);
-    if (stored.failure) console.error('failed to load presets from local storage', stored.failure);
-    presets.value = stored.presets;
-    if (!stored.unreadable || text === null) return;
-    unkeptText = text;
-    try {
-      await keepUnreadable();
-    } catch (failure) {
-      appState.setError(failure);
-      storedNote.value = unreadablePresetsNote(undefined, stored.presets.length === 0);
-    }
-  }
-
-  async function keepUnreadable(): Promise<void> {
-    if (unkeptText === undefined) return;
-    const key = await keepUnreadablePresets(storage, unkeptText);
-    storedNote.value = unreadablePresetsNote(key, presets.value.length === 0);
-    unkeptText = undefined;
-  }
-
-  async function writePresets(list: readonly EqPreset[]): Promise<void> {
-    await keepUnreadable();
-    await storage.set(PRESETS_KEY, serialisePresets(list));
-  }
+  const stored = storedPresetList(presets);
+  const { writePresets } = stored;
 
   function closeDialogs(): void {
     showSaveDialog.value = false;
@@ -121,15 +65,7 @@ export function useEqPresets() {
    * its name for another try, and the list shown stays the one the store still holds.
    */
   async function savePreset(): Promise<void> {
-    const levels = [
-      sound.band1,
-      sound.band2,
-      sound.band3,
-      sound.band4,
-      sound.band5,
-      sound.bassLevel,
-      sound.trebleLevel,
-    ];
+    const levels = PRESET_LEVELS.map((command) => sound.levels[command]);
     const next = [...presets.value, makePreset(presetName.value, levels)];
     try {
       await writePresets(next);
@@ -189,19 +125,10 @@ export function useEqPresets() {
     }
     isLoading.value = true;
     closeDialogs();
-    const steps = [
-      sound.doBand1Change,
-      sound.doBand2Change,
-      sound.doBand3Change,
-      sound.doBand4Change,
-      sound.doBand5Change,
-      sound.doBassChange,
-      sound.doTrebleChange,
-    ];
     try {
-      for (const [index, step] of steps.entries()) {
+      for (const [index, command] of PRESET_LEVELS.entries()) {
         const level = preset.values[index];
-        if (level !== null && level !== undefined) await step(level);
+        if (level !== null && level !== undefined) await sound.changeLevel(command, level);
       }
     } catch (failure) {
       appState.setError(failure);
@@ -214,50 +141,7 @@ export function useEqPresets() {
     }
   }
 
-  async function exportPresets(): Promise<void> {
-    try {
-      await files.saveFile(PRESET_FILE_NAME, presetFileBytes(presets.value), PRESET_FILE_TYPE);
-      fileMessage.value = `Exported ${countText(presets.value.length)} to ${PRESET_FILE_NAME}`;
-    } catch (failure) {
-      appState.setError(failure);
-      fileMessage.value = 'The presets could not be exported.';
-    }
-  }
-
-  /**
-   * Appends the presets of a chosen file that the list does not hold yet, and writes them at
-   * once. A bad file, one over the size limit (not even read) or one that would overfill the
-   * list changes nothing.
-   */
-  async function importPresets(): Promise<void> {
-    try {
-      const picked = await files.pickFile(IMPORT_ACCEPT, PRESET_FILE_LIMIT);
-      if (!picked) return;
-      const result = readPresetFile(picked.bytes);
-      if ('error' in result) {
-        fileMessage.value = result.error;
-        return;
-      }
-      const merge = mergePresets(presets.value, result.presets);
-      if (presets.value.length + merge.added.length > MAX_PRESETS) {
-        fileMessage.value = listFullMessage(presets.value.length, merge.added.length);
-        return;
-      }
-      if (merge.added.length > 0) {
-        const next = [...presets.value, ...merge.added];
-        await writePresets(next);
-        presets.value = next;
-      }
-      fileMessage.value = importMessage(merge);
-    } catch (failure) {
-      if (failure instanceof FileTooLargeError) {
-        fileMessage.value = IMPORT_TOO_LARGE;
-        return;
-      }
-      appState.setError(failure);
-      fileMessage.value = 'The presets could not be imported.';
-    }
-  }
+  const { exportPresets, importPresets } = presetFileActions(presets, writePresets, fileMessage);
 
   return {
     presets,
@@ -267,8 +151,8 @@ export function useEqPresets() {
     isLoading,
     showOverlay,
     fileMessage,
-    storedNote,
-    loadPresets,
+    storedNote: stored.storedNote,
+    loadPresets: stored.loadPresets,
     closeDialogs,
     openSaveDialog,
     openLoadDialog,

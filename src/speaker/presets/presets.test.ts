@@ -27,14 +27,14 @@ describe('equaliser presets', () => {
     expect(tab.wrapper.find('dialog').exists()).toBe(false);
     expect(tab.overlay()).toBe(false);
 
-    Object.assign(tab.sound, {
-      band1: 50,
-      band2: 52,
-      band3: 48,
-      band4: 74,
-      band5: 26,
-      bassLevel: 6,
-      trebleLevel: 9,
+    Object.assign(tab.sound.levels, {
+      AE1: 50,
+      AE2: 52,
+      AE3: 48,
+      AE4: 74,
+      AE5: 26,
+      AEB: 6,
+      AET: 9,
     });
     await tab.saveAs('  Night  drive  ');
     expect(JSON.parse(tab.stored()!)[1]).toEqual({
@@ -82,7 +82,7 @@ describe('equaliser presets', () => {
       'AET09',
     ]);
     expect(tab.overlay()).toBe(false);
-    expect(tab.sound.band5).toBe(28);
+    expect(tab.sound.levels.AE5).toBe(28);
     expect(tab.speaker.state.treble).toBe(9);
   });
 

@@ -1,7 +1,7 @@
 // What the three level controls draw for known, unknown and out-of-range values.
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import NewSlider from './NewSlider.vue';
+import HorizontalSlider from './HorizontalSlider.vue';
 import RotarySlider from './RotarySlider.vue';
 import SliderVertical from './SliderVertical.vue';
 
@@ -32,15 +32,15 @@ const CONTROLS: ControlCase[] = [
     slider: (w) => w,
   },
   {
-    name: 'NewSlider',
-    mount: (modelValue) => mount(NewSlider, { props: { min: 0, max: 12, modelValue } }),
+    name: 'HorizontalSlider',
+    mount: (modelValue) => mount(HorizontalSlider, { props: { min: 0, max: 12, modelValue } }),
     drawnAt: (w) =>
       w.classes('unknown') ? 'none' : (w.element as HTMLElement).style.getPropertyValue('--fill'),
     slider: (w) => w.find('input'),
   },
 ];
 
-// Positions per control: SliderVertical's thumb top, the knob's turn, NewSlider's fill.
+// Positions per control: SliderVertical's thumb top, the knob's turn, HorizontalSlider's fill.
 const CASES = [
   { what: 'a known value', value: 3, text: '3', note: false, at: ['75%', 'rotate(-75deg)', '25%'] },
   {

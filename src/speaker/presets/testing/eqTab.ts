@@ -11,8 +11,8 @@ export async function eqTab(
 ) {
   const world = await playbackWorld(options);
   // Levels as a speaker read at these values gives them (unread levels are unknown).
-  Object.assign(world.sound, { band1: 50, band2: 50, band3: 50, band4: 50, band5: 50 });
-  Object.assign(world.sound, { bassLevel: 0, trebleLevel: 0 });
+  Object.assign(world.sound.levels, { AE1: 50, AE2: 50, AE3: 50, AE4: 50, AE5: 50 });
+  Object.assign(world.sound.levels, { AEB: 0, AET: 0 });
   prepare?.(world);
   let wrapper = world.mountScreen(AdvancedModeEQ);
   await world.settle();

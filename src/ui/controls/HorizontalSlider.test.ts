@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import NewSlider from './NewSlider.vue';
+import HorizontalSlider from './HorizontalSlider.vue';
 
 function fillOf(wrapper: ReturnType<typeof mount>): string {
   return (wrapper.element as HTMLElement).style.getPropertyValue('--fill');
@@ -10,9 +10,9 @@ function rangeOf(wrapper: ReturnType<typeof mount>) {
   return wrapper.find('input');
 }
 
-describe('NewSlider', () => {
+describe('HorizontalSlider', () => {
   it('is a range input with the given bounds, stepping by 1 unless told otherwise', () => {
-    const plain = mount(NewSlider, {
+    const plain = mount(HorizontalSlider, {
       props: { min: 0, max: 99, modelValue: 40 },
       attrs: { 'aria-label': 'LED Brightness' },
     });
@@ -24,12 +24,14 @@ describe('NewSlider', () => {
       'aria-label': 'LED Brightness',
     });
     expect((rangeOf(plain).element as HTMLInputElement).value).toBe('40');
-    const stepped = mount(NewSlider, { props: { min: 0, max: 100, modelValue: 40, step: 5 } });
+    const stepped = mount(HorizontalSlider, {
+      props: { min: 0, max: 100, modelValue: 40, step: 5 },
+    });
     expect(rangeOf(stepped).attributes('step')).toBe('5');
   });
 
   it('reports only the committed position, as a whole number', async () => {
-    const wrapper = mount(NewSlider, { props: { min: 0, max: 99, modelValue: 40 } });
+    const wrapper = mount(HorizontalSlider, { props: { min: 0, max: 99, modelValue: 40 } });
     const range = rangeOf(wrapper);
     const input = range.element as HTMLInputElement;
     input.value = '57';
@@ -47,11 +49,11 @@ describe('NewSlider', () => {
     { min: 0, max: 99, modelValue: undefined, fill: '0%' },
     { min: -10, max: 30, modelValue: undefined, fill: '25%' },
   ])('fills $fill of the track for $modelValue from $min to $max', (props) => {
-    expect(fillOf(mount(NewSlider, { props }))).toBe(props.fill);
+    expect(fillOf(mount(HorizontalSlider, { props }))).toBe(props.fill);
   });
 
   it('keeps the fill on the owner value until the owner takes the new one', async () => {
-    const wrapper = mount(NewSlider, { props: { min: 0, max: 100, modelValue: 20 } });
+    const wrapper = mount(HorizontalSlider, { props: { min: 0, max: 100, modelValue: 20 } });
     const range = rangeOf(wrapper);
     (range.element as HTMLInputElement).value = '80';
     await range.trigger('input');
@@ -65,7 +67,7 @@ describe('NewSlider', () => {
     ['takes the position', (value: number) => value, '80'],
     ['keeps its own value', () => 20, '20'],
   ])('puts the released thumb on the owner value when the owner %s', async (_name, take, shown) => {
-    const wrapper = mount(NewSlider, {
+    const wrapper = mount(HorizontalSlider, {
       props: {
         min: 0,
         max: 100,
