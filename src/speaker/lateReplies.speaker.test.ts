@@ -32,11 +32,11 @@ describe('late and split replies on the virtual speaker', () => {
         );
         await world.connect();
         const sound = useSoundControl();
-        const steps = [sound.doVolChange(13), sound.doVolChange(14)];
+        const steps = [sound.changeLevel('BVA', 13), sound.changeLevel('BVA', 14)];
         await vi.advanceTimersByTimeAsync(1_000);
         await Promise.all(steps);
         expect(world.speaker.state.volume).toBe(14);
-        expect(sound.volumeLevel).toBe(14);
+        expect(sound.levels.BVA).toBe(14);
         expect(world.speaker.commands).toEqual(['BVA13', 'BVA14']);
         expect(errorsOf(world)).toEqual([]);
       },
@@ -79,7 +79,7 @@ describe('late and split replies on the virtual speaker', () => {
       const sound = useSoundControl();
       await world.connect();
       expect(sound.$state).toMatchObject(soundOf(world.speaker.state));
-      expect([sound.trebleLevel, sound.volumeLevel]).toEqual([9, 9]);
+      expect([sound.levels.AET, sound.levels.BVA]).toEqual([9, 9]);
       const written = world.ble.writes.map((write) => String.fromCharCode(...write.bytes));
       expect(written.filter((command) => command === 'CVB')).toHaveLength(1);
     },

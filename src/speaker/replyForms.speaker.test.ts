@@ -30,8 +30,8 @@ function held() {
   const settings = useDeviceSettings();
   return {
     CVB: sound.batteryPercent,
-    AE1: sound.band1,
-    AE5: sound.band5,
+    AE1: sound.levels.AE1,
+    AE5: sound.levels.AE5,
     AGS: sound.headphoneMode,
     LVM: [sound.ledMode, sound.ledColour],
     PSA: settings.autoTurnOff,
@@ -91,7 +91,7 @@ describe('every form of reply is read by its own rule', () => {
     expect(slider.get('[data-testid="level-number"]').text()).toBe('10');
     expect(slider.get('[data-testid="range-note"]').text()).toBe('out of range');
     expect(slider.classes()).not.toContain('unknown');
-    expect(useSoundControl().band1).toBe(10);
+    expect(useSoundControl().levels.AE1).toBe(10);
     tab.unmount();
   });
 

@@ -94,7 +94,7 @@ describe('equaliser presets', () => {
     await tab.wrapper.get('.preset-label').trigger('click');
     await tab.settle();
     expect(tab.takeCommands().slice(0, 2)).toEqual(['AE110', 'AE280']);
-    expect(tab.sound.band1).toBe(10);
+    expect(tab.sound.levels.AE1).toBe(10);
   });
 
   it('skips values saved while absent', async () => {
