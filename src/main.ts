@@ -5,13 +5,11 @@ import App from './shell/App.vue';
 import { useAppState } from './core/appState';
 import { whenFirstInput, whenIdle } from './shell/idle';
 import { prefetchShellParts } from './shell/shellComponents';
+import { createSpeakerStores } from './shell/speakerStores';
 import { useBluetoothStart } from './device/connection/bluetoothStart';
 import { useDeviceSession } from './device/deviceSession';
 import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';
-import { useDeviceSettings } from './speaker/deviceSettings';
-import { useSoundControl } from './speaker/soundControl';
-import { useUpdateOffer } from './speaker/updateOffer';
 import './assets/theme.css';
 
 /**
@@ -89,18 +87,10 @@ async function start(): Promise<void> {
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);
-  // Every application-wide store exists before the shell and lives as long as the app, so the
-  // ones that react to the session (the link counters) see every change.
-  for (const useStore of [
-    useAppState,
-    useDeviceSession,
-    useDeviceSettings,
-    useSoundControl,
-    useNotices,
-  ]) {
-    useStore(pinia);
-  }
-  useUpdateOffer(pinia).start();
+  // The stores the first page runs exist before the shell and live as long as the app; the
+  // speaker's come after the first press (each starts from nothing known, as for a new link).
+  for (const useStore of [useAppState, useDeviceSession, useNotices]) useStore(pinia);
+  useDeviceSession(pinia).expectAppSync();
   // A press on the drawn page while the script was loading waits in the browser's queue: one turn
   // of the event loop lets the page's catcher keep it (src/shell/earlyPresses.ts) before the
   // mount takes the main thread again.
@@ -111,6 +101,8 @@ async function start(): Promise<void> {
   await useBluetoothStart(pinia).whenAnswered();
   await whenFirstInput(FETCH_AHEAD_AFTER_MS);
   await whenIdle();
+  // A speaker page shown meanwhile has made the stores it uses; the rest are made here.
+  await createSpeakerStores(pinia).catch(() => undefined);
   // Should the chunk not arrive now, the update screens make their stores when they are shown.
   await createFirmwareStores(pinia).catch(() => undefined);
   await keepForOffline(platform).catch(() => undefined);
