@@ -1,11 +1,9 @@
-import { createPinia, type Pinia } from 'pinia';
+import { createPinia } from 'pinia';
 import { useNotices } from './core/notices/notices';
-import { createApp, shallowRef } from 'vue';
+import { createApp } from 'vue';
 import App from './shell/App.vue';
 import { useAppState } from './core/appState';
 import { whenFirstInput, whenIdle } from './shell/idle';
-import { prefetchShellParts } from './shell/shellComponents';
-import { createSpeakerStores } from './shell/speakerStores';
 import { useBluetoothStart } from './device/connection/bluetoothStart';
 import { useDeviceSession } from './device/deviceSession';
 import { installPlatform, type Platform } from './platform/platform';
@@ -22,56 +20,6 @@ async function createPlatform(): Promise<Platform> {
     return createDemoPlatform();
   }
   return createRealPlatform();
-}
-
-/** Whether a firmware update is under way; nothing can be before the firmware code is here. */
-const firmwareBusy = shallowRef<() => boolean>(() => false);
-
-/**
- * The firmware stores come with the firmware code, in a chunk of their own that the first page
- * does not wait for. They are made at the first quiet moment after the first page is up, long
- * before a speaker can reach its bootloader; the bootloader session reacts to a state already
- * reached should it ever be made later.
- */
-async function createFirmwareStores(pinia: Pinia): Promise<void> {
-  const [
-    { useUpdateFeed },
-    { useFirmwareFileStore },
-    { useBootloaderSession },
-    { useUsbConnection },
-    { firmwareRunUnderWay },
-  ] = await Promise.all([
-    import('./firmware/feed/updateFeed'),
-    import('./firmware/files/firmwareFileStore'),
-    import('./firmware/session/bootloaderSession'),
-    import('./firmware/usb/usbConnection'),
-    import('./firmware/runUnderWay'),
-  ]);
-  for (const useStore of [
-    useUpdateFeed,
-    useFirmwareFileStore,
-    useBootloaderSession,
-    useUsbConnection,
-  ]) {
-    useStore(pinia);
-  }
-  firmwareBusy.value = firmwareRunUnderWay;
-}
-
-/**
- * Installed copies of the web app keep working offline; a newer version is offered, never
- * swapped in by itself, and never while a firmware update runs.
- */
-async function keepForOffline(platform: Platform): Promise<void> {
-  if (!import.meta.env.PROD || platform.info.name !== 'web') return;
-  const { registerServiceWorker } = await import('./platform/serviceWorker');
-  // The offer comes with the service worker, after the first page's press.
-  const { offerNewVersion } = await import('./shell/newVersion');
-  let stopOffer: (() => void) | undefined;
-  registerServiceWorker((reload) => {
-    stopOffer?.();
-    stopOffer = offerNewVersion(reload, () => firmwareBusy.value());
-  });
 }
 
 /** How long a first page left alone waits before the app fetches its other parts. */
@@ -101,12 +49,9 @@ async function start(): Promise<void> {
   await useBluetoothStart(pinia).whenAnswered();
   await whenFirstInput(FETCH_AHEAD_AFTER_MS);
   await whenIdle();
-  // A speaker page shown meanwhile has made the stores it uses; the rest are made here.
-  await createSpeakerStores(pinia).catch(() => undefined);
-  // Should the chunk not arrive now, the update screens make their stores when they are shown.
-  await createFirmwareStores(pinia).catch(() => undefined);
-  await keepForOffline(platform).catch(() => undefined);
-  await prefetchShellParts(whenIdle);
+  // Should the chunk not arrive now, each screen makes the stores it uses when it is shown.
+  const { startLaterParts } = await import('./shell/laterParts');
+  await startLaterParts(pinia, platform);
 }
 
 void start();
