@@ -32,10 +32,13 @@ export function createDocumentForeground(page?: Document): ForegroundEvents {
 
 /** A phone: the Capacitor App plugin's `resume` and `pause` (its code fetched at the first use). */
 export function createCapacitorForeground(): ForegroundEvents {
-  const app = async () => (await import('@capacitor/app')).App;
+  // The module, not the plugin: a promise must not resolve to the plugin's proxy (see keepAwake).
+  const plugin = () => import('@capacitor/app');
   return {
-    onForeground: (listener) => stopping(app().then((app) => app.addListener('resume', listener))),
-    onBackground: (listener) => stopping(app().then((app) => app.addListener('pause', listener))),
+    onForeground: (listener) =>
+      stopping(plugin().then(({ App }) => App.addListener('resume', listener))),
+    onBackground: (listener) =>
+      stopping(plugin().then(({ App }) => App.addListener('pause', listener))),
   };
 }
 

@@ -16,11 +16,12 @@ export function createLocalStorageStore(storage: Storage = globalThis.localStora
 
 /** Capacitor Preferences on phones (its code fetched at the first use). */
 export function createPreferencesStore(): KeyValueStore {
-  const preferences = async () => (await import('@capacitor/preferences')).Preferences;
+  // The module, not the plugin: a promise must not resolve to the plugin's proxy (see keepAwake).
+  const plugin = () => import('@capacitor/preferences');
   return {
-    get: async (key) => (await (await preferences()).get({ key })).value,
-    set: async (key, value) => (await preferences()).set({ key, value }),
-    remove: async (key) => (await preferences()).remove({ key }),
+    get: async (key) => (await (await plugin()).Preferences.get({ key })).value,
+    set: async (key, value) => (await plugin()).Preferences.set({ key, value }),
+    remove: async (key) => (await plugin()).Preferences.remove({ key }),
   };
 }
 
