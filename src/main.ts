@@ -1,17 +1,13 @@
-import { createPinia, type Pinia } from 'pinia';
+import { createPinia } from 'pinia';
 import { useNotices } from './core/notices/notices';
-import { createApp, shallowRef } from 'vue';
+import { createApp } from 'vue';
 import App from './shell/App.vue';
 import { useAppState } from './core/appState';
 import { whenFirstInput, whenIdle } from './shell/idle';
-import { prefetchShellParts } from './shell/shellComponents';
 import { useBluetoothStart } from './device/connection/bluetoothStart';
 import { useDeviceSession } from './device/deviceSession';
 import { installPlatform, type Platform } from './platform/platform';
 import { createRealPlatform } from './platform/realPlatform';
-import { useDeviceSettings } from './speaker/deviceSettings';
-import { useSoundControl } from './speaker/soundControl';
-import { useUpdateOffer } from './speaker/updateOffer';
 import './assets/theme.css';
 
 /**
@@ -24,56 +20,6 @@ async function createPlatform(): Promise<Platform> {
     return createDemoPlatform();
   }
   return createRealPlatform();
-}
-
-/** Whether a firmware update is under way; nothing can be before the firmware code is here. */
-const firmwareBusy = shallowRef<() => boolean>(() => false);
-
-/**
- * The firmware stores come with the firmware code, in a chunk of their own that the first page
- * does not wait for. They are made at the first quiet moment after the first page is up, long
- * before a speaker can reach its bootloader; the bootloader session reacts to a state already
- * reached should it ever be made later.
- */
-async function createFirmwareStores(pinia: Pinia): Promise<void> {
-  const [
-    { useUpdateFeed },
-    { useFirmwareFileStore },
-    { useBootloaderSession },
-    { useUsbConnection },
-    { firmwareRunUnderWay },
-  ] = await Promise.all([
-    import('./firmware/feed/updateFeed'),
-    import('./firmware/files/firmwareFileStore'),
-    import('./firmware/session/bootloaderSession'),
-    import('./firmware/usb/usbConnection'),
-    import('./firmware/runUnderWay'),
-  ]);
-  for (const useStore of [
-    useUpdateFeed,
-    useFirmwareFileStore,
-    useBootloaderSession,
-    useUsbConnection,
-  ]) {
-    useStore(pinia);
-  }
-  firmwareBusy.value = firmwareRunUnderWay;
-}
-
-/**
- * Installed copies of the web app keep working offline; a newer version is offered, never
- * swapped in by itself, and never while a firmware update runs.
- */
-async function keepForOffline(platform: Platform): Promise<void> {
-  if (!import.meta.env.PROD || platform.info.name !== 'web') return;
-  const { registerServiceWorker } = await import('./platform/serviceWorker');
-  // The offer comes with the service worker, after the first page's press.
-  const { offerNewVersion } = await import('./shell/newVersion');
-  let stopOffer: (() => void) | undefined;
-  registerServiceWorker((reload) => {
-    stopOffer?.();
-    stopOffer = offerNewVersion(reload, () => firmwareBusy.value());
-  });
 }
 
 /** How long a first page left alone waits before the app fetches its other parts. */
@@ -89,18 +35,10 @@ async function start(): Promise<void> {
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);
-  // Every application-wide store exists before the shell and lives as long as the app, so the
-  // ones that react to the session (the link counters) see every change.
-  for (const useStore of [
-    useAppState,
-    useDeviceSession,
-    useDeviceSettings,
-    useSoundControl,
-    useNotices,
-  ]) {
-    useStore(pinia);
-  }
-  useUpdateOffer(pinia).start();
+  // The stores the first page runs exist before the shell and live as long as the app; the
+  // speaker's come after the first press (each starts from nothing known, as for a new link).
+  for (const useStore of [useAppState, useDeviceSession, useNotices]) useStore(pinia);
+  useDeviceSession(pinia).expectAppSync();
   // A press on the drawn page while the script was loading waits in the browser's queue: one turn
   // of the event loop lets the page's catcher keep it (src/shell/earlyPresses.ts) before the
   // mount takes the main thread again.
@@ -111,10 +49,9 @@ async function start(): Promise<void> {
   await useBluetoothStart(pinia).whenAnswered();
   await whenFirstInput(FETCH_AHEAD_AFTER_MS);
   await whenIdle();
-  // Should the chunk not arrive now, the update screens make their stores when they are shown.
-  await createFirmwareStores(pinia).catch(() => undefined);
-  await keepForOffline(platform).catch(() => undefined);
-  await prefetchShellParts(whenIdle);
+  // Should the chunk not arrive now, each screen makes the stores it uses when it is shown.
+  const { startLaterParts } = await import('./shell/laterParts');
+  await startLaterParts(pinia, platform);
 }
 
 void start();

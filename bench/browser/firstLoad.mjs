@@ -10,7 +10,7 @@
 //   carries its first page, drawn at build time, whose press on "Request Device" opens the
 //   chooser itself and which keeps presses made on it until the script has taken over; a press
 //   it kept counts from when it was made. The moment the effect came is printed beside it;
-// - the JavaScript and CSS fetched before the effect (gzip sizes of the files), against 60 KB.
+// - the JavaScript and CSS fetched before the effect (gzip sizes of the files), against 45 KB.
 // Both pages are loaded alternately, each at least five times; medians with [lowest–highest]
 // and the ratio app ÷ bare page of each pair, against the goal of 1.3. The browser has a
 // powered Bluetooth adapter (Chromium's Bluetooth emulation), as a phone has; the chooser is
@@ -31,7 +31,7 @@ import {
 } from '../../scripts/support/demoBrowser.mjs';
 import { loadLine, median, spread, verdict } from './support/stats.mjs';
 
-const GOALS = { initialKb: 60, usableRatio: 1.3 };
+const GOALS = { initialKb: 45, usableRatio: 1.3 };
 const CPU_SLOWDOWN = 4;
 const runsOption = process.argv.find((arg) => arg.startsWith('--runs='));
 const RUNS = Math.max(5, runsOption ? Number(runsOption.slice('--runs='.length)) : 15);

@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-
 /**
  * Tells when the app (on a phone) or the tab (in a browser) comes back to the foreground, and
  * when it goes to the background (a browser then slows the page's timers; a phone may suspend
@@ -32,11 +30,15 @@ export function createDocumentForeground(page?: Document): ForegroundEvents {
   };
 }
 
-/** A phone: the Capacitor App plugin's `resume` and `pause`. */
+/** A phone: the Capacitor App plugin's `resume` and `pause` (its code fetched at the first use). */
 export function createCapacitorForeground(): ForegroundEvents {
+  // The module, not the plugin: a promise must not resolve to the plugin's proxy (see keepAwake).
+  const plugin = () => import('@capacitor/app');
   return {
-    onForeground: (listener) => stopping(App.addListener('resume', listener)),
-    onBackground: (listener) => stopping(App.addListener('pause', listener)),
+    onForeground: (listener) =>
+      stopping(plugin().then(({ App }) => App.addListener('resume', listener))),
+    onBackground: (listener) =>
+      stopping(plugin().then(({ App }) => App.addListener('pause', listener))),
   };
 }
 

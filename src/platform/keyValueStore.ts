@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 /** Persistent texts by key. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -16,12 +14,14 @@ export function createLocalStorageStore(storage: Storage = globalThis.localStora
   };
 }
 
-/** Capacitor Preferences on phones. */
+/** Capacitor Preferences on phones (its code fetched at the first use). */
 export function createPreferencesStore(): KeyValueStore {
+  // The module, not the plugin: a promise must not resolve to the plugin's proxy (see keepAwake).
+  const plugin = () => import('@capacitor/preferences');
   return {
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    get: async (key) => (await (await plugin()).Preferences.get({ key })).value,
+    set: async (key, value) => (await plugin()).Preferences.set({ key, value }),
+    remove: async (key) => (await plugin()).Preferences.remove({ key }),
   };
 }
 

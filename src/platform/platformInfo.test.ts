@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readPlatformInfo } from './platformInfo';
+import { platformNameOf, readPlatformInfo } from './platformInfo';
 
 describe('readPlatformInfo in a browser', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -17,5 +17,19 @@ describe('readPlatformInfo in a browser', () => {
     const info = readPlatformInfo();
     expect(info.name).toBe('web');
     expect(info.scanIsLimited).toBe(limited);
+  });
+});
+
+describe('platformNameOf', () => {
+  it.each([
+    { page: undefined, name: 'web' },
+    { page: {}, name: 'web' },
+    { page: { androidBridge: {} }, name: 'android' },
+    { page: { webkit: { messageHandlers: { bridge: {} } } }, name: 'ios' },
+    { page: { webkit: { messageHandlers: {} } }, name: 'web' },
+    { page: { CapacitorCustomPlatform: { name: 'ios' }, androidBridge: {} }, name: 'ios' },
+    { page: { CapacitorCustomPlatform: { name: 'electron' }, androidBridge: {} }, name: 'web' },
+  ])('$page is $name', ({ page, name }) => {
+    expect(platformNameOf(page)).toBe(name);
   });
 });

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 export type PlatformName = 'web' | 'ios' | 'android';
 
 /** Which platform the app runs on and, in a browser, which device APIs it offers. */
@@ -30,9 +28,31 @@ export function reportsPlayback(info: PlatformInfo): boolean {
   return info.readsPlayback ?? info.name !== 'web';
 }
 
+/** What the page sees of the native shells. */
+interface ShellMarks {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform by Capacitor's own rule: a custom platform names itself, the Android shell puts
+ * its bridge on the page and the iOS shell its message handler, before the app's script runs.
+ * Read without Capacitor's code, which the first page in a browser does without.
+ */
+export function platformNameOf(page: ShellMarks | undefined): PlatformName {
+  const raw = page?.CapacitorCustomPlatform
+    ? page.CapacitorCustomPlatform.name
+    : page?.androidBridge
+      ? 'android'
+      : page?.webkit?.messageHandlers?.bridge
+        ? 'ios'
+        : 'web';
+  return raw === 'ios' || raw === 'android' ? raw : 'web';
+}
+
 export function readPlatformInfo(): PlatformInfo {
-  const raw = Capacitor.getPlatform();
-  const name: PlatformName = raw === 'ios' || raw === 'android' ? raw : 'web';
+  const name = platformNameOf(typeof window === 'undefined' ? undefined : (window as ShellMarks));
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
     name,

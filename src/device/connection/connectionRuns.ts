@@ -65,6 +65,9 @@ export function createConnectionRuns(context: RunContext) {
   const ble = () => platform().ble;
   let current: Attempt | undefined;
   let appSync: AppSync | undefined;
+  /** The sync on its way (its code not yet here), once the app has said it will come. */
+  let appSyncComing: Promise<unknown> | undefined;
+  let appSyncArrived: () => void = () => undefined;
 
   function setRun(next: ConnectionRun): void {
     run.value = next;
@@ -73,6 +76,12 @@ export function createConnectionRuns(context: RunContext) {
   /** The speaker layer reads the application's state with this, after the mode check. */
   function setAppSync(sync: AppSync): void {
     appSync = sync;
+    appSyncArrived();
+  }
+
+  /** The speaker layer's sync comes later: a run that reaches its sync before waits for it. */
+  function expectAppSync(): void {
+    appSyncComing ??= new Promise<void>((resolve) => (appSyncArrived = resolve));
   }
 
   /** Ends the session's link, if it is `which` (or any, without one), and forgets it. */
@@ -221,6 +230,11 @@ export function createConnectionRuns(context: RunContext) {
     if (mode !== 'app') return { kind: 'failed', reason: mode };
 
     setRun({ kind: 'syncing', device });
+    if (!appSync && appSyncComing) {
+      await appSyncComing;
+      if (!isCurrent(attempt)) return stale;
+      if (!made.isOpen) return { kind: 'failed', reason: 'link-lost' };
+    }
     const synced = appSync ? await appSync(commands) : 'done';
     if (!isCurrent(attempt)) return stale;
     if (synced === 'link-lost' || !made.isOpen) return { kind: 'failed', reason: 'link-lost' };
@@ -466,6 +480,7 @@ export function createConnectionRuns(context: RunContext) {
     expectLinkEnd,
     handOverLink,
     setAppSync,
+    expectAppSync,
   };
 }
 
