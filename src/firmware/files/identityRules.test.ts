@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FORCED_INVALID,
   IDENTITY_FAILED,
   IDENTITY_INVALID,
   IDENTITY_READING,
-  IDENTITY_UNREAD,
   identityAfterBlank,
   identityFormatErrors,
-  INVALID_HW_VERSION,
-  INVALID_MF_DATA,
   isValidHwVersion,
   isValidMfData,
   patchLengthError,
   patchValuesFor,
   type PatchInputs,
-  WRONG_HW_VERSION_LENGTH,
-  WRONG_MF_DATA_LENGTH,
 } from './identityRules';
 
 describe('identity format rules', () => {
@@ -54,10 +48,18 @@ describe('identity format rules', () => {
 
   it.each([
     ['AB123456', '12345678', []],
-    ['AB123456', '1234567', [INVALID_MF_DATA]],
-    ['AB12345x', '12345678', [INVALID_HW_VERSION]],
-    [null, null, [INVALID_MF_DATA, INVALID_HW_VERSION]],
-    ['AB1234', '1234a678', [INVALID_MF_DATA, INVALID_HW_VERSION]],
+    ['AB123456', '1234567', ['Patch failed, invalid format for mf_data']],
+    ['AB12345x', '12345678', ['Patch failed, invalid format for hw_version']],
+    [
+      null,
+      null,
+      ['Patch failed, invalid format for mf_data', 'Patch failed, invalid format for hw_version'],
+    ],
+    [
+      'AB1234',
+      '1234a678',
+      ['Patch failed, invalid format for mf_data', 'Patch failed, invalid format for hw_version'],
+    ],
   ])('hw %j with mf %j gives %j', (hw, mf, errors) => {
     expect(identityFormatErrors(hw, mf)).toEqual(errors);
   });
@@ -68,10 +70,10 @@ describe('manual patch length rule', () => {
     ['AB123456', '12345678', undefined],
     // Only lengths count: any eight characters pass.
     ['\0\0\0\0\0\0\0\0', 'abcdefgh', undefined],
-    ['AB12345', '12345678', WRONG_HW_VERSION_LENGTH],
-    ['AB123456', '123456789', WRONG_MF_DATA_LENGTH],
+    ['AB12345', '12345678', 'Patch failed, invalid length for hw_version (should be 8)'],
+    ['AB123456', '123456789', 'Patch failed, invalid length for mf_data (should be 8)'],
     // Both wrong: the manufacturing data is reported, alone.
-    ['AB12345', '1234567', WRONG_MF_DATA_LENGTH],
+    ['AB12345', '1234567', 'Patch failed, invalid length for mf_data (should be 8)'],
   ])('hw %j with mf %j gives %j', (hw, mf, error) => {
     expect(patchLengthError(hw, mf)).toBe(error);
   });
@@ -83,7 +85,11 @@ describe('the identity a run may write', () => {
   it.each([
     ['a valid read of this session', { status: 'valid', ...read }, read],
     ['a read still going', { status: 'reading', ...read }, IDENTITY_READING],
-    ['no read yet (values cleared at the takeover)', { status: 'unread' }, IDENTITY_UNREAD],
+    [
+      'no read yet (values cleared at the takeover)',
+      { status: 'unread' },
+      "The speaker's identity has not been read yet.",
+    ],
     ['a failed read', { status: 'failed', hwVersion: 'T4230915' }, IDENTITY_FAILED],
     [
       'an invalid read',
@@ -103,12 +109,12 @@ describe('the identity a run may write', () => {
     [
       'forced blank fields',
       { status: 'valid', ...read, force: true, fileHwVersion: '', fileMfData: '' },
-      FORCED_INVALID,
+      'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.',
     ],
     [
       'forced fields with a letter',
       { status: 'valid', ...read, force: true, fileMfData: '1234567x' },
-      FORCED_INVALID,
+      'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.',
     ],
   ] as const)('%s', (_name, inputs, expected) => {
     const result = patchValuesFor({

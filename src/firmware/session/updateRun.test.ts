@@ -1,8 +1,8 @@
 import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
-import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
-import { LINK_LOST_REASON, NO_LINK_REASON } from './runReasons';
+import { IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
+import { NO_LINK_REASON } from './runReasons';
 import { runWorld } from './testing/updateRunWorld';
 
 afterEach(() => vi.useRealTimers());
@@ -76,7 +76,7 @@ describe('an update run', () => {
     await world.program();
     expect(world.session.run).toMatchObject({
       kind: 'failed',
-      reason: LINK_LOST_REASON,
+      reason: 'The link to the speaker was lost during the update.',
       recovery: 'reconnect',
     });
     expect(world.deviceSession.state).toBe('initialised');
@@ -208,7 +208,12 @@ describe('what Program needs', () => {
 
   it.each([
     ['valid forced values are written and shown', '11112222', 'XY123456', undefined],
-    ['invalid forced values start nothing', '1111222x', 'XY123456', FORCED_INVALID],
+    [
+      'invalid forced values start nothing',
+      '1111222x',
+      'XY123456',
+      'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.',
+    ],
   ])('with force patch values: %s', async (_name, mfData, hwVersion, blocker) => {
     const world = await runWorld();
     world.files.forceMfData = true;

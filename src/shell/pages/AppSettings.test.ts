@@ -11,7 +11,6 @@ import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
 import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
-import { DISCONNECT_FAILED_MESSAGE } from '../../device/connection/disconnect';
 import AppSettings from './AppSettings.vue';
 
 function setup(overrides: Partial<Platform> = {}) {
@@ -215,7 +214,7 @@ describe('AppSettings "Disconnect"', () => {
     expect(reported).toEqual([]);
     const board = useNotices();
     expect(board.notices.map((n) => [n.message, n.action?.label])).toEqual([
-      [DISCONNECT_FAILED_MESSAGE, 'Retry'],
+      ['The speaker could not be disconnected. Try again, or switch the speaker off.', 'Retry'],
     ]);
     // The failed disconnect took its "wanted end" back: a loss now would be told.
     await board.notices[0]!.action!.run();
