@@ -179,20 +179,22 @@ describe('keep-awake per run', () => {
       .finally(() => (retryEnded = true));
 
     const awakeWhileFirstEnds: boolean[] = [];
-    while (!firstEnded) {
+    for (let ms = 0; ms < 120_000 && !firstEnded; ms += 10) {
       await vi.advanceTimersByTimeAsync(10);
       awakeWhileFirstEnds.push(keepAwake.awake);
     }
+    expect(firstEnded).toBe(true);
     await failedFirst;
     expect(logger.errors).toContain('Failed to program block');
     expect(retryEnded).toBe(false);
     expect(awakeWhileFirstEnds.every(Boolean)).toBe(true);
 
     // The phone may sleep again once the image is verified, before the reboot command.
-    while (!retryEnded && retryStep !== 'Rebooting...') {
+    for (let ms = 0; ms < 120_000 && !retryEnded && retryStep !== 'Rebooting...'; ms += 10) {
       expect(keepAwake.awake).toBe(true);
       await vi.advanceTimersByTimeAsync(10);
     }
+    expect(retryStep).toBe('Rebooting...');
     await drive(retryRun);
     expect(logger.errors).toEqual([
       'Timeout has occurred',

@@ -23,9 +23,12 @@ async function connectedWithImage(world: ReturnType<typeof setup>) {
   return image;
 }
 
-/** Lets the run go until it has sent `blocks` program commands. */
+/** Lets the run go until it has sent `blocks` program commands, for at most 30 s. */
 async function untilBlocks(world: ReturnType<typeof setup>, blocks: number) {
-  while (world.sim.speaker.bootloader.programCount < blocks) await vi.advanceTimersByTimeAsync(1);
+  for (let ms = 0; world.sim.speaker.bootloader.programCount < blocks; ms++) {
+    if (ms === 30_000) throw new Error(`${blocks} blocks were not sent within 30 s`);
+    await vi.advanceTimersByTimeAsync(1);
+  }
 }
 
 const WRITTEN_15 = {
