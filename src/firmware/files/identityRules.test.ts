@@ -20,6 +20,9 @@ describe('identity format rules', () => {
     ['123456789', false],
     ['1234a678', false],
     ['1234 678', false],
+    // Eight characters with seven digits before or after junk.
+    ['x1234567', false],
+    ['1234567x', false],
     ['１２３４５６７８', false], // full-width digits are not decimal digits 0-9
     ['', false],
     [null, false],
@@ -39,6 +42,11 @@ describe('identity format rules', () => {
     ['AB12345', false],
     ['AB1234567', false],
     ['A-123456', false],
+    // Seven characters of the form after or before junk.
+    ['-A123456', false],
+    ['B123456-', false],
+    ['AB12345-', false],
+    [' AB12345', false],
     ['ÄB123456', false],
     ['', false],
     [null, false],

@@ -63,6 +63,19 @@ describe('image fields', () => {
   });
 
   it.each([
+    ['TRS4', 'TRS4'],
+    ['TRBT4567', 'TRBT4567'],
+    // The whole field is the code: a code with anything before or after it is none.
+    ['xTRBT4', undefined],
+    ['TRBT4!', undefined],
+    ['TRBT4 x', undefined],
+    ['TR', undefined],
+    ['trbt4', undefined],
+  ])('the field %j is the product code %j', (field, code) => {
+    expect(imageProductCode(image(field))).toBe(code);
+  });
+
+  it.each([
     ['NUL padded', [0x41, 0x42, 0, 0, 0, 0, 0, 0], 'AB'],
     ['all NUL', [0, 0, 0, 0, 0, 0, 0, 0], undefined],
     ['a control byte', [0x41, 0x01, 0x42, 0x43, 0x44, 0x45, 0x46, 0x47], undefined],
