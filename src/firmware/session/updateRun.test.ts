@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../core/notices/notices';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
 import { IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
 import { NO_LINK_REASON } from './runReasons';
@@ -70,6 +71,23 @@ describe('an update run', () => {
       expect(imageIdentity(world.flashImage()).mfData).toBe('20230915');
     },
   );
+
+  it("the failure notice's Try again programs again, and the run is done", async () => {
+    const world = await runWorld({ knobs: { refuseCrc: true } });
+    await world.program();
+    const told = useNotices().notices.at(-1);
+    expect([told?.message, told?.action?.label]).toEqual([
+      'The update failed. The firmware on the speaker did not pass its check. Nothing was started.',
+      'Try again',
+    ]);
+    world.sim.speaker.knobs.refuseCrc = false;
+    await world.drive(async () => told!.action!.run());
+    expect(world.session.run).toEqual(UPDATED_15);
+    expect(world.bootCommandCount(UNLOCK)).toBe(2);
+    expect(useNotices().notices.map((notice) => notice.message)).not.toContain(
+      'The update failed. The firmware on the speaker did not pass its check. Nothing was started.',
+    );
+  });
 
   it('after a link cut, Try again reconnects to the same speaker and completes from the kept image', async () => {
     const world = await runWorld({ knobs: { cutLinkAfterExchanges: 30 } });
@@ -258,6 +276,8 @@ describe('the outcome is what the speaker reports', () => {
     expect(world.notices().at(-1)).toBe(
       'The update failed. The speaker came back running v15.00.00, not v17: the new firmware did not take. Check for updates in its settings to try again.',
     );
+    // Programming the same image again would end the same way: the notice offers no action.
+    expect(useNotices().notices.at(-1)?.action).toBeUndefined();
     expect(world.messages()).toContain(
       'error: Update failed: The speaker came back running v15.00.00, not v17: the new firmware did not take. Check for updates in its settings to try again.',
     );
