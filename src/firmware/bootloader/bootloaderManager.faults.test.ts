@@ -9,7 +9,7 @@ import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 import { RecordingLogger } from '../transports/testing/recordingLogger';
 import { UNREAD_PREFIX } from '../transports/unreadBytes';
-import { APP_START_ADDRESS, BootloaderCommand, REPLY_TIMEOUT_MS } from './bootloaderConstants';
+import { APP_START_ADDRESS, BootloaderCommand } from './bootloaderConstants';
 import { connectBleManager } from './testing/bleManager';
 import { drive } from './testing/drive';
 import { BootloaderManager } from './bootloaderManager';
@@ -108,7 +108,7 @@ describe.each<[Link, number]>([
       const logger = new RecordingLogger();
       const manager = await connect(link, logger);
       const programmed = await image(logger);
-      sim.speaker.knobs.replyFaults.push({ kind: 'delay', on, delayMs: REPLY_TIMEOUT_MS + 100 });
+      sim.speaker.knobs.replyFaults.push({ kind: 'delay', on, delayMs: 5000 + 100 });
 
       await drive(manager.program(programmed, () => undefined));
       expect(logger.errors).toEqual([
@@ -136,7 +136,7 @@ describe.each<[Link, number]>([
     sim.speaker.knobs.replyFaults.push({
       kind: 'delay',
       on: BootloaderCommand.CMD_HARDWARE_VERSION,
-      delayMs: REPLY_TIMEOUT_MS + 100,
+      delayMs: 5000 + 100,
     });
     await expect(drive(manager.getHardwareVersion())).rejects.toThrow(
       'Error reading version from bootloader',

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  IDENTITY_FAILED,
-  IDENTITY_INVALID,
   IDENTITY_READING,
   identityAfterBlank,
   identityFormatErrors,
@@ -98,16 +96,20 @@ describe('the identity a run may write', () => {
       { status: 'unread' },
       "The speaker's identity has not been read yet.",
     ],
-    ['a failed read', { status: 'failed', hwVersion: 'T4230915' }, IDENTITY_FAILED],
+    [
+      'a failed read',
+      { status: 'failed', hwVersion: 'T4230915' },
+      "The speaker's identity could not be read.",
+    ],
     [
       'an invalid read',
       { status: 'invalid', hwVersion: 'T42309X5', mfData: '20230915' },
-      IDENTITY_INVALID,
+      'The speaker reported an identity that cannot be written into the firmware.',
     ],
     [
       'a blank identity',
       { status: 'valid', hwVersion: '        ', mfData: '        ' },
-      IDENTITY_INVALID,
+      'The speaker reported an identity that cannot be written into the firmware.',
     ],
     [
       'forced valid fields',

@@ -2,8 +2,6 @@ import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
-import { IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
-import { NO_LINK_REASON } from './runReasons';
 import { runWorld } from './testing/updateRunWorld';
 
 afterEach(() => vi.useRealTimers());
@@ -197,12 +195,20 @@ describe('an update run', () => {
 
 describe('what Program needs', () => {
   it.each([
-    ['a speaker identity that cannot be written', { hwVersion: 'T42309X5' }, IDENTITY_INVALID],
-    ['a blank identity', { hwVersion: '        ', mfData: '        ' }, IDENTITY_INVALID],
+    [
+      'a speaker identity that cannot be written',
+      { hwVersion: 'T42309X5' },
+      'The speaker reported an identity that cannot be written into the firmware.',
+    ],
+    [
+      'a blank identity',
+      { hwVersion: '        ', mfData: '        ' },
+      'The speaker reported an identity that cannot be written into the firmware.',
+    ],
     [
       'an identity read that failed',
       { knobs: { replyFaults: [{ kind: 'drop' as const, on: 0x58 }] } },
-      IDENTITY_FAILED,
+      "The speaker's identity could not be read.",
     ],
   ])('starts no run with %s and says why', async (_name, speaker, reason) => {
     const world = await runWorld(speaker);
@@ -218,10 +224,14 @@ describe('what Program needs', () => {
 
   it('starts no run without a bootloader link', async () => {
     const world = await runWorld({}, false);
-    expect(world.session.programBlocker).toBe(NO_LINK_REASON);
+    expect(world.session.programBlocker).toBe(
+      "There is no link to the speaker's updater. Connect to the speaker again.",
+    );
     await world.program();
     expect(world.bootCommandCount(UNLOCK)).toBe(0);
-    expect(world.notices()).toContain(NO_LINK_REASON);
+    expect(world.notices()).toContain(
+      "There is no link to the speaker's updater. Connect to the speaker again.",
+    );
   });
 
   it.each([

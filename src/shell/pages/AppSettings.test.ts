@@ -10,7 +10,6 @@ import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
-import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import AppSettings from './AppSettings.vue';
 
 function setup(overrides: Partial<Platform> = {}) {
@@ -165,10 +164,10 @@ describe('AppSettings controls', () => {
         }),
       },
     });
-    await storage.set(PROMO_DISMISSED_KEY, `{"now":${Date.parse('2025-06-01T00:00:00Z')}}`);
+    await storage.set('tr-promo-dismissed', `{"now":${Date.parse('2025-06-01T00:00:00Z')}}`);
     await row('show-promo').find('button').trigger('click');
     await flushPromises();
-    expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(false);
+    expect(storage.entries.has('tr-promo-dismissed')).toBe(false);
     expect(appState.showPromoModal).toBe(true);
     expect(appState.modalTitle).toBe('Hello');
     expect(row('show-promo').exists()).toBe(false);
