@@ -133,16 +133,25 @@ test('keyboard focus on a short window is scrolled clear of the sticky header an
   // Down the equaliser tab to its preset keys, which lie under the bottom bars at first...
   await page.getByRole('slider').first().focus();
   for (const name of ['Save preset', 'Load preset']) {
-    while (
-      !(await page.getByRole('button', { name }).evaluate((b) => b === document.activeElement))
+    for (
+      let press = 0;
+      press < 60 &&
+      !(await page.getByRole('button', { name }).evaluate((b) => b === document.activeElement));
+      press++
     )
       await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name })).toBeFocused({ timeout: 1000 });
     expect(await isUncovered(page.getByRole('button', { name })), name).toBe(true);
   }
   // ...and back up to the first control, which then lies under the header.
   const first = page.getByRole('slider').first();
-  while (!(await first.evaluate((slider) => slider === document.activeElement)))
+  for (
+    let press = 0;
+    press < 60 && !(await first.evaluate((slider) => slider === document.activeElement));
+    press++
+  )
     await page.keyboard.press('Shift+Tab');
+  await expect(first).toBeFocused({ timeout: 1000 });
   expect(await isUncovered(first)).toBe(true);
 });
 

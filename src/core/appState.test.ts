@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, nextTick, reactive, ref } from 'vue';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform } from '../platform/testing/fakePlatform';
-import { CONSOLE_BATCH_MS, useAppState } from './appState';
+import { useAppState } from './appState';
 import { readFlag } from './flagKeys';
 import { renderBytes } from './logLine';
 
@@ -34,7 +34,7 @@ describe('AppState log', () => {
     expect(appState.logLines[0]!.date).not.toBe('');
     // The console gets the lines in a batch, a moment later.
     expect(console.log).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(CONSOLE_BATCH_MS);
+    vi.advanceTimersByTime(200);
     expect(console.log).toHaveBeenCalledWith('a');
     expect(console.error).toHaveBeenCalledWith('b');
     expect(vi.mocked(console.log).mock.invocationCallOrder[0]).toBeLessThan(
@@ -111,7 +111,7 @@ describe('AppState log', () => {
     appState.logger.error('c');
     appState.addLog('d', 'warning');
     appState.logger.info('e');
-    vi.advanceTimersByTime(CONSOLE_BATCH_MS - 1);
+    vi.advanceTimersByTime(200 - 1);
     expect(console.log).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     const calls = [

@@ -8,7 +8,7 @@ import { makeLogLine, type LogLine, type LogType } from './logLine';
 import { PROMO_DISMISSED_KEY, dismissalRecord } from './dismissalRecord';
 
 /** How long a line waits for others to go to the developer console with it. */
-export const CONSOLE_BATCH_MS = 200;
+const CONSOLE_BATCH_MS = 200;
 
 /** The diagnostics log and the application flags. */
 export const useAppState = defineStore('AppState', () => {

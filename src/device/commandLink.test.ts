@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../core/logger';
 import { CommandLink } from './commandLink';
-import {
-  LATE_REPLY_QUIET_MS,
-  PARTIAL_REPLY_QUIET_MS,
-  REPLY_SETTLE_MS,
-  TEXT_REPLY_TIMEOUT_MS,
-} from './commandQuiet';
+import { LATE_REPLY_QUIET_MS, PARTIAL_REPLY_QUIET_MS, REPLY_SETTLE_MS } from './commandQuiet';
 import type { CommandChannel } from './commandChannel';
 import { LinkLostError } from './linkLostError';
 import { anyReply } from './testing/anyReply';
@@ -73,13 +68,13 @@ describe('CommandLink', () => {
     'drops a reply that comes %s after its timeout, before the next exchange writes',
     async (_late, lateMs) => {
       const { link, written, lines } = linkTo({
-        PSA: { reply: 'PSA=00000001', afterMs: TEXT_REPLY_TIMEOUT_MS + lateMs },
+        PSA: { reply: 'PSA=00000001', afterMs: 2000 + lateMs },
         // A slow speaker: without the wait, the late reply would come first and be taken.
         PST: { reply: 'PST=00000000', afterMs: lateMs + 20 },
       });
       const late = link.sendCommandAndParse('PSA', anyReply);
       const next = link.sendCommandAndParse('PST', anyReply);
-      await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + lateMs + 5 * LATE_REPLY_QUIET_MS);
+      await vi.advanceTimersByTimeAsync(2000 + lateMs + 5 * LATE_REPLY_QUIET_MS);
       expect(await late).toBe('');
       expect(await next).toBe('00000000');
       expect(written).toEqual(['PSA', 'PST']);
@@ -166,7 +161,7 @@ describe('CommandLink', () => {
         first === 'VSW'
           ? link.exchangeBytes(Uint8Array.from([86, 83, 87]), 1)
           : link.sendCommandAndParse(first, anyReply);
-      await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
+      await vi.advanceTimersByTimeAsync(2000 + 10);
       await head;
       // The link stays quiet for the whole period (a page change, say) before the next exchange.
       await vi.advanceTimersByTimeAsync(quietMs);
@@ -230,7 +225,7 @@ describe('CommandLink', () => {
     // @ts-expect-error the same for a reply of a given length
     const uncheckedAll = session.sendCommandAndReadAll('VBT', 16);
     const outcomes = Promise.allSettled([unchecked, uncheckedAll]);
-    await vi.advanceTimersByTimeAsync(TEXT_REPLY_TIMEOUT_MS + 10);
+    await vi.advanceTimersByTimeAsync(2000 + 10);
     expect((await outcomes).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
   });
 

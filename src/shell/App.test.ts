@@ -401,10 +401,11 @@ describe('App shell', () => {
       expect(reads.length).toBeGreaterThan(0);
       const added = vi.spyOn(window, 'addEventListener');
       world.app.unmount();
-      while (reads.length > 0) {
+      for (let step = 0; step < 100 && reads.length > 0; step++) {
         reads.shift()!();
         await flushPromises();
       }
+      expect(reads).toEqual([]);
       expect(added.mock.calls.filter(([type]) => type === 'message')).toEqual([]);
     });
   });

@@ -2,14 +2,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { useNotices } from '../core/notices/notices';
-import { NEW_VERSION_MESSAGE, offerNewVersion } from './newVersion';
+import { offerNewVersion } from './newVersion';
 
 function world(busyAtStart: boolean) {
   const busy = ref(busyAtStart);
   const reload = vi.fn(async () => undefined);
   const stop = offerNewVersion(reload, () => busy.value);
   const offers = () =>
-    useNotices().notices.filter((notice) => notice.message === NEW_VERSION_MESSAGE);
+    useNotices().notices.filter((notice) => notice.message === 'A new version is available.');
   return { busy, reload, stop, offers };
 }
 

@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { useNotices } from '../core/notices/notices';
 
-export const NEW_VERSION_MESSAGE = 'A new version is available.';
+const NEW_VERSION_MESSAGE = 'A new version is available.';
 const NEW_VERSION_NOTICE = 'new-version';
 
 /**

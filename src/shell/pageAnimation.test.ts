@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  enterPage,
-  leavePage,
-  PAGE_ANIMATION_MS,
-  PAGE_LEAVE_MS,
-  REDUCED_PAGE_ANIMATION_MS,
-} from './pageAnimation';
+import { enterPage, leavePage } from './pageAnimation';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,10 +14,10 @@ function reducedMotion(on: boolean): void {
 
 describe('page animation', () => {
   it.each([
-    ['enter', enterPage, false, PAGE_ANIMATION_MS, 'translateY(24px)', 'none'],
-    ['leave', leavePage, false, PAGE_LEAVE_MS, 'none', 'none'],
-    ['enter with reduced motion', enterPage, true, REDUCED_PAGE_ANIMATION_MS, 'none', 'none'],
-    ['leave with reduced motion', leavePage, true, PAGE_LEAVE_MS, 'none', 'none'],
+    ['enter', enterPage, false, 140, 'translateY(24px)', 'none'],
+    ['leave', leavePage, false, 90, 'none', 'none'],
+    ['enter with reduced motion', enterPage, true, 100, 'none', 'none'],
+    ['leave with reduced motion', leavePage, true, 90, 'none', 'none'],
   ])(
     '%s: plays its frames and is done after exactly its time',
     (_n, play, reduced, ms, from, to) => {

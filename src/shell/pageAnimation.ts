@@ -3,11 +3,11 @@
  * one fades away above it, so a change costs no waiting of its own, and the connection's link
  * work (run by its store) never waits for a page.
  */
-export const PAGE_ANIMATION_MS = 140;
+const PAGE_ANIMATION_MS = 140;
 /** How long the page that goes takes to fade, over the page that comes. */
-export const PAGE_LEAVE_MS = 90;
+const PAGE_LEAVE_MS = 90;
 /** The same with reduced motion asked for: a shorter fade without movement. */
-export const REDUCED_PAGE_ANIMATION_MS = 100;
+const REDUCED_PAGE_ANIMATION_MS = 100;
 
 type Direction = 'enter' | 'leave';
 

@@ -22,8 +22,12 @@ async function bootloaderLink(options: VirtualSpeakerOptions = {}) {
 
 const release15 = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: 10_000 });
 
+/** Waits in 1 ms steps for `condition`, at most 5000 of them. */
 const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+  for (let step = 0; !condition(); step++) {
+    if (step === 5000) throw new Error('The condition did not hold within 5000 waits');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
 };
 
 describe('bootloader over BLE', () => {

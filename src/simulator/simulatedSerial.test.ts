@@ -44,9 +44,11 @@ describe('simulated serial port', () => {
     const image = buildFirmwareImage({ version: 15, productCode: 'TRBT4', size: 5000 });
     const result = await programImage(exchange, image);
     expect(result.replies.at(-2)?.reply).toEqual([BootStatus.CrcOk]);
-    while (speaker.rebooting || speaker.reboots === 0) {
+    for (let step = 0; step < 5000 && (speaker.rebooting || speaker.reboots === 0); step++) {
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
+    expect(speaker.reboots).toBe(1);
+    expect(speaker.rebooting).toBe(false);
     expect(speaker.mode).toBe('app');
     expect(speaker.softwareVersion).toBe('15.00.00');
   });

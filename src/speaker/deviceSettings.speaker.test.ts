@@ -66,6 +66,19 @@ describe('the settings page on the virtual speaker', () => {
     expect(description(page, 'Bluetooth address')).toBe('0C1A2B3C4D5E');
   });
 
+  // A reply holding a control character is no identity text: the row shows "-", never the
+  // raw bytes, and the other rows are read as usual.
+  it.each([
+    ['inside', 'T42\u000130915'],
+    ['before', '\u001bT423091'],
+    ['after', 'T423091\u0007'],
+  ])('a hardware version with a control character %s it is shown as "-"', async (_place, hw) => {
+    const { page } = await shownSettings({ hwVersion: hw, mfData: '20230915' });
+    expect(description(page, 'Hardware version')).toBe('-');
+    expect(description(page, 'Manufacturer data')).toBe('20230915');
+    expect(page.text()).not.toMatch(/[\u0000-\u001f\u007f]/);
+  });
+
   it('changes the settings on the speaker', async () => {
     const { page, speaker } = await shownSettings({ state: { tones: false, tiltEq: true } });
     await row(page, 'Tones')!.find('[role="switch"]').trigger('click');

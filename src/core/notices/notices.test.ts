@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_NOTICES, notify, useNotices, type NoticeLifetime } from './notices';
+import { notify, useNotices, type NoticeLifetime } from './notices';
 
 /** A connection or run that can be ended by the test, counting who still listens to it. */
 function lifetime(ended = false) {
@@ -39,7 +39,7 @@ describe('notices', () => {
 
   it('keeps the newest few, and dismisses by id or by key', () => {
     const board = useNotices();
-    const ids = Array.from({ length: MAX_NOTICES + 1 }, (_, k) => notify(`n${k}`));
+    const ids = Array.from({ length: 3 + 1 }, (_, k) => notify(`n${k}`));
     expect(board.notices.map((n) => n.id)).toEqual(ids.slice(1));
     board.dismiss(ids[2]!);
     notify('keyed', { key: 'k' });

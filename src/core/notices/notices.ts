@@ -48,7 +48,7 @@ export interface Notice {
 const FADE_MS = 5000;
 
 /** At most this many notices stand at once; the oldest goes first. */
-export const MAX_NOTICES = 3;
+const MAX_NOTICES = 3;
 
 /** The shell's notice area: what the user is told, in plain words (the debug log is for developers). */
 export const useNotices = defineStore('Notices', () => {

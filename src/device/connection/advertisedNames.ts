@@ -1,5 +1,5 @@
 /** The speakers' advertised names and the names the device list shows for them. */
-export const ADVERTISED_NAMES: Readonly<Record<string, string>> = {
+const ADVERTISED_NAMES: Readonly<Record<string, string>> = {
   'TRBT4 APP': 'Tembrix 4',
   'TRBT4 BL': 'Tembrix 4 Updater',
   TRBT4APP: 'Tembrix 4',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BleScanResult } from '../../platform/bleCentral';
-import { ADVERTISED_NAMES, displayName } from './advertisedNames';
+import { displayName } from './advertisedNames';
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 import { signalBars } from './signalBars';
 import { restOfModeAnswer } from './modeCheck';
@@ -29,7 +29,35 @@ describe('displayName', () => {
   });
 
   it('knows exactly the eight advertised names', () => {
-    expect(Object.keys(ADVERTISED_NAMES)).toHaveLength(8);
+    const candidates = [
+      'TRBT4 APP',
+      'TRBT4APP',
+      'TRBT4 BL',
+      'TRBT4BL',
+      'TRS4 APP',
+      'TRS4APP',
+      'TRS4 BL',
+      'TRS4BL',
+      'TRBT4',
+      'TRS4',
+      'TRBT4 ',
+      'TRBT4_APP',
+      'TRBT4 app',
+      'TRBT4 APP2',
+      'TRBT5 APP',
+      'TRS4 BL ',
+      'TRBT4  APP',
+    ];
+    expect(candidates.filter((name) => displayName(name) !== name)).toEqual([
+      'TRBT4 APP',
+      'TRBT4APP',
+      'TRBT4 BL',
+      'TRBT4BL',
+      'TRS4 APP',
+      'TRS4APP',
+      'TRS4 BL',
+      'TRS4BL',
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import { useNotices } from '../../core/notices/notices';
 import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';
 import GetDevice from '../pages/GetDevice.vue';
-import { REPLY_SETTLE_MS, TEXT_REPLY_TIMEOUT_MS } from '../commandQuiet';
+import { REPLY_SETTLE_MS } from '../commandQuiet';
 import { DISTINCT_SPEAKER_STATE } from '../testing/distinctSpeakerState';
 import { settingsOf, soundOf } from '../testing/speakerValues';
 import { linkToSpeaker } from '../testing/linkToSpeaker';
@@ -81,7 +81,7 @@ describe('the connection flow against a misbehaving speaker', () => {
         {
           state: SPEAKER_STATE,
           knobs: {
-            replyFaults: [{ kind: 'delay', on: late, delayMs: TEXT_REPLY_TIMEOUT_MS + 30 }],
+            replyFaults: [{ kind: 'delay', on: late, delayMs: 2000 + 30 }],
           },
         },
         { ble: { latencyMs: 3 } },

@@ -9,7 +9,6 @@ import { useDeviceSession } from '../deviceSession';
 import { LinkLostError } from '../linkLostError';
 import type { AppSyncOutcome } from './connectionRuns';
 import type { ConnectionRunKind } from './connectionRun';
-import { LAST_SPEAKER_KEY } from './rememberedSpeaker';
 import { anyReply } from '../testing/anyReply';
 
 const SPEAKER = { deviceId: 'AA:BB', name: 'TRBT4 APP' };
@@ -332,7 +331,7 @@ describe('the connection run', () => {
   describe('the remembered speaker', () => {
     it('is connected at start where the platform reaches it without a chooser', async () => {
       const w = await world({ reachesKnown: true });
-      await w.storage.set(LAST_SPEAKER_KEY, JSON.stringify(SPEAKER));
+      await w.storage.set('tr-last-speaker', JSON.stringify(SPEAKER));
       await w.session.bluetoothReady();
       expect(w.session.run).toEqual({ kind: 'connecting', device: SPEAKER, remembered: true });
       await pass(5);
@@ -347,7 +346,7 @@ describe('the connection run', () => {
       ['the platform does not know it any more', true, '{"deviceId": "CC:DD"}'],
     ])('is not connected when %s: the device list is shown', async (_case, reaches, stored) => {
       const w = await world({ reachesKnown: reaches });
-      await w.storage.set(LAST_SPEAKER_KEY, stored);
+      await w.storage.set('tr-last-speaker', stored);
       await w.session.bluetoothReady();
       expect(w.session.run.kind).toBe('idle');
       expect(w.ble.writes).toEqual([]);
@@ -358,15 +357,15 @@ describe('the connection run', () => {
       await session.bluetoothReady();
       const outcome = session.connectTo(SPEAKER);
       await pass(5);
-      expect(await storage.get(LAST_SPEAKER_KEY)).toBeNull();
+      expect(await storage.get('tr-last-speaker')).toBeNull();
       finishSync('done');
       await outcome;
-      expect(JSON.parse((await storage.get(LAST_SPEAKER_KEY))!)).toEqual(SPEAKER);
+      expect(JSON.parse((await storage.get('tr-last-speaker'))!)).toEqual(SPEAKER);
     });
 
     it('"Pick another speaker" (Cancel) stops its connection and shows the list', async () => {
       const w = await world({ reachesKnown: true });
-      await w.storage.set(LAST_SPEAKER_KEY, JSON.stringify(SPEAKER));
+      await w.storage.set('tr-last-speaker', JSON.stringify(SPEAKER));
       const release = w.ble.holdConnects();
       await w.session.bluetoothReady();
       w.session.cancel();

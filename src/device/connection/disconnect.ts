@@ -16,7 +16,7 @@ export async function disconnectCommandDevices(): Promise<void> {
 }
 
 const DISCONNECT_NOTICE = 'disconnect';
-export const DISCONNECT_FAILED_MESSAGE =
+const DISCONNECT_FAILED_MESSAGE =
   'The speaker could not be disconnected. Try again, or switch the speaker off.';
 
 /**

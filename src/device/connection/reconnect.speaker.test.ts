@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { useNotices } from '../../core/notices/notices';
 import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
-import { reconnectDelay, RECONNECT_WINDOW_MS } from './reconnection';
+import { reconnectDelay } from './reconnection';
 
 /** A virtual speaker in use, about to restart. */
 async function restartingWorld() {
@@ -80,7 +80,7 @@ describe('reconnect', () => {
     const { speaker, session, device, notices, ble } = await restartingWorld();
     const back = session.reconnect(device);
     speaker.powerOff();
-    await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS + 12_000);
+    await vi.advanceTimersByTimeAsync(30_000 + 12_000);
     await expect(back).resolves.toBe('failed');
     expect(session.state).toBe('initialised');
     expect(session.device).toBeNull();
@@ -91,6 +91,23 @@ describe('reconnect', () => {
     speaker.powerOn();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(ble.isConnected(device.deviceId)).toBe(false);
+  });
+
+  it('keeps trying for 30 s: a speaker back after 20 s is brought into use again', async () => {
+    const { speaker, session, device, notices } = await restartingWorld();
+    const back = session.reconnect(device);
+    let settled = false;
+    void back.then(() => (settled = true));
+    speaker.powerOff();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(settled).toBe(false);
+    expect(notices()).not.toContain(
+      'Tembrix 4 did not come back. Pick it in the list to connect again.',
+    );
+    speaker.powerOn();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await expect(back).resolves.toBe('app-mode');
+    expect(session.state).toBe('app-mode');
   });
 
   it('Cancel while it waits between attempts stops it at once and shows the list', async () => {
@@ -104,7 +121,7 @@ describe('reconnect', () => {
     expect(session.state).toBe('initialised');
     expect(notices()).toEqual([]);
     speaker.powerOn();
-    await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(ble.isConnected(device.deviceId)).toBe(false);
   });
 

@@ -8,7 +8,7 @@ import { CONNECTION_NOTICE_KEY } from './flowEnd';
 import type { SpeakerLink } from './speakerLink';
 
 /** How long the app keeps trying to reach a restarted speaker. */
-export const RECONNECT_WINDOW_MS = 30_000;
+const RECONNECT_WINDOW_MS = 30_000;
 /** How long a restarting speaker may take to drop its link. */
 export const DROP_WAIT_MS = 8_000;
 const FIRST_DELAY_MS = 500;

@@ -2,7 +2,7 @@ import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 
 /** The speaker the app last brought into use: `{"deviceId": "...", "name": "..."}`. */
-export const LAST_SPEAKER_KEY = 'tr-last-speaker';
+const LAST_SPEAKER_KEY = 'tr-last-speaker';
 
 /** Platform identifiers are short texts; anything else kept under the key is not one. */
 const MAX_ID_LENGTH = 200;

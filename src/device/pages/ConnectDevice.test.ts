@@ -1,6 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAST_SPEAKER_KEY } from '../connection/rememberedSpeaker';
 import { mountPage } from '../connection/testing/mountPage';
 import ConnectDevice from './ConnectDevice.vue';
 
@@ -12,7 +11,7 @@ async function connecting(remembered = false) {
   const release = mounted.ble.holdConnects();
   mounted.platform.info.reachesKnownBleDevices = remembered;
   if (remembered) {
-    await mounted.storage.set(LAST_SPEAKER_KEY, JSON.stringify(SPEAKER));
+    await mounted.storage.set('tr-last-speaker', JSON.stringify(SPEAKER));
     await mounted.session.bluetoothReady();
   } else {
     await mounted.session.bluetoothReady();

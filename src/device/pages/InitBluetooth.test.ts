@@ -1,7 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
-import { SETTINGS_UNAVAILABLE_MESSAGE } from '../connection/flowEnd';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import InitBluetooth from './InitBluetooth.vue';
 
@@ -105,7 +104,16 @@ describe('InitBluetooth', () => {
       await page.get('button').trigger('click');
       await flushPromises();
       const shown = useNotices().notices.map((n) => [n.message, n.tone]);
-      expect(shown).toEqual(told ? [[SETTINGS_UNAVAILABLE_MESSAGE, 'info']] : []);
+      expect(shown).toEqual(
+        told
+          ? [
+              [
+                "The Bluetooth settings cannot be opened from here. Switch Bluetooth on in your device's settings, then come back.",
+                'info',
+              ],
+            ]
+          : [],
+      );
       // Once Bluetooth is on the page goes, and its advice with it.
       page.unmount();
       expect(useNotices().notices).toEqual([]);

@@ -9,7 +9,7 @@ import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 import { RecordingLogger } from '../transports/testing/recordingLogger';
 import { UNREAD_PREFIX } from '../transports/unreadBytes';
-import { APP_START_ADDRESS, BootloaderCommand, REPLY_TIMEOUT_MS } from './bootloaderConstants';
+import { APP_START_ADDRESS, BootloaderCommand } from './bootloaderConstants';
 import { connectBleManager } from './testing/bleManager';
 import { drive } from './testing/drive';
 import { BootloaderManager } from './bootloaderManager';
@@ -108,7 +108,7 @@ describe.each<[Link, number]>([
       const logger = new RecordingLogger();
       const manager = await connect(link, logger);
       const programmed = await image(logger);
-      sim.speaker.knobs.replyFaults.push({ kind: 'delay', on, delayMs: REPLY_TIMEOUT_MS + 100 });
+      sim.speaker.knobs.replyFaults.push({ kind: 'delay', on, delayMs: 5000 + 100 });
 
       await drive(manager.program(programmed, () => undefined));
       expect(logger.errors).toEqual([
@@ -136,7 +136,7 @@ describe.each<[Link, number]>([
     sim.speaker.knobs.replyFaults.push({
       kind: 'delay',
       on: BootloaderCommand.CMD_HARDWARE_VERSION,
-      delayMs: REPLY_TIMEOUT_MS + 100,
+      delayMs: 5000 + 100,
     });
     await expect(drive(manager.getHardwareVersion())).rejects.toThrow(
       'Error reading version from bootloader',
@@ -179,20 +179,22 @@ describe('keep-awake per run', () => {
       .finally(() => (retryEnded = true));
 
     const awakeWhileFirstEnds: boolean[] = [];
-    while (!firstEnded) {
+    for (let ms = 0; ms < 120_000 && !firstEnded; ms += 10) {
       await vi.advanceTimersByTimeAsync(10);
       awakeWhileFirstEnds.push(keepAwake.awake);
     }
+    expect(firstEnded).toBe(true);
     await failedFirst;
     expect(logger.errors).toContain('Failed to program block');
     expect(retryEnded).toBe(false);
     expect(awakeWhileFirstEnds.every(Boolean)).toBe(true);
 
     // The phone may sleep again once the image is verified, before the reboot command.
-    while (!retryEnded && retryStep !== 'Rebooting...') {
+    for (let ms = 0; ms < 120_000 && !retryEnded && retryStep !== 'Rebooting...'; ms += 10) {
       expect(keepAwake.awake).toBe(true);
       await vi.advanceTimersByTimeAsync(10);
     }
+    expect(retryStep).toBe('Rebooting...');
     await drive(retryRun);
     expect(logger.errors).toEqual([
       'Timeout has occurred',

@@ -7,7 +7,6 @@ import { installPlatform } from '../../platform/platform';
 import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { useUpdateFeed } from '../feed/updateFeed';
-import { PATCH_DELAY_MS } from '../files/filePatching';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { FakeUpdateServer, releaseRecord } from '../files/testing/fakeUpdateServer';
 import BootloaderFilePatcher from './BootloaderFilePatcher.vue';
@@ -158,7 +157,7 @@ describe('BootloaderFilePatcher', () => {
     store.fileMfData = '12345678';
     await button(patcher, 'Patch File')!.trigger('click');
     expect(button(patcher, 'Patch File')!.attributes('disabled')).toBeDefined();
-    await vi.advanceTimersByTimeAsync(PATCH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(300);
     expect(button(patcher, 'Patch File')!.attributes('disabled')).toBeUndefined();
     expect(store.file!.getHwVersion()).toBe('AB123456');
   });
@@ -172,7 +171,7 @@ describe('BootloaderFilePatcher', () => {
     expect(store.fileHwVersion).toBe(hwBefore);
     const lines = appState.logLines.length;
     await button(patcher, 'Patch File')!.trigger('click');
-    await vi.advanceTimersByTimeAsync(PATCH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(300);
     expect(appState.logLines).toHaveLength(lines);
   });
 

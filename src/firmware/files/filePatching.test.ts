@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { makeCrc32 } from '../image/crc32';
-import { PATCH_DELAY_MS, useFilePatching } from './filePatching';
+import { useFilePatching } from './filePatching';
 import { useFirmwareFileStore } from './firmwareFileStore';
 
 const crc32 = makeCrc32();
@@ -39,7 +39,7 @@ describe('file patching', () => {
     store.fileMfData = '12345678';
     const done = patcher.patchFile();
     expect(patcher.patching.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(PATCH_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(300 - 1);
     expect(image.getHwVersion()).toBe('\x11'.repeat(8));
     expect(messages()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -86,7 +86,7 @@ describe('file patching', () => {
     store.fileMfData = '12345678';
     const done = patcher.patchFile();
     store.fileHwVersion = 'short';
-    await vi.advanceTimersByTimeAsync(PATCH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(image.getHwVersion()).toBe('AB123456');
   });

@@ -4,7 +4,7 @@ import { useFirmwareFileStore } from './firmwareFileStore';
 import { patchLengthError } from './identityRules';
 
 /** Wait before a manual patch is written. */
-export const PATCH_DELAY_MS = 300;
+const PATCH_DELAY_MS = 300;
 
 /** The work of one file patcher: the manual patch of the identity texts and closing the file. */
 export function useFilePatching() {

@@ -13,7 +13,6 @@ import { makeCrc32 } from '../image/crc32';
 import { useFileSelection } from './fileSelection';
 import { useFirmwareFileStore } from './firmwareFileStore';
 import { FAKE_PAGE, FakeUpdateServer, releaseRecord } from './testing/fakeUpdateServer';
-import { GUESSED_FLASH_SIZE } from './imageGuesses';
 import { useImageAdmission } from './imageAdmission';
 import { keepConfirmedFirmware } from './keptFirmware';
 
@@ -389,7 +388,7 @@ describe('file selection', () => {
         const { http, store, platform } = setUp();
         http.answers.set(FIRMWARE_URL, {
           status: 200,
-          body: firmwareBytes(GUESSED_FLASH_SIZE + 1),
+          body: firmwareBytes(0x7c000 + 1),
         });
         const admission = useImageAdmission();
         const downloading = useFileSelection().checkAndDownload();

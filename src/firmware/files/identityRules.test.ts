@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FORCED_INVALID,
-  IDENTITY_FAILED,
-  IDENTITY_INVALID,
   IDENTITY_READING,
-  IDENTITY_UNREAD,
   identityAfterBlank,
   identityFormatErrors,
-  INVALID_HW_VERSION,
-  INVALID_MF_DATA,
   isValidHwVersion,
   isValidMfData,
   patchLengthError,
   patchValuesFor,
   type PatchInputs,
-  WRONG_HW_VERSION_LENGTH,
-  WRONG_MF_DATA_LENGTH,
 } from './identityRules';
 
 describe('identity format rules', () => {
@@ -26,6 +18,9 @@ describe('identity format rules', () => {
     ['123456789', false],
     ['1234a678', false],
     ['1234 678', false],
+    // Eight characters with seven digits before or after junk.
+    ['x1234567', false],
+    ['1234567x', false],
     ['１２３４５６７８', false], // full-width digits are not decimal digits 0-9
     ['', false],
     [null, false],
@@ -45,6 +40,11 @@ describe('identity format rules', () => {
     ['AB12345', false],
     ['AB1234567', false],
     ['A-123456', false],
+    // Seven characters of the form after or before junk.
+    ['-A123456', false],
+    ['B123456-', false],
+    ['AB12345-', false],
+    [' AB12345', false],
     ['ÄB123456', false],
     ['', false],
     [null, false],
@@ -54,10 +54,18 @@ describe('identity format rules', () => {
 
   it.each([
     ['AB123456', '12345678', []],
-    ['AB123456', '1234567', [INVALID_MF_DATA]],
-    ['AB12345x', '12345678', [INVALID_HW_VERSION]],
-    [null, null, [INVALID_MF_DATA, INVALID_HW_VERSION]],
-    ['AB1234', '1234a678', [INVALID_MF_DATA, INVALID_HW_VERSION]],
+    ['AB123456', '1234567', ['Patch failed, invalid format for mf_data']],
+    ['AB12345x', '12345678', ['Patch failed, invalid format for hw_version']],
+    [
+      null,
+      null,
+      ['Patch failed, invalid format for mf_data', 'Patch failed, invalid format for hw_version'],
+    ],
+    [
+      'AB1234',
+      '1234a678',
+      ['Patch failed, invalid format for mf_data', 'Patch failed, invalid format for hw_version'],
+    ],
   ])('hw %j with mf %j gives %j', (hw, mf, errors) => {
     expect(identityFormatErrors(hw, mf)).toEqual(errors);
   });
@@ -68,10 +76,10 @@ describe('manual patch length rule', () => {
     ['AB123456', '12345678', undefined],
     // Only lengths count: any eight characters pass.
     ['\0\0\0\0\0\0\0\0', 'abcdefgh', undefined],
-    ['AB12345', '12345678', WRONG_HW_VERSION_LENGTH],
-    ['AB123456', '123456789', WRONG_MF_DATA_LENGTH],
+    ['AB12345', '12345678', 'Patch failed, invalid length for hw_version (should be 8)'],
+    ['AB123456', '123456789', 'Patch failed, invalid length for mf_data (should be 8)'],
     // Both wrong: the manufacturing data is reported, alone.
-    ['AB12345', '1234567', WRONG_MF_DATA_LENGTH],
+    ['AB12345', '1234567', 'Patch failed, invalid length for mf_data (should be 8)'],
   ])('hw %j with mf %j gives %j', (hw, mf, error) => {
     expect(patchLengthError(hw, mf)).toBe(error);
   });
@@ -83,17 +91,25 @@ describe('the identity a run may write', () => {
   it.each([
     ['a valid read of this session', { status: 'valid', ...read }, read],
     ['a read still going', { status: 'reading', ...read }, IDENTITY_READING],
-    ['no read yet (values cleared at the takeover)', { status: 'unread' }, IDENTITY_UNREAD],
-    ['a failed read', { status: 'failed', hwVersion: 'T4230915' }, IDENTITY_FAILED],
+    [
+      'no read yet (values cleared at the takeover)',
+      { status: 'unread' },
+      "The speaker's identity has not been read yet.",
+    ],
+    [
+      'a failed read',
+      { status: 'failed', hwVersion: 'T4230915' },
+      "The speaker's identity could not be read.",
+    ],
     [
       'an invalid read',
       { status: 'invalid', hwVersion: 'T42309X5', mfData: '20230915' },
-      IDENTITY_INVALID,
+      'The speaker reported an identity that cannot be written into the firmware.',
     ],
     [
       'a blank identity',
       { status: 'valid', hwVersion: '        ', mfData: '        ' },
-      IDENTITY_INVALID,
+      'The speaker reported an identity that cannot be written into the firmware.',
     ],
     [
       'forced valid fields',
@@ -103,12 +119,12 @@ describe('the identity a run may write', () => {
     [
       'forced blank fields',
       { status: 'valid', ...read, force: true, fileHwVersion: '', fileMfData: '' },
-      FORCED_INVALID,
+      'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.',
     ],
     [
       'forced fields with a letter',
       { status: 'valid', ...read, force: true, fileMfData: '1234567x' },
-      FORCED_INVALID,
+      'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.',
     ],
   ] as const)('%s', (_name, inputs, expected) => {
     const result = patchValuesFor({

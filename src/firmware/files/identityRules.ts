@@ -60,8 +60,8 @@ export function identityAfterBlank(
     : { ...read, fromKept: false };
 }
 
-export const INVALID_MF_DATA = 'Patch failed, invalid format for mf_data';
-export const INVALID_HW_VERSION = 'Patch failed, invalid format for hw_version';
+const INVALID_MF_DATA = 'Patch failed, invalid format for mf_data';
+const INVALID_HW_VERSION = 'Patch failed, invalid format for hw_version';
 
 /**
  * The format errors of the values about to be patched before programming, manufacturing data
@@ -77,8 +77,8 @@ export function identityFormatErrors(
   return errors;
 }
 
-export const WRONG_MF_DATA_LENGTH = 'Patch failed, invalid length for mf_data (should be 8)';
-export const WRONG_HW_VERSION_LENGTH = 'Patch failed, invalid length for hw_version (should be 8)';
+const WRONG_MF_DATA_LENGTH = 'Patch failed, invalid length for mf_data (should be 8)';
+const WRONG_HW_VERSION_LENGTH = 'Patch failed, invalid length for hw_version (should be 8)';
 
 /**
  * The one error that stops a manual patch: only lengths count there, and the manufacturing data
@@ -109,11 +109,11 @@ export interface PatchInputs {
 }
 
 export const IDENTITY_READING = "Reading the speaker's identity...";
-export const IDENTITY_UNREAD = "The speaker's identity has not been read yet.";
+const IDENTITY_UNREAD = "The speaker's identity has not been read yet.";
 export const IDENTITY_FAILED = "The speaker's identity could not be read.";
 export const IDENTITY_INVALID =
   'The speaker reported an identity that cannot be written into the firmware.';
-export const FORCED_INVALID =
+const FORCED_INVALID =
   'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.';
 
 /**

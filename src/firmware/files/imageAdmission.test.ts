@@ -9,7 +9,6 @@ import { useUsbConnection } from '../usb/usbConnection';
 import { useFileSelection } from './fileSelection';
 import { useFirmwareFileStore } from './firmwareFileStore';
 import { useImageAdmission } from './imageAdmission';
-import { GUESSED_FLASH_SIZE } from './imageGuesses';
 
 afterEach(() => vi.useRealTimers());
 
@@ -57,14 +56,14 @@ describe('a local file', () => {
       const big = buildFirmwareImage({
         version: 15,
         productCode: 'TRBT4',
-        size: GUESSED_FLASH_SIZE + 100,
+        size: 0x7c000 + 100,
       });
       sim.files.feed({ name: 'big.bin', bytes: big });
       const picking = useFileSelection().selectLocalFile();
       await vi.advanceTimersByTimeAsync(100);
       expect(admission.questionAbout).toBe('The file "big.bin"');
       expect(admission.question).toBe(
-        `It is ${GUESSED_FLASH_SIZE + 100} bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. These are guesses. Program it anyway? If the speaker's updater cannot take it, it refuses it.`,
+        `It is ${0x7c000 + 100} bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. These are guesses. Program it anyway? If the speaker's updater cannot take it, it refuses it.`,
       );
       expect(files.file).toBe(kept);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildFirmwareImage } from '../../simulator/firmwareImage';
-import { GUESSED_FLASH_SIZE, imageField, imageProductCode, imageQuestion } from './imageGuesses';
+import { imageField, imageProductCode, imageQuestion } from './imageGuesses';
 
 const image = (productCode: string, size = 6000) =>
   buildFirmwareImage({ version: 15, productCode, size });
@@ -13,7 +13,7 @@ describe('imageQuestion', () => {
     { scene: 'a release for this speaker', bytes: image('TRBT4'), speaker: 'TRBT4' },
     {
       scene: 'a file that fills the guessed flash to its last page',
-      bytes: image('TRBT4', GUESSED_FLASH_SIZE),
+      bytes: image('TRBT4', 0x7c000),
       speaker: 'TRBT4',
     },
     {
@@ -39,8 +39,8 @@ describe('imageQuestion', () => {
   it.each([
     {
       scene: 'a file one byte past the guessed flash',
-      bytes: image('TRBT4', GUESSED_FLASH_SIZE + 1),
-      question: `It is ${GUESSED_FLASH_SIZE + 1} bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. ${ASKS_ANYWAY}`,
+      bytes: image('TRBT4', 0x7c000 + 1),
+      question: `It is ${0x7c000 + 1} bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. ${ASKS_ANYWAY}`,
     },
     {
       scene: 'a file for the subwoofer',
@@ -49,8 +49,8 @@ describe('imageQuestion', () => {
     },
     {
       scene: 'a large file for the subwoofer',
-      bytes: image('TRS4', GUESSED_FLASH_SIZE + 2048),
-      question: `It is ${GUESSED_FLASH_SIZE + 2048} bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. It seems to be made for TRS4 (the text at 0x408 of the file), but the speaker is TRBT4. ${ASKS_ANYWAY}`,
+      bytes: image('TRS4', 0x7c000 + 2048),
+      question: `It is ${0x7c000 + 2048} bytes, more than the 507904 bytes (0x7C000) the speaker's flash is thought to hold. It seems to be made for TRS4 (the text at 0x408 of the file), but the speaker is TRBT4. ${ASKS_ANYWAY}`,
     },
   ])('asks about $scene, saying what it guessed', ({ bytes, question }) => {
     expect(imageQuestion(bytes, 'TRBT4')).toBe(question);
@@ -60,6 +60,19 @@ describe('imageQuestion', () => {
 describe('image fields', () => {
   it('reads the product code of a built image', () => {
     expect(imageProductCode(image('TRBT4'))).toBe('TRBT4');
+  });
+
+  it.each([
+    ['TRS4', 'TRS4'],
+    ['TRBT4567', 'TRBT4567'],
+    // The whole field is the code: a code with anything before or after it is none.
+    ['xTRBT4', undefined],
+    ['TRBT4!', undefined],
+    ['TRBT4 x', undefined],
+    ['TR', undefined],
+    ['trbt4', undefined],
+  ])('the field %j is the product code %j', (field, code) => {
+    expect(imageProductCode(image(field))).toBe(code);
   });
 
   it.each([

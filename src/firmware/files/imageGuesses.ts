@@ -5,7 +5,7 @@ import { IDENTITY_FIELD_LENGTH } from '../image/firmwareFileBuffer';
  * (0x9D004000 to 0x9D080000). Nothing the speaker reports confirms it, so a larger image is asked
  * about, never refused: the bootloader refuses an unlock it cannot take.
  */
-export const GUESSED_FLASH_SIZE = 0x7c000;
+const GUESSED_FLASH_SIZE = 0x7c000;
 /** Images are programmed in whole 2048-byte pages. */
 const PAGE_SIZE = 0x800;
 /** Where the maker's images seem to carry the product code they are built for ("TRBT4"). */

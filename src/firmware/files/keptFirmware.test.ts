@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppState } from '../../core/appState';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
-import { KEPT_FIRMWARE_KEY, keepFirmware, loadKeptFirmware } from './keptFirmware';
+import { keepFirmware, loadKeptFirmware } from './keptFirmware';
 
 function setUp() {
   const { platform, storage } = createFakePlatform();
@@ -38,7 +38,7 @@ describe('the kept firmware', () => {
     const { storage, platform } = setUp();
     if (record !== undefined) {
       await platform.keptFiles.write('firmware.bin', Uint8Array.from([1]));
-      await storage.set(KEPT_FIRMWARE_KEY, record);
+      await storage.set('tr-kept-firmware', record);
     }
     expect(await loadKeptFirmware()).toBeNull();
   });

@@ -16,7 +16,7 @@ export interface KeptFirmware {
 
 const KEPT_FILE = 'firmware.bin';
 /** Name and description of the kept image, in the key-value store. */
-export const KEPT_FIRMWARE_KEY = 'tr-kept-firmware';
+const KEPT_FIRMWARE_KEY = 'tr-kept-firmware';
 
 /** Keeps a downloaded release; a failure to keep it is logged and changes nothing else. */
 export async function keepFirmware(firmware: KeptFirmware): Promise<void> {

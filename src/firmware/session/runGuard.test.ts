@@ -1,14 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mayGoAhead, useConfirmation } from '../../core/confirm/confirmation';
-import { BACKGROUND_MESSAGE, DISCONNECT_QUESTION, LEAVE_QUESTION } from './runGuard';
 import { runWorld } from './testing/updateRunWorld';
 
 afterEach(() => vi.useRealTimers());
 
 describe('while an update run goes on', () => {
   it.each([
-    ['leaving its screen', 'leave-page', LEAVE_QUESTION],
-    ['disconnecting', 'disconnect', DISCONNECT_QUESTION],
+    [
+      'leaving its screen',
+      'leave-page',
+      {
+        message:
+          'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
+        confirmLabel: 'Leave',
+        cancelLabel: 'Stay',
+      },
+    ],
+    [
+      'disconnecting',
+      'disconnect',
+      {
+        message:
+          'A firmware update is running. Disconnecting now stops it, and the speaker stays without working firmware until it is updated again.',
+        confirmLabel: 'Disconnect',
+        cancelLabel: 'Keep updating',
+      },
+    ],
   ] as const)('asks before %s while it goes on, and not after', async (_name, step, question) => {
     const world = await runWorld();
     const run = world.program();
@@ -33,7 +50,9 @@ describe('while an update run goes on', () => {
     const run = world.program();
     await vi.advanceTimersByTimeAsync(50);
     world.sim.foreground.goAway();
-    expect(world.notices()).toEqual([BACKGROUND_MESSAGE]);
+    expect(world.notices()).toEqual([
+      'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.',
+    ]);
     expect(world.messages().at(-1)).toBe(
       'error: The app went to the background during a firmware update',
     );

@@ -5,23 +5,23 @@ import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
 
 export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
-export const BACKGROUND_MESSAGE =
+const BACKGROUND_MESSAGE =
   'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.';
 
-export const LEAVE_QUESTION = {
+const LEAVE_QUESTION = {
   message:
     'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
   confirmLabel: 'Leave',
   cancelLabel: 'Stay',
 };
-export const DISCONNECT_QUESTION = {
+const DISCONNECT_QUESTION = {
   message:
     'A firmware update is running. Disconnecting now stops it, and the speaker stays without working firmware until it is updated again.',
   confirmLabel: 'Disconnect',
   cancelLabel: 'Keep updating',
 };
 
-export const LEAVE_USB_QUESTION = {
+const LEAVE_USB_QUESTION = {
   message:
     'A firmware update is running over USB. Leaving USB mode now closes the port and stops it, and the speaker stays without working firmware until it is updated again.',
   confirmLabel: 'Leave USB mode',

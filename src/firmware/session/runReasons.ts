@@ -4,7 +4,7 @@ import type { FirmwareRun, ImageOrigin, Recovery, RunFailure, RunSuccess } from 
 /** Which link a run goes over: the words for a lost link and for a restart differ. */
 export type RunLink = 'ble' | 'usb';
 
-export const LINK_LOST_REASON = 'The link to the speaker was lost during the update.';
+const LINK_LOST_REASON = 'The link to the speaker was lost during the update.';
 export const USB_LINK_LOST_REASON =
   'The speaker was disconnected from USB during the update. Connect it again, then Program.';
 export const NO_RETURN_REASON = 'The speaker did not come back after restarting.';

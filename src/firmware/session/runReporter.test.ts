@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef, watch } from 'vue';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
 import type { FirmwareRun } from './firmwareRun';
-import { createRunReporter, REPORT_INTERVAL_MS } from './runReporter';
+import { createRunReporter } from './runReporter';
 
 afterEach(() => vi.useRealTimers());
 
@@ -42,7 +42,7 @@ describe('createRunReporter', () => {
 
     // The next count waits until a tenth of a second has passed since the last one shown.
     reporter.progress('Programming...', 6);
-    vi.advanceTimersByTime(REPORT_INTERVAL_MS - 20);
+    vi.advanceTimersByTime(100 - 20);
     expect(states).toHaveLength(2);
     vi.advanceTimersByTime(20 + 16);
     expect(states.at(-1)).toBe('Programming... 6 640');

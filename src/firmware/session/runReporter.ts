@@ -15,7 +15,7 @@ function sameStep(a: FirmwareRun, b: FirmwareRun): boolean {
  * progress bar and its figures (style, layout, paint), which takes the page's one thread from
  * the exchanges; ten a second move the bar smoothly enough.
  */
-export const REPORT_INTERVAL_MS = 100;
+const REPORT_INTERVAL_MS = 100;
 
 /**
  * Carries the bootloader manager's reports of one programming run into the run's store member.

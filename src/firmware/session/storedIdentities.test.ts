@@ -11,7 +11,7 @@ import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { useBootloaderSession } from './bootloaderSession';
-import { loadStoredIdentity, STORED_IDENTITIES_KEY, storeIdentity } from './storedIdentities';
+import { loadStoredIdentity, storeIdentity } from './storedIdentities';
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,7 +22,7 @@ const BLANK_UPDATED =
 describe('the stored identities', () => {
   function setUp(stored?: string) {
     const { platform, storage } = createFakePlatform();
-    if (stored !== undefined) void storage.set(STORED_IDENTITIES_KEY, stored);
+    if (stored !== undefined) void storage.set('tr-speaker-identities', stored);
     installPlatform(platform);
     setActivePinia(createPinia());
     return storage;

@@ -8,7 +8,7 @@ import { identityFormatErrors, type KeptIdentity } from '../files/identityRules'
  * store: a run cut short whose updater then reports a blank identity can be finished after the
  * app was closed and opened again, as within one visit.
  */
-export const STORED_IDENTITIES_KEY = 'tr-speaker-identities';
+const STORED_IDENTITIES_KEY = 'tr-speaker-identities';
 /** The speakers remembered: the ones read most recently. */
 const MAX_SPEAKERS = 8;
 

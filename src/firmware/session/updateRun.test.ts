@@ -1,8 +1,7 @@
 import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useNotices } from '../../core/notices/notices';
 import { buildFirmwareImage, imageIdentity, imageVersion } from '../../simulator/firmwareImage';
-import { FORCED_INVALID, IDENTITY_FAILED, IDENTITY_INVALID } from '../files/identityRules';
-import { LINK_LOST_REASON, NO_LINK_REASON } from './runReasons';
 import { runWorld } from './testing/updateRunWorld';
 
 afterEach(() => vi.useRealTimers());
@@ -71,12 +70,29 @@ describe('an update run', () => {
     },
   );
 
+  it("the failure notice's Try again programs again, and the run is done", async () => {
+    const world = await runWorld({ knobs: { refuseCrc: true } });
+    await world.program();
+    const told = useNotices().notices.at(-1);
+    expect([told?.message, told?.action?.label]).toEqual([
+      'The update failed. The firmware on the speaker did not pass its check. Nothing was started.',
+      'Try again',
+    ]);
+    world.sim.speaker.knobs.refuseCrc = false;
+    await world.drive(async () => told!.action!.run());
+    expect(world.session.run).toEqual(UPDATED_15);
+    expect(world.bootCommandCount(UNLOCK)).toBe(2);
+    expect(useNotices().notices.map((notice) => notice.message)).not.toContain(
+      'The update failed. The firmware on the speaker did not pass its check. Nothing was started.',
+    );
+  });
+
   it('after a link cut, Try again reconnects to the same speaker and completes from the kept image', async () => {
     const world = await runWorld({ knobs: { cutLinkAfterExchanges: 30 } });
     await world.program();
     expect(world.session.run).toMatchObject({
       kind: 'failed',
-      reason: LINK_LOST_REASON,
+      reason: 'The link to the speaker was lost during the update.',
       recovery: 'reconnect',
     });
     expect(world.deviceSession.state).toBe('initialised');
@@ -179,12 +195,20 @@ describe('an update run', () => {
 
 describe('what Program needs', () => {
   it.each([
-    ['a speaker identity that cannot be written', { hwVersion: 'T42309X5' }, IDENTITY_INVALID],
-    ['a blank identity', { hwVersion: '        ', mfData: '        ' }, IDENTITY_INVALID],
+    [
+      'a speaker identity that cannot be written',
+      { hwVersion: 'T42309X5' },
+      'The speaker reported an identity that cannot be written into the firmware.',
+    ],
+    [
+      'a blank identity',
+      { hwVersion: '        ', mfData: '        ' },
+      'The speaker reported an identity that cannot be written into the firmware.',
+    ],
     [
       'an identity read that failed',
       { knobs: { replyFaults: [{ kind: 'drop' as const, on: 0x58 }] } },
-      IDENTITY_FAILED,
+      "The speaker's identity could not be read.",
     ],
   ])('starts no run with %s and says why', async (_name, speaker, reason) => {
     const world = await runWorld(speaker);
@@ -200,15 +224,24 @@ describe('what Program needs', () => {
 
   it('starts no run without a bootloader link', async () => {
     const world = await runWorld({}, false);
-    expect(world.session.programBlocker).toBe(NO_LINK_REASON);
+    expect(world.session.programBlocker).toBe(
+      "There is no link to the speaker's updater. Connect to the speaker again.",
+    );
     await world.program();
     expect(world.bootCommandCount(UNLOCK)).toBe(0);
-    expect(world.notices()).toContain(NO_LINK_REASON);
+    expect(world.notices()).toContain(
+      "There is no link to the speaker's updater. Connect to the speaker again.",
+    );
   });
 
   it.each([
     ['valid forced values are written and shown', '11112222', 'XY123456', undefined],
-    ['invalid forced values start nothing', '1111222x', 'XY123456', FORCED_INVALID],
+    [
+      'invalid forced values start nothing',
+      '1111222x',
+      'XY123456',
+      'The forced values are not valid: hw_version needs two letters or digits and six digits, mf_data eight digits.',
+    ],
   ])('with force patch values: %s', async (_name, mfData, hwVersion, blocker) => {
     const world = await runWorld();
     world.files.forceMfData = true;
@@ -253,6 +286,8 @@ describe('the outcome is what the speaker reports', () => {
     expect(world.notices().at(-1)).toBe(
       'The update failed. The speaker came back running v15.00.00, not v17: the new firmware did not take. Check for updates in its settings to try again.',
     );
+    // Programming the same image again would end the same way: the notice offers no action.
+    expect(useNotices().notices.at(-1)?.action).toBeUndefined();
     expect(world.messages()).toContain(
       'error: Update failed: The speaker came back running v15.00.00, not v17: the new firmware did not take. Check for updates in its settings to try again.',
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFrame } from './frame';
-import { FRAME_GIVE_UP_MS, FrameStreamDecoder, type FrameStreamEvent } from './frameStream';
+import { FrameStreamDecoder, type FrameStreamEvent } from './frameStream';
 import { fromHex, hex } from './testing/recordingLogger';
 
 /** Events as short texts: "frame 50", "bad 0/46", "skipped 00 11", "incomplete 7e 04". */
@@ -116,7 +116,7 @@ describe('FrameStreamDecoder', () => {
     const decoder = new FrameStreamDecoder();
     expect(decoder.push(fromHex('7e 06 50'), 0)).toEqual([]);
     expect(decoder.pending).toBe(3);
-    const late = decoder.push(fromHex('7e 04 50 2e'), FRAME_GIVE_UP_MS + 1);
+    const late = decoder.push(fromHex('7e 04 50 2e'), 1000 + 1);
     expect(describeEvents(late)).toEqual(['incomplete 7e 06 50', 'frame 50']);
     expect(decoder.pending).toBe(0);
   });
@@ -141,9 +141,7 @@ describe('FrameStreamDecoder', () => {
   it('keeps a partial frame whose rest comes in time', () => {
     const decoder = new FrameStreamDecoder();
     decoder.push(fromHex('7e 06 50'), 0);
-    expect(describeEvents(decoder.push(fromHex('31 32 c9'), FRAME_GIVE_UP_MS))).toEqual([
-      'frame 50 31 32',
-    ]);
+    expect(describeEvents(decoder.push(fromHex('31 32 c9'), 1000))).toEqual(['frame 50 31 32']);
   });
 
   it('forgets a partial frame on reset', () => {

@@ -2,11 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mayGoAhead, useConfirmation } from '../../core/confirm/confirmation';
 import { useDeviceSession } from '../../device/deviceSession';
 import { useNotices } from '../../core/notices/notices';
-import { LEAVE_QUESTION, LEAVE_USB_QUESTION } from '../session/runGuard';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import { RELEASE_FILE, settle, usbWorld, type UsbWorldOptions } from './testing/usbWorld';
-import { USB_DISCONNECTED, USB_DISCONNECTED_DURING_RUN, useUsbConnection } from './usbConnection';
+import { useUsbConnection } from './usbConnection';
 import { useUsbMode } from './usbMode';
 
 afterEach(() => vi.useRealTimers());
@@ -24,9 +23,12 @@ async function connectedWithImage(world: ReturnType<typeof setup>) {
   return image;
 }
 
-/** Lets the run go until it has sent `blocks` program commands. */
+/** Lets the run go until it has sent `blocks` program commands, for at most 30 s. */
 async function untilBlocks(world: ReturnType<typeof setup>, blocks: number) {
-  while (world.sim.speaker.bootloader.programCount < blocks) await vi.advanceTimersByTimeAsync(1);
+  for (let ms = 0; world.sim.speaker.bootloader.programCount < blocks; ms++) {
+    if (ms === 30_000) throw new Error(`${blocks} blocks were not sent within 30 s`);
+    await vi.advanceTimersByTimeAsync(1);
+  }
 }
 
 const WRITTEN_15 = {
@@ -53,13 +55,16 @@ describe('UsbConnection: the device goes away mid-run', () => {
       await vi.advanceTimersByTimeAsync(10);
       await run;
       expect(link.connected).toBe(false);
-      expect(link.lostReason).toBe(USB_DISCONNECTED_DURING_RUN);
+      expect(link.lostReason).toBe(
+        'The speaker was disconnected from USB during the update. Connect it again, then Program.',
+      );
       expect(link.run).toMatchObject({
         kind: 'failed',
-        reason: USB_DISCONNECTED_DURING_RUN,
+        reason:
+          'The speaker was disconnected from USB during the update. Connect it again, then Program.',
         recovery: 'reconnect',
       });
-      expect(noticeTexts()).toEqual([USB_DISCONNECTED]);
+      expect(noticeTexts()).toEqual(['The speaker was disconnected from USB.']);
       expect(portReleased()).toBe(true);
       // The abandoned run's own hold goes when its read gives up; nothing else keeps it.
       await vi.advanceTimersByTimeAsync(6000);
@@ -104,7 +109,10 @@ describe('UsbConnection: the device goes away mid-run', () => {
     await settle(world.link.connectUsb());
     world.sim.serial.ports[0]!.vanish();
     await vi.advanceTimersByTimeAsync(10);
-    expect([world.link.connected, world.link.lostReason]).toEqual([false, USB_DISCONNECTED]);
+    expect([world.link.connected, world.link.lostReason]).toEqual([
+      false,
+      'The speaker was disconnected from USB.',
+    ]);
     expect(world.link.run).toEqual({ kind: 'idle' });
   });
 
@@ -138,7 +146,9 @@ describe('UsbConnection: pages come and go', () => {
     const confirmation = useConfirmation();
     const asked = mayGoAhead('leave-page');
     await vi.advanceTimersByTimeAsync(0);
-    expect(confirmation.pending?.message).toBe(LEAVE_QUESTION.message);
+    expect(confirmation.pending?.message).toBe(
+      'A firmware update is running. Leave this screen? The update goes on, and this screen shows it again when you come back.',
+    );
     confirmation.answer(true);
     await expect(asked).resolves.toBe(true);
     // The speaker's BLE link has nothing to do with this run.
@@ -160,7 +170,9 @@ describe('UsbConnection: pages come and go', () => {
     const confirmation = useConfirmation();
     const kept = mayGoAhead('leave-usb-mode');
     await vi.advanceTimersByTimeAsync(0);
-    expect(confirmation.pending?.message).toBe(LEAVE_USB_QUESTION.message);
+    expect(confirmation.pending?.message).toBe(
+      'A firmware update is running over USB. Leaving USB mode now closes the port and stops it, and the speaker stays without working firmware until it is updated again.',
+    );
     confirmation.answer(false);
     await expect(kept).resolves.toBe(false);
     expect(link.run.kind).toBe('programming');

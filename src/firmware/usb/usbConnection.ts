@@ -21,9 +21,9 @@ import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice
 /** Key of the notices about the USB link and its runs (a newer one replaces the older). */
 const USB_NOTICE = 'usb-link';
 /** What the page and the notice say when the cable's device went away. */
-export const USB_DISCONNECTED = 'The speaker was disconnected from USB.';
+const USB_DISCONNECTED = 'The speaker was disconnected from USB.';
 /** The same, when it cut an update short. */
-export const USB_DISCONNECTED_DURING_RUN = USB_LINK_LOST_REASON;
+const USB_DISCONNECTED_DURING_RUN = USB_LINK_LOST_REASON;
 
 /** What the USB page reads of the bootloader: no product or software version there. */
 const USB_IDENTITY_FIELDS: readonly IdentityField[] = ['version', 'hwVersion', 'mfData'];

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../../core/appState';
-import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import PromoModal from './PromoModal.vue';
 
 async function showPromo(linkUrl: string, content = '<p>Body</p>') {
@@ -56,7 +55,7 @@ describe('PromoModal', () => {
     await flushPromises();
     expect(appState.showPromoModal).toBe(false);
     expect(opened).toEqual([]);
-    expect(storage.entries.get(PROMO_DISMISSED_KEY)).toMatch(/^\{"now":\d+\}$/);
+    expect(storage.entries.get('tr-promo-dismissed')).toMatch(/^\{"now":\d+\}$/);
     expect(wrapper.find('[data-testid="promo-modal"]').exists()).toBe(false);
   });
 
@@ -74,7 +73,7 @@ describe('PromoModal', () => {
     dialog.element.dispatchEvent(new Event('cancel', { cancelable: true }));
     await flushPromises();
     expect([appState.showPromoModal, opened]).toEqual([false, []]);
-    expect(storage.entries.get(PROMO_DISMISSED_KEY)).toMatch(/^\{"now":\d+\}$/);
+    expect(storage.entries.get('tr-promo-dismissed')).toMatch(/^\{"now":\d+\}$/);
     expect(wrapper.find('dialog').exists()).toBe(false);
   });
 
@@ -90,7 +89,7 @@ describe('PromoModal', () => {
     await flushPromises();
     expect(opened).toEqual(expected);
     expect(appState.showPromoModal).toBe(false);
-    expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(true);
+    expect(storage.entries.has('tr-promo-dismissed')).toBe(true);
   });
 
   it('leaves out a body beyond the limits, says why in the log, and shows the rest', async () => {

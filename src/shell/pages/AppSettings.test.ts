@@ -10,8 +10,6 @@ import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
-import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
-import { DISCONNECT_FAILED_MESSAGE } from '../../device/connection/disconnect';
 import AppSettings from './AppSettings.vue';
 
 function setup(overrides: Partial<Platform> = {}) {
@@ -166,10 +164,10 @@ describe('AppSettings controls', () => {
         }),
       },
     });
-    await storage.set(PROMO_DISMISSED_KEY, `{"now":${Date.parse('2025-06-01T00:00:00Z')}}`);
+    await storage.set('tr-promo-dismissed', `{"now":${Date.parse('2025-06-01T00:00:00Z')}}`);
     await row('show-promo').find('button').trigger('click');
     await flushPromises();
-    expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(false);
+    expect(storage.entries.has('tr-promo-dismissed')).toBe(false);
     expect(appState.showPromoModal).toBe(true);
     expect(appState.modalTitle).toBe('Hello');
     expect(row('show-promo').exists()).toBe(false);
@@ -215,7 +213,7 @@ describe('AppSettings "Disconnect"', () => {
     expect(reported).toEqual([]);
     const board = useNotices();
     expect(board.notices.map((n) => [n.message, n.action?.label])).toEqual([
-      [DISCONNECT_FAILED_MESSAGE, 'Retry'],
+      ['The speaker could not be disconnected. Try again, or switch the speaker off.', 'Retry'],
     ]);
     // The failed disconnect took its "wanted end" back: a loss now would be told.
     await board.notices[0]!.action!.run();

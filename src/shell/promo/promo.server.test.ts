@@ -5,7 +5,6 @@ import { startLocalServer } from '../../../server/testServer';
 import { installPlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { useAppState } from '../../core/appState';
-import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import { loadPromo } from './promo';
 
 describe('promotion from the local server over HTTP', () => {
@@ -29,7 +28,7 @@ describe('promotion from the local server over HTTP', () => {
     expect(appState.modalTitle).toBe('Spring Sound Days');
     expect(appState.modalLinkUrl).toBe('https://www.tembrix.example/spring-sound-days');
     expect(appState.modalLinkTitle).toBe('Shop now');
-    expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(false);
+    expect(storage.entries.has('tr-promo-dismissed')).toBe(false);
   });
 
   const springStart = Date.parse('2025-03-20T08:00:00Z');

@@ -7,7 +7,6 @@ import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { createMemoryStore } from '../../platform/keyValueStore';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
-import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import { fetchPromo, loadPromo, promoReset } from './promo';
 import { startPromo } from './promoStart';
 
@@ -76,7 +75,7 @@ describe('promotion fetch and dismissal', () => {
       'https://www.tembrix.example/shop',
       'Shop now',
     ]);
-    expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(false);
+    expect(storage.entries.has('tr-promo-dismissed')).toBe(false);
   });
 
   it('records each close at its moment, keeps the texts, and stays dismissed at the next start', async () => {
@@ -85,7 +84,7 @@ describe('promotion fetch and dismissal', () => {
     first.appState.showPromoModal = false;
     await flushPromises();
     const closedAt = Date.now();
-    expect(first.storage.entries.get(PROMO_DISMISSED_KEY)).toBe(`{"now":${closedAt}}`);
+    expect(first.storage.entries.get('tr-promo-dismissed')).toBe(`{"now":${closedAt}}`);
     expect(first.appState.modalTitle).toBe('Spring sale');
 
     vi.setSystemTime(closedAt + 60_000);
@@ -93,7 +92,7 @@ describe('promotion fetch and dismissal', () => {
     await flushPromises();
     first.appState.showPromoModal = false;
     await flushPromises();
-    expect(first.storage.entries.get(PROMO_DISMISSED_KEY)).toBe(`{"now":${closedAt + 60_000}}`);
+    expect(first.storage.entries.get('tr-promo-dismissed')).toBe(`{"now":${closedAt + 60_000}}`);
 
     const second = startApp(first.storage);
     startPromo();
@@ -103,7 +102,7 @@ describe('promotion fetch and dismissal', () => {
   });
 
   it('offers a newer promotion after a dismissal', async () => {
-    const storage = createMemoryStore({ [PROMO_DISMISSED_KEY]: `{"now":${SPRING_MS}}` });
+    const storage = createMemoryStore({ ['tr-promo-dismissed']: `{"now":${SPRING_MS}}` });
     const summer = { ...SPRING, title: 'Summer', start: '2025-03-01T00:00:00.001Z' };
     const { appState } = startApp(storage, serving([SPRING, summer]).http);
     startPromo();
@@ -125,14 +124,14 @@ describe('promotion fetch and dismissal', () => {
   });
 
   it('shows the dismissed promotion again on reset, having forgotten the record', async () => {
-    const storage = createMemoryStore({ [PROMO_DISMISSED_KEY]: `{"now":${Date.now()}}` });
+    const storage = createMemoryStore({ ['tr-promo-dismissed']: `{"now":${Date.now()}}` });
     const { appState } = startApp(storage);
     startPromo();
     await flushPromises();
     expect(appState.showPromoModal).toBe(false);
 
     await promoReset();
-    expect(storage.entries.has(PROMO_DISMISSED_KEY)).toBe(false);
+    expect(storage.entries.has('tr-promo-dismissed')).toBe(false);
     await flushPromises();
     expect(appState.showPromoModal).toBe(true);
   });
@@ -142,7 +141,7 @@ describe('promotion fetch and dismissal', () => {
     ['an empty text', ''],
     ['a record without now', '{"then":1}'],
   ])('treats a stored record that is %s like no record', async (_name, stored) => {
-    const { appState } = startApp(createMemoryStore({ [PROMO_DISMISSED_KEY]: stored }));
+    const { appState } = startApp(createMemoryStore({ ['tr-promo-dismissed']: stored }));
     startPromo();
     await flushPromises();
     expect(appState.showPromoModal).toBe(true);
@@ -165,14 +164,14 @@ describe('promotion fetch and dismissal', () => {
     ['no record has a usable start', serving([{ ...SPRING, start: 'soon' }]).http],
     ['the feed is over 2 MB', serving([{ ...SPRING, filler: 'x'.repeat(2 * 1024 * 1024) }]).http],
   ])('shows nothing and logs nothing when %s', async (_name, http) => {
-    const storage = createMemoryStore({ [PROMO_DISMISSED_KEY]: '{"now":5}' });
+    const storage = createMemoryStore({ ['tr-promo-dismissed']: '{"now":5}' });
     const { appState } = startApp(storage, http);
     startPromo();
     await flushPromises();
     expect(appState.showPromoModal).toBe(false);
     expect(appState.modalTitle).toBe('');
     expect(appState.logLines).toEqual([]);
-    expect(storage.entries.get(PROMO_DISMISSED_KEY)).toBe('{"now":5}');
+    expect(storage.entries.get('tr-promo-dismissed')).toBe('{"now":5}');
   });
 
   it('still asks again on reset when the record cannot be removed', async () => {

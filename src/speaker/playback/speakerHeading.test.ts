@@ -1,7 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
-import { DISCONNECT_FAILED_MESSAGE } from '../../device/connection/disconnect';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
 import SimpleAppMode from '../pages/SimpleAppMode.vue';
 import { connectedSpeakerName } from './speakerName';
@@ -78,7 +77,7 @@ describe('the playback screens name the speaker and let it go', () => {
     expect(world.speaker.connected).toBe(true);
     expect(world.session.state).toBe('app-mode');
     expect(useNotices().notices.map((notice) => notice.message)).toEqual([
-      DISCONNECT_FAILED_MESSAGE,
+      'The speaker could not be disconnected. Try again, or switch the speaker off.',
     ]);
 
     // The speaker that stayed is still watched: switched off later, the user is told.

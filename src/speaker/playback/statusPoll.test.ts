@@ -4,7 +4,6 @@ import { useNotices } from '../../core/notices/notices';
 import AdvancedAppMode from '../pages/AdvancedAppMode.vue';
 import SimpleAppMode from '../pages/SimpleAppMode.vue';
 import { playbackWorld } from './testing/playbackWorld';
-import { CONSOLE_BATCH_MS } from '../../core/appState';
 
 enableAutoUnmount(afterEach);
 
@@ -69,7 +68,7 @@ describe('status poll', () => {
     const world = await playbackWorld({ platform: 'web' });
     const wrapper = world.mountScreen(SimpleAppMode);
     // Past the log's batch for the console too.
-    await world.settle(10 + CONSOLE_BATCH_MS);
+    await world.settle(10 + 200);
     expect(vi.getTimerCount()).toBe(0);
     await wrapper.get('[aria-label="Play or pause"]').trigger('click');
     await world.settle(10_000);

@@ -20,8 +20,8 @@ export const PRESET_FILE_LIMIT = 64 * 1024;
 /** The most presets the list holds after an import; more would make the load dialog crawl. */
 export const MAX_PRESETS = 500;
 
-export const IMPORT_NOT_JSON = 'This file is not a preset file: it holds no JSON.';
-export const IMPORT_NOT_PRESETS =
+const IMPORT_NOT_JSON = 'This file is not a preset file: it holds no JSON.';
+const IMPORT_NOT_PRESETS =
   'This file is not a preset file: it needs a list of presets, each with a label and seven values.';
 export const IMPORT_EMPTY = 'This file holds no presets.';
 export const IMPORT_TOO_LARGE = `This file is too large for a preset file: it may hold at most ${PRESET_FILE_LIMIT / 1024} kB.`;

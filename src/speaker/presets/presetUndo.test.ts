@@ -1,6 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRESETS_KEY } from './eqPreset';
 import { eqTab } from './testing/eqTab';
 
 enableAutoUnmount(afterEach);
@@ -20,7 +19,7 @@ describe('deleting and saving presets tells the user', () => {
   afterEach(() => vi.useRealTimers());
 
   async function tabAfterDeleting(label: string) {
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: STORED } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: STORED } });
     await tab.openLoad();
     await tab.click(`[aria-label="Delete ${label}"]`);
     const undo = () => tab.notices.notices.find((notice) => notice.action?.label === 'Undo');
@@ -78,7 +77,7 @@ describe('deleting and saving presets tells the user', () => {
   });
 
   it('keeps a preset whose delete cannot be stored, and offers no Undo', async () => {
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: STORED } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: STORED } });
     await tab.openLoad();
     vi.spyOn(tab.storage, 'set').mockRejectedValueOnce(new Error('storage full'));
     await tab.click('[aria-label="Delete Night"]');

@@ -1,7 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileTooLargeError } from '../../platform/filePicker';
-import { PRESETS_KEY } from './eqPreset';
 import { eqTab } from './testing/eqTab';
 
 enableAutoUnmount(afterEach);
@@ -65,7 +64,7 @@ describe('equaliser presets', () => {
 
   it('applies a preset in order, rounding bands, and clears the overlay afterwards', async () => {
     const stored = JSON.stringify([{ label: 'Edited', values: [50, 52, 48, 74, 27, 6, 9] }]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     expect(tab.wrapper.get('.load-dialog .label').text()).toBe('Tap to load/delete');
     await tab.wrapper.get('.preset-label').trigger('click');
@@ -88,7 +87,7 @@ describe('equaliser presets', () => {
 
   it('applies a preset saved while the speaker reported bands outside the sliders, as saved', async () => {
     const stored = JSON.stringify([{ label: 'Odd', values: [10, 80, 50, 50, 50, 6, 6] }]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     expect(tab.wrapper.text()).not.toContain('Cannot be applied');
     await tab.wrapper.get('.preset-label').trigger('click');
@@ -101,7 +100,7 @@ describe('equaliser presets', () => {
     const stored = JSON.stringify([
       { label: 'Partial', values: [40, null, 60, null, 50, null, 3] },
     ]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     await tab.wrapper.get('.preset-label').trigger('click');
     await tab.settle();
@@ -111,7 +110,7 @@ describe('equaliser presets', () => {
 
   it('clears the overlay, logs and tells the user when a command of a preset fails', async () => {
     const stored = JSON.stringify([{ label: 'A', values: [50, 52, 48, 74, 26, 6, 9] }]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     tab.ble.failNext('write', new Error('GATT write failed'));
     await tab.wrapper.get('.preset-label').trigger('click');
@@ -140,7 +139,7 @@ describe('equaliser presets', () => {
 
   it('deletes at once, keeps the dialog open, and the empty list stays empty next time', async () => {
     const stored = JSON.stringify([{ label: 'Only', values: [50, 50, 50, 50, 50, 6, 6] }]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     expect(tab.wrapper.find('.load-dialog .description').exists()).toBe(false);
     await tab.click('.preset-delete');
@@ -165,7 +164,7 @@ describe('equaliser presets', () => {
   });
 
   it('keeps the dialog open and both lists as they were when the write fails, and says so', async () => {
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: '[]' } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: '[]' } });
     vi.spyOn(tab.storage, 'set').mockRejectedValueOnce(new Error('storage full'));
     const errors: unknown[] = [];
     tab.wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error);
@@ -233,7 +232,7 @@ describe('equaliser presets', () => {
       { label: 'Club (2)', values: [40, 40, 40, 40, 40, 6, 6] },
       { label: 'Rock', values: [60, 50, 40, 50, 60, 8, 8] },
     ]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     const file = [
       { label: 'Club', values: [50, 50, 50, 50, 50, 6, 6] },
@@ -261,7 +260,7 @@ describe('equaliser presets', () => {
         values: [50, 50, 50, 50, 50, 6, 6],
       })),
     );
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     const two = [
       { label: 'A', values: [50, 50, 50, 50, 50, 6, 6] },
@@ -295,7 +294,7 @@ describe('equaliser presets', () => {
 
   it('changes nothing for a file that is not a preset file, and says why', async () => {
     const stored = JSON.stringify([{ label: 'Keep', values: [50, 50, 50, 50, 50, 6, 6] }]);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     await tab.openLoad();
     for (const [text, message] of [
       ['not json at all', 'This file is not a preset file: it holds no JSON.'],

@@ -1,6 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRESETS_KEY } from './eqPreset';
 import { useEqPresets } from './eqPresets';
 import { eqTab } from './testing/eqTab';
 
@@ -16,7 +15,7 @@ describe('stored presets that cannot be read', () => {
 
   it('starts empty, writes a console line and keeps aside a stored text that is no JSON', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: '[{"label":' } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: '[{"label":' } });
     expect(consoleError).toHaveBeenCalledWith(
       'failed to load presets from local storage',
       expect.any(SyntaxError),
@@ -52,7 +51,7 @@ describe('stored presets that cannot be read', () => {
     async (stored, labels, note) => {
       const earlier = 'an earlier copy';
       const tab = await eqTab({
-        storage: { [PRESETS_KEY]: stored, 'tr-local-presets-unreadable': earlier },
+        storage: { ['tr-local-presets']: stored, 'tr-local-presets-unreadable': earlier },
       });
       await tab.openLoad();
       expect(tab.labels()).toEqual(labels);
@@ -79,7 +78,7 @@ describe('stored presets that cannot be read', () => {
 
   it('copies an unreadable text aside when shown, but writes the list only at a save', async () => {
     const stored = `[{"label":"Gone","values":null},${CLUB}]`;
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
     expect(tab.storage.entries.get('tr-local-presets-unreadable')).toBe(stored);
     expect(tab.stored()).toBe(stored);
 
@@ -101,7 +100,7 @@ describe('stored presets that cannot be read', () => {
   it.each([['[]'], [''], [`[${CLUB}]`]])(
     'keeps nothing aside for the readable text %j',
     async (stored) => {
-      const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+      const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
       await tab.openLoad();
       expect(tab.storage.entries.has('tr-local-presets-unreadable')).toBe(false);
       expect(tab.stored()).toBe(stored);
@@ -110,7 +109,7 @@ describe('stored presets that cannot be read', () => {
 
   it('writes nothing over an unreadable text it could not copy aside', async () => {
     let failing = true;
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: 'not json' } }, (world) => {
+    const tab = await eqTab({ storage: { ['tr-local-presets']: 'not json' } }, (world) => {
       const set = world.storage.set.bind(world.storage);
       world.storage.set = (key, value) =>
         failing ? Promise.reject(new Error('storage full')) : set(key, value);
@@ -159,7 +158,7 @@ describe('stored presets with values no control takes', () => {
     'shows the stored values %s as unusable, sends nothing and keeps them',
     async (values, why) => {
       const stored = `[{"label":"Loud","values":${values}},${FINE}]`;
-      const tab = await eqTab({ storage: { [PRESETS_KEY]: stored } });
+      const tab = await eqTab({ storage: { ['tr-local-presets']: stored } });
       await tab.openLoad();
       expect(tab.labels()).toEqual(['Loud', 'Fine']);
       const [loud] = tab.wrapper.findAll<HTMLButtonElement>('.preset-label');
@@ -179,7 +178,7 @@ describe('stored presets with values no control takes', () => {
   );
 
   it('never sends an unusable preset, even when asked for it directly', async () => {
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: `[${LOUD}]` } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: `[${LOUD}]` } });
     await useEqPresets().applyPreset(JSON.parse(LOUD));
     await tab.settle();
     expect(tab.takeCommands()).toEqual([]);
@@ -191,7 +190,7 @@ describe('stored presets with values no control takes', () => {
   });
 
   it('sends the usable presets beside an unusable one', async () => {
-    const tab = await eqTab({ storage: { [PRESETS_KEY]: `[${LOUD},${FINE}]` } });
+    const tab = await eqTab({ storage: { ['tr-local-presets']: `[${LOUD},${FINE}]` } });
     await tab.openLoad();
     await tab.wrapper.findAll('.preset-label')[1]!.trigger('click');
     await tab.settle();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOUBLE_CLICK_MS, guardClickThrough } from './clickThroughGuard';
+import { guardClickThrough } from './clickThroughGuard';
 
 describe('guardClickThrough', () => {
   let button: HTMLButtonElement;
@@ -40,7 +40,7 @@ describe('guardClickThrough', () => {
 
   it('lets every click through once its moment has passed, or once stopped', () => {
     guard();
-    vi.advanceTimersByTime(DOUBLE_CLICK_MS);
+    vi.advanceTimersByTime(500);
     click(2);
     const stop = guardClickThrough();
     stop();

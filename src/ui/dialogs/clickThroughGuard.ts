@@ -2,7 +2,7 @@
  * How long after a dialog closes (or a page goes) the rest of a double-click still counts as part of the click
  * that closed it (about the systems' double-click interval).
  */
-export const DOUBLE_CLICK_MS = 500;
+const DOUBLE_CLICK_MS = 500;
 
 let guardedUntil = 0;
 const watched = new WeakSet<Window>();

@@ -71,6 +71,7 @@ export async function runWorld(
     files,
     image,
     pristine,
+    drive,
     kinds,
     steps,
     program,
