@@ -222,7 +222,7 @@ export const useDeviceSettings = defineStore('DeviceSettings', () => {
       withdraw();
       throw failure;
     }
-    session.currentRoute = 'app';
+    session.showPage('app');
   }
 
   return {

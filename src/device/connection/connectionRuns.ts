@@ -1,4 +1,4 @@
-import { markRaw, type Ref, type ShallowRef } from 'vue';
+import { markRaw, type ShallowRef } from 'vue';
 import type { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
@@ -23,7 +23,6 @@ interface RunContext {
   run: ShallowRef<ConnectionRun>;
   link: ShallowRef<SpeakerLink | null>;
   channel: ShallowRef<CommandLink | null>;
-  macAddr: Ref<string>;
 }
 
 /** One attempt to bring a speaker into use; a later attempt, or Cancel, makes it stale. */
@@ -202,7 +201,6 @@ export function createConnectionRuns(context: RunContext) {
     if (!isCurrent(attempt)) return stale;
     if (!made.isOpen) return { kind: 'failed', reason: 'link-lost' };
     channel.value = markRaw(commands);
-    context.macAddr.value = device.deviceId;
 
     setRun({ kind: 'checking-mode', device });
     // A Cancel ends the link under the check: that is the user's own stop, logged by `cancel`,
