@@ -79,7 +79,7 @@ class ConnectionRuns {
       giveUp: () => {
         const last = this.current;
         if (last && this.isCurrent(last)) {
-          this.current = undefined;
+          this.release(last);
           this.setRun({ kind: 'idle' });
         }
       },
@@ -95,8 +95,15 @@ class ConnectionRuns {
     this.appSync = sync;
   }
 
+  /** An attempt is current until it is released: its signal is the one mark of staleness. */
   private isCurrent(attempt: Attempt): boolean {
-    return this.current === attempt && !attempt.signal.aborted;
+    return !attempt.signal.aborted;
+  }
+
+  /** The attempt is no longer the run's: it goes stale, and nothing it does later counts. */
+  private release(attempt: Started): void {
+    if (this.current === attempt) this.current = undefined;
+    attempt.controller.abort();
   }
 
   /** The platform's drop of a link this session made. Late events of an older link change nothing. */
@@ -109,7 +116,7 @@ class ConnectionRuns {
     // A connection still being set up ends through its own step, which sees the link gone.
     const before = this.context.run.value;
     if (before.kind !== 'app-mode' && before.kind !== 'bootloader-mode') return;
-    if (this.current === attempt) this.current = undefined;
+    if (this.current === attempt) this.release(this.current);
     this.setRun({ kind: 'idle' });
     if (!expected && before.kind === 'app-mode') this.reportEnd('switched-off', before.device);
   }
@@ -135,6 +142,7 @@ class ConnectionRuns {
   private begin(attempt: Pick<Attempt, 'device' | 'remembered' | 'attempt' | 'limitMs'>): Started {
     const older = this.current;
     const controller = new AbortController();
+    if (older) this.release(older);
     const started: Started = {
       ...attempt,
       controller,
@@ -143,7 +151,6 @@ class ConnectionRuns {
     };
     this.current = started;
     if (older) {
-      older.controller.abort();
       if (older.link) {
         this.sessionLink.dropLink(older.link);
         if (older.device.deviceId !== attempt.device.deviceId) {
@@ -161,7 +168,7 @@ class ConnectionRuns {
    */
   private async endAttempt(attempt: Started, reason: FlowEnd): Promise<void> {
     if (!this.isCurrent(attempt)) return;
-    this.current = undefined;
+    this.release(attempt);
     if (attempt.link) this.sessionLink.dropLink(attempt.link);
     this.setRun({ kind: 'failed', reason, device: attempt.device });
     this.reportEnd(reason, attempt.device);
@@ -224,8 +231,7 @@ class ConnectionRuns {
     }
     this.context.appState.logger.info('Connection cancelled');
     this.reconnection.stop();
-    this.current = undefined;
-    attempt.controller.abort();
+    this.release(attempt);
     if (attempt.link) {
       // The user's own end of the link: the work it takes with it is no loss to report.
       attempt.link.endExpected = true;
