@@ -261,12 +261,8 @@ class ConnectionRuns {
   }
 
   /**
-   * Follows a speaker that restarts (into its updater after "Update now", into new firmware
-   * after programming): waits for its link to drop, then connects to the same device again,
-   * with back-off, for 30 s, through the same run as a user's pick (mode check and sync
-   * included). Gives the mode reached, 'cancelled' when the user stopped it or picked another
-   * speaker, or 'failed' when the speaker did not come back in time (told in the notice area).
-   * A reconnection to the same speaker already under way is joined.
+   * Follows a speaker that restarts, through the same run as a user's pick (see
+   * `createReconnection`): gives the mode reached, 'cancelled' or 'failed'.
    */
   reconnect(device: BleDeviceRecord): Promise<ConnectionOutcome> {
     return this.reconnection.reconnect(device);
