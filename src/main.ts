@@ -44,6 +44,7 @@ async function start(): Promise<void> {
   // mount takes the main thread again.
   await yieldToInput();
   app.mount('#app');
+  useBluetoothStart(pinia).start();
   // Nothing else is fetched or compiled until the first page's buttons act at once and the user
   // has pressed one (or left the app alone for a moment): the first press never waits for it.
   await useBluetoothStart(pinia).whenAnswered();

@@ -8,13 +8,9 @@ import {
   TEXT_REPLY_TIMEOUT_MS,
   RAW_REPLY_TIMEOUT_MS,
   NOTIFICATION_PUSH_DELAY_MS,
-  LATE_REPLY_QUIET_MS,
-  PARTIAL_REPLY_QUIET_MS,
   REPLY_SETTLE_MS,
-  OWN_HEAD_SETTLE_MS,
-  SAME_HEAD_QUIET_MS,
-  LATE_REPLY_MAX_WAITS,
 } from './commandQuiet';
+import { LineState, type LastReply } from './lineState';
 
 /** Late copies of the last exchange's reply read past in one read, at most. */
 const LATE_COPIES_MAX = 2;
@@ -26,24 +22,12 @@ export function textToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** A reply a text exchange took: a late copy of it may still come. */
-interface LastReply {
-  command: string;
-  text: string;
-  /** From the end of the command's write to the end of its reply. */
-  replyMs: number;
-}
-
 export interface CommandLinkDeps {
   /** Writes bytes to the command characteristic of this link's device. */
   write(bytes: Uint8Array): Promise<void>;
   logger: Logger;
   /** Reports a failure in the diagnostics log. */
   setError(failure: unknown): void;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -56,21 +40,8 @@ export class CommandLink implements CommandChannel {
   readonly input = new ByteInput();
   private readonly lock = new ExchangeLock();
   private closed = false;
-  /** The quiet period to wait for before the next exchange, when late bytes may still come. */
-  private lateQuietMs: number | undefined;
-  /** Since when the link has been quiet: its last bytes, or the moment late bytes became possible. */
-  private quietSince = 0;
-  private droppedBytes = 0;
-  /** Once a reply was headed with its own command, a head that names nothing is no answer. */
-  private headsProven = false;
-  /** The reply the last text exchange took; none after one that took none. */
-  private lastReply: LastReply | undefined;
-  /** The rest of a raw answer being taken off the link; exchanges wait for it. */
-  private draining: Promise<void> | undefined;
-  /** Every byte that came during the raw exchange under way, its reply and what followed it. */
-  private heard: number[] | undefined;
-  /** The bytes dropped since the current settling began (a reply's length at most is kept). */
-  private strays: number[] = [];
+  /** The line between exchanges: its quiet, its strays, the last reply, proven heads. */
+  private readonly line = new LineState(() => this.closed);
 
   constructor(
     readonly deviceId: string,
@@ -97,8 +68,7 @@ export class CommandLink implements CommandChannel {
 
   private receive(bytes: number[]): void {
     if (this.closed) return;
-    this.quietSince = performance.now();
-    if (this.heard && this.heard.length < 64) this.heard.push(...bytes);
+    this.line.heardBytes(bytes);
     // A read stops at its last byte: what follows it, even in the same notification, is no one's.
     let taken = 0;
     while (taken < bytes.length && this.input.hasReaders) this.input.push(bytes[taken++]!);
@@ -110,8 +80,7 @@ export class CommandLink implements CommandChannel {
    * the rest of one whose head a read took is in the log already, under "received".
    */
   private drop(bytes: number[], log: boolean): void {
-    this.droppedBytes += bytes.length;
-    if (this.strays.length < 64) this.strays.push(...bytes.slice(0, 64 - this.strays.length));
+    this.line.dropped(bytes);
     if (!log) return;
     this.deps.logger.info(
       `Dropped ${bytes.length} bytes that came outside an exchange: ${String.fromCharCode(...bytes)}`,
@@ -137,11 +106,10 @@ export class CommandLink implements CommandChannel {
    */
   sendCommandAndReadAll(command: string, count: number, check: ReplyCheck): Promise<string> {
     return this.exchange(async () => {
-      const last = this.lastReply;
-      this.lastReply = undefined;
+      const last = this.line.lastReply;
+      const policy = this.line.textPolicy(check);
       // A copy of the last reply would pass for this answer: it must have come by now.
-      const copyPasses = last !== undefined && check(last.text, this.headsProven);
-      if (copyPasses) await this.letLateBytesIn(SAME_HEAD_QUIET_MS, this.quietSince);
+      if (policy.copyPasses) await this.line.quietSinceLast(policy.quietBeforeMs);
       for (let attempt = 1; ; attempt++) {
         await this.writeCommand(command);
         const writtenAt = performance.now();
@@ -150,24 +118,23 @@ export class CommandLink implements CommandChannel {
         const replyMs = performance.now() - writtenAt;
         // A copy of the last reply later than the quiet is the same bytes: a real answer of the
         // same bytes that follows it would come within the last exchange's reply time.
-        if (last !== undefined && copyPasses && text === last.text) {
+        if (last !== undefined && policy.copyPasses && text === last.text) {
           const next = await this.readQuietly(count, REPLY_SETTLE_MS + last.replyMs);
-          if (next !== undefined && check(next, this.headsProven)) text = next;
+          if (next !== undefined && check(next, this.line.headsProven)) text = next;
         }
         const ownHead = text.slice(0, 3) === command.slice(0, 3);
+        const settleMs = policy.settleMs(ownHead);
         const doubt =
-          (this.headsProven
-            ? undefined
-            : await this.settle(text, ownHead ? OWN_HEAD_SETTLE_MS : REPLY_SETTLE_MS, last)) ??
-          (check(text, this.headsProven) ? undefined : 'not an answer');
+          (settleMs === undefined ? undefined : await this.line.settle(text, settleMs, last)) ??
+          (check(text, this.line.headsProven) ? undefined : 'not an answer');
         if (doubt === undefined) {
-          if (ownHead) this.headsProven = true;
-          this.lastReply = { command, text, replyMs };
+          if (ownHead) this.line.headsProven = true;
+          this.line.lastReply = { command, text, replyMs };
           return text.slice(4);
         }
         this.deps.logger.error(`Reply to ${command} not taken (${doubt}): ${text}`);
         if (attempt >= 2) return '';
-        await this.letLateBytesIn(LATE_REPLY_QUIET_MS, performance.now());
+        await this.line.quietAfterRejected();
       }
     });
   }
@@ -189,7 +156,7 @@ export class CommandLink implements CommandChannel {
         last !== undefined &&
         copies < LATE_COPIES_MAX &&
         text.slice(0, 3) === last.command.slice(0, 3) &&
-        !check(text, this.headsProven);
+        !check(text, this.line.headsProven);
       if (!isLateCopy) return text;
       this.deps.logger.info(`Dropped a late reply to ${last.command}: ${text}`);
     }
@@ -203,25 +170,6 @@ export class CommandLink implements CommandChannel {
       if (failure instanceof TimeoutError) return undefined;
       throw failure;
     }
-  }
-
-  /**
-   * Waits until the link has been quiet for a moment after a reply. Gives why the reply is in
-   * doubt (a whole different reply came with it), or undefined: a copy of the same reply or of
-   * the last exchange's, or a few bytes besides it, are only dropped.
-   */
-  private async settle(
-    reply: string,
-    quietMs: number,
-    last: LastReply | undefined,
-  ): Promise<string | undefined> {
-    this.strays = [];
-    await this.letLateBytesIn(quietMs, this.quietSince);
-    const strays = String.fromCharCode(...this.strays);
-    this.strays = [];
-    if (strays.length < reply.length) return undefined;
-    const copy = strays.startsWith(reply) || (last !== undefined && strays.startsWith(last.text));
-    return copy ? undefined : 'another reply came with it';
   }
 
   /**
@@ -239,25 +187,25 @@ export class CommandLink implements CommandChannel {
     restOf?: (reply: readonly number[]) => number | undefined,
   ): Promise<number[] | undefined> {
     return this.exchange(async () => {
-      const heard: number[] = (this.heard = []);
+      const heard: number[] = (this.line.heard = []);
       try {
         await this.deps.write(bytes);
         const reply = await this.read(count, timeoutMs);
         if (reply === undefined) return reply;
         const rest = restOf?.(reply);
-        if (rest === undefined) this.expectLateBytes(PARTIAL_REPLY_QUIET_MS);
+        if (rest === undefined) this.line.expectLateBytes('partial-answer');
         else {
           const length = reply.length + rest;
           const command = String.fromCharCode(...bytes);
           if (heard.length >= length) {
             // A copy of the whole answer may still come: it is told as the last reply's.
             const text = String.fromCharCode(...heard.slice(0, length));
-            this.lastReply = { command, text, replyMs: 0 };
-          } else this.draining = this.drain(command, heard.slice(), length);
+            this.line.lastReply = { command, text, replyMs: 0 };
+          } else this.line.draining = this.drain(command, heard.slice(), length);
         }
         return reply;
       } finally {
-        if (this.heard === heard) this.heard = undefined;
+        if (this.line.heard === heard) this.line.heard = undefined;
       }
     });
   }
@@ -271,13 +219,13 @@ export class CommandLink implements CommandChannel {
       const rest = await this.input.read(length - heard.length, TEXT_REPLY_TIMEOUT_MS);
       const text = String.fromCharCode(...heard, ...rest);
       this.deps.logger.info(`The rest of the answer came later: ${String.fromCharCode(...rest)}`);
-      this.lastReply = { command, text, replyMs: 0 };
+      this.line.lastReply = { command, text, replyMs: 0 };
     } catch (failure) {
       if (!(failure instanceof TimeoutError)) return;
       // Whatever part of it comes after all is let in before anything is asked.
-      this.expectLateBytes(LATE_REPLY_QUIET_MS);
+      this.line.expectLateBytes('timed-out');
     } finally {
-      this.draining = undefined;
+      this.line.draining = undefined;
     }
   }
 
@@ -295,15 +243,15 @@ export class CommandLink implements CommandChannel {
     } catch (failure) {
       if (!(failure instanceof TimeoutError)) throw failure;
       this.deps.setError(failure);
-      this.expectLateBytes(LATE_REPLY_QUIET_MS);
+      this.line.expectLateBytes('timed-out');
       return undefined;
     }
   }
 
   private exchange<T>(task: () => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
-      if (this.draining) await this.draining;
-      if (this.lateQuietMs !== undefined) await this.letLateBytesIn(this.lateQuietMs);
+      const due = this.line.beforeExchange();
+      if (due) await due;
       if (this.closed) throw new LinkLostError();
       try {
         return await task();
@@ -313,28 +261,5 @@ export class CommandLink implements CommandChannel {
         throw failure;
       }
     });
-  }
-
-  private expectLateBytes(quietMs: number): void {
-    this.lateQuietMs = quietMs;
-    this.quietSince = performance.now();
-  }
-
-  /**
-   * After a timeout or a partial read, waits until the link has been quiet for `quietMs`, so a
-   * late reply is dropped, not taken. Quiet time that has passed already counts (the connection
-   * flow's page change after the mode check, for one), so the next exchange waits only for the
-   * rest of it.
-   */
-  private async letLateBytesIn(quietMs: number, since = this.quietSince): Promise<void> {
-    this.lateQuietMs = undefined;
-    this.quietSince = since;
-    for (let wait = 0; wait < LATE_REPLY_MAX_WAITS && !this.closed; wait++) {
-      const leftMs = quietMs - (performance.now() - this.quietSince);
-      if (leftMs <= 0) return;
-      const before = this.droppedBytes;
-      await sleep(leftMs);
-      if (this.droppedBytes === before) return;
-    }
   }
 }

@@ -211,9 +211,9 @@ describe('DeviceSession', () => {
     expect(ble.writtenTexts).toEqual(['BVA', 'BBA', 'STA05']);
   });
 
-  it('a disconnect of the device in use goes back to "initialised", keeping macAddr', async () => {
+  it('a disconnect of the device in use goes back to "initialised"', async () => {
     const { session, appState } = await connectedSession();
-    expect(session.macAddr).toBe(SPEAKER.deviceId);
+    expect(session.channel?.deviceId).toBe(SPEAKER.deviceId);
     expect(session.isConnected).toBe(true);
     session.onDisconnect('other');
     expect(session.state).toBe('app-mode');
@@ -221,7 +221,7 @@ describe('DeviceSession', () => {
     expect(session.state).toBe('initialised');
     expect(session.device).toBeNull();
     expect(session.isConnected).toBe(false);
-    expect(session.macAddr).toBe(SPEAKER.deviceId);
+    expect(session.channel).toBeNull();
     expect(messages(appState).slice(0, 2)).toEqual([
       'info::disconnect: AA:BB',
       'info::disconnect: other',

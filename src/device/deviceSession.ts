@@ -27,9 +27,19 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
   /** The command channel of the current link; replaced with the link, null without one. */
   const channel = shallowRef<CommandLink | null>(null);
   const isConnected = computed(() => isConnectedState(state.value));
+  /** The page the shell shows over the connection's own; written only through `showPage`. */
   const currentRoute = ref<Route>('app');
-  const macAddr = ref('');
   const isUsbMode = ref(false);
+
+  /** Shows a page of the shell: the main page ('app'), the settings or the social links. */
+  function showPage(route: Route): void {
+    currentRoute.value = route;
+  }
+
+  /** Turns USB mode on or off; the caller keeps the choice in storage. */
+  function setUsbMode(on: boolean): void {
+    isUsbMode.value = on;
+  }
 
   /** Writes a command that has no reply, after any exchange in progress; without a link, nothing. */
   function sendCommand(command: string): Promise<void> {
@@ -62,7 +72,6 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
     run,
     link,
     channel,
-    macAddr,
   });
 
   return {
@@ -73,8 +82,9 @@ export const useDeviceSession = defineStore('DeviceSession', () => {
     channel: computed(() => channel.value),
     sendCommand,
     isConnected,
-    currentRoute,
-    macAddr,
+    currentRoute: computed(() => currentRoute.value),
+    showPage,
+    setUsbMode,
     isUsbMode,
     sendCommandAndParse,
     sendCommandAndReadAll,

@@ -228,7 +228,7 @@ describe('App shell', () => {
       async (route, state, title) => {
         const { app, session, ble } = await start();
         await reachState(session, ble, state);
-        session.currentRoute = route;
+        session.showPage(route);
         await flushPromises();
         expect(app.findAll('h1').map((heading) => heading.text())).toEqual(title ? [title] : []);
       },
@@ -284,7 +284,7 @@ describe('App shell', () => {
       async (state, pages) => {
         const { app, session, ble } = await start();
         await reachState(session, ble, state);
-        session.currentRoute = 'settings';
+        session.showPage('settings');
         await flushPromises();
         expect(shown(app)).toEqual(pages);
       },

@@ -155,7 +155,7 @@ describe('the update check on the local server', () => {
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(baseUrl);
     const world = simulatedSpeaker({ softwareVersion: version }, { baseUrl });
     await world.connect();
-    world.session.currentRoute = 'settings';
+    world.session.showPage('settings');
     const page = mount(SettingsView);
     await vi.waitFor(() => expect(page.find('.check-button').exists()).toBe(true));
     return { ...world, page };

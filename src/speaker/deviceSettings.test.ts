@@ -252,7 +252,7 @@ describe('DeviceSettings', () => {
 
   it('enters the bootloader with "~" and returns to the app page, but stays when the write fails', async () => {
     const { settings, session, sent, ble } = await settingsOver({});
-    session.currentRoute = 'settings';
+    session.showPage('settings');
     ble.failures.write = new Error('GATT write failed');
     await expect(settings.enterBootloader()).rejects.toThrow('GATT write failed');
     expect(session.currentRoute).toBe('settings');

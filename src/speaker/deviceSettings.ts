@@ -64,7 +64,7 @@ async function enterBootloader(session: ReturnType<typeof useDeviceSession>): Pr
     withdraw();
     throw failure;
   }
-  session.currentRoute = 'app';
+  session.showPage('app');
 }
 
 /** The speaker's own settings and identity, read once per connection. */

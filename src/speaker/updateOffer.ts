@@ -76,7 +76,7 @@ export const useUpdateOffer = defineStore('UpdateOffer', () => {
   /** Opens the settings, where the offer is brought into view. */
   function showOffer(): void {
     asked = true;
-    session.currentRoute = 'settings';
+    session.showPage('settings');
   }
 
   /** Whether the offer is to be brought into view now (once after "See update"). */

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { usePlatform } from '../../platform/platform';
@@ -73,27 +73,24 @@ export const useBluetoothStart = defineStore('BluetoothStart', () => {
     return check();
   }
 
-  return { status, blocked, check, whenReady, whenAnswered };
-});
+  let started = false;
 
-/**
- * The start check as the start page uses it: run when the page is shown, and again each time the
- * app or tab comes back to the foreground while Bluetooth is not ready (as after the user
- * switched Bluetooth on in the system settings). Listening starts with the page on screen, so
- * creating the page touches no platform, and stops when the page goes.
- */
-export function useStartCheck() {
-  const start = useBluetoothStart();
-  const session = useDeviceSession();
-  const platform = usePlatform();
-  let stop = (): void => undefined;
-  const checkWhileStarting = async () => {
-    if (session.state === 'init' && (await start.check())) stop();
-  };
-  onMounted(() => {
-    stop = platform.foreground.onForeground(() => void checkWhileStarting());
+  /**
+   * Starts the check, once, when the app's first page is up; it runs again each time the app or
+   * tab comes back to the foreground while Bluetooth is not ready (as after the user switched
+   * Bluetooth on in the system settings), and listening stops once it is.
+   */
+  function start(): void {
+    if (started) return;
+    started = true;
+    const session = useDeviceSession();
+    let stop = (): void => undefined;
+    const checkWhileStarting = async () => {
+      if (session.state === 'init' && (await check())) stop();
+    };
+    stop = usePlatform().foreground.onForeground(() => void checkWhileStarting());
     void checkWhileStarting();
-  });
-  onBeforeUnmount(() => stop());
-  return start;
-}
+  }
+
+  return { status, blocked, start, check, whenReady, whenAnswered };
+});

@@ -87,7 +87,7 @@ describe('the connection run', () => {
     finishSync('done');
     expect(await outcome).toBe('app-mode');
     expect(kinds).toEqual(['idle', 'connecting', 'checking-mode', 'syncing', 'app-mode']);
-    expect(session.macAddr).toBe('AA:BB');
+    expect(session.channel?.deviceId).toBe('AA:BB');
     expect(ble.writtenTexts).toEqual(['VSW']);
     expect(log()).toEqual([
       'info:Connecting to AA:BB',

@@ -142,7 +142,7 @@ export function useDeviceList() {
   async function enterUsbMode(): Promise<void> {
     // The switch matters more than remembering it; a failed write is not the log's business.
     await platform.storage.set(USB_MODE_KEY, ENABLED).catch(() => undefined);
-    session.isUsbMode = true;
+    session.setUsbMode(true);
   }
 
   return {

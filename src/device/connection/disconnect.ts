@@ -44,5 +44,5 @@ export async function disconnectSpeaker(): Promise<void> {
     }
   }
   useNotices().dismissKey(DISCONNECT_NOTICE);
-  session.currentRoute = 'app';
+  session.showPage('app');
 }

@@ -280,10 +280,10 @@ describe('GetDevice', () => {
       ble.advertise(advert('A', 'TRBT4 APP'));
       await flushPromises();
       page.unmount();
-      session.currentRoute = 'settings';
+      session.showPage('settings');
       await flushPromises();
       expect(ble.scanStops).toBe(1);
-      session.currentRoute = 'app';
+      session.showPage('app');
       const again = mountIt();
       await flushPromises();
       expect(entries(again)).toEqual([]);

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
+import { useBluetoothStart } from '../connection/bluetoothStart';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import InitBluetooth from './InitBluetooth.vue';
 
@@ -13,6 +14,8 @@ describe('InitBluetooth', () => {
   it('moves on to the device list once Bluetooth is ready and on', async () => {
     const { session, mountIt } = mountPage(InitBluetooth);
     const page = mountIt();
+    // The app starts the check once its first page is up.
+    useBluetoothStart().start();
     expect(page.find('.status').text()).toBe('Initialising bluetooth client...');
     expect(page.find('.status').element.textContent).toBe(' Initialising bluetooth client... ');
     await flushPromises();
@@ -23,6 +26,8 @@ describe('InitBluetooth', () => {
     const { ble, session, appState, foreground, mountIt } = mountPage(InitBluetooth);
     ble.enabled = false;
     const page = mountIt();
+    // The app starts the check once its first page is up.
+    useBluetoothStart().start();
     await flushPromises();
     expect(session.state).toBe('init');
     expect(page.get('[role="status"]').text()).toBe(
@@ -41,10 +46,12 @@ describe('InitBluetooth', () => {
     expect(foreground.listening).toBe(0);
   });
 
-  it('checks again on coming back after a failed start, and stops listening when it goes', async () => {
+  it('checks again on coming back after a failed start; the page itself never listens', async () => {
     const { ble, session, foreground, mountIt } = mountPage(InitBluetooth);
     ble.failures.initialize = new Error('Bluetooth LE not available');
     const page = mountIt();
+    // The app starts the check once its first page is up.
+    useBluetoothStart().start();
     await flushPromises();
     delete ble.failures.initialize;
     foreground.comeBack();
@@ -64,6 +71,9 @@ describe('InitBluetooth', () => {
       const { ble, session, appState, mountIt } = mountPage(InitBluetooth);
       ble.failures[operation] = new Error('Bluetooth LE not available');
       const page = mountIt();
+      useBluetoothStart().start();
+      // The app starts the check once its first page is up.
+      useBluetoothStart().start();
       await flushPromises();
       expect(session.state).toBe('init');
       expect(page.find('[role="alert"]').text()).toBe('Bluetooth LE not available');
@@ -82,6 +92,8 @@ describe('InitBluetooth', () => {
     const app = vi.spyOn(ble, 'openAppSettings');
     const bluetooth = vi.spyOn(ble, 'openBluetoothSettings');
     const page = mountIt();
+    // The app starts the check once its first page is up.
+    useBluetoothStart().start();
     await page.get('button').trigger('click');
     expect(app).toHaveBeenCalledTimes(opened === 'openAppSettings' ? 1 : 0);
     expect(bluetooth).toHaveBeenCalledTimes(opened === 'openBluetoothSettings' ? 1 : 0);
@@ -100,6 +112,9 @@ describe('InitBluetooth', () => {
       ble.enabled = false;
       if (fails) ble.failures[fails] = new Error('unavailable');
       const page = mountIt();
+      useBluetoothStart().start();
+      // The app starts the check once its first page is up.
+      useBluetoothStart().start();
       await flushPromises();
       await page.get('button').trigger('click');
       await flushPromises();
@@ -124,6 +139,8 @@ describe('InitBluetooth', () => {
     const { ble, session, mountIt } = mountPage(InitBluetooth);
     ble.enabled = false;
     const page = mountIt();
+    // The app starts the check once its first page is up.
+    useBluetoothStart().start();
     await flushPromises();
     const checkAgain = page.findAll('button').find((b) => b.text() === 'Check again')!;
     await checkAgain.trigger('click');
@@ -148,6 +165,8 @@ describe('InitBluetooth', () => {
     ble.enabled = false;
     if (row.fail) ble.failures.isEnabled = new Error('Bluetooth LE not available');
     const page = mountIt();
+    // The app starts the check once its first page is up.
+    useBluetoothStart().start();
     await flushPromises();
     const answer = () => page.get('[data-testid="check-again-answer"]').text();
     expect(answer()).toBe('');

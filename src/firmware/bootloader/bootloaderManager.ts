@@ -153,7 +153,7 @@ export class BootloaderManager {
   async readResponse(count: number, timeout = REPLY_TIMEOUT_MS): Promise<number[]> {
     if (this.verbose) this.logger.info(`Expecting a ${count} byte response`);
     try {
-      return await this.device.input$.read(count, timeout);
+      return await this.device.input.read(count, timeout);
     } catch (error) {
       this.replyMissed = true;
       this.logger.error(failureMessage(error));
@@ -214,7 +214,7 @@ export class BootloaderManager {
       sent?.();
       if (this.verbose) this.logger.info(`Expecting a ${replyLength} byte response`);
       try {
-        return { ok: true, bytes: await this.device.input$.read(replyLength, timeout) };
+        return { ok: true, bytes: await this.device.input.read(replyLength, timeout) };
       } catch (error) {
         this.logger.error(failureMessage(error));
         if (this.lost || error instanceof LinkLostError) {

@@ -62,7 +62,7 @@ describe('BleProgrammableDevice readerValue', () => {
   ])('delivers the payload of %s 10 ms after the notification', async (frame, payload) => {
     const { device } = setup();
     const received: number[] = [];
-    const reading = device.input$.read(payload.length, 5000).then((b) => received.push(...b));
+    const reading = device.input.read(payload.length, 5000).then((b) => received.push(...b));
 
     device.readerValue(fromHex(frame));
     await vi.advanceTimersByTimeAsync(9);
@@ -74,7 +74,7 @@ describe('BleProgrammableDevice readerValue', () => {
 
   it('reads the reply behind a stray start byte that announced a long frame', async () => {
     const { device, logger } = setup();
-    const reading = device.input$.read(1, 5000);
+    const reading = device.input.read(1, 5000);
     device.readerValue(fromHex('7e f0'));
     device.readerValue(fromHex('7e 04 50 2e'));
     await vi.advanceTimersByTimeAsync(10);
@@ -105,7 +105,7 @@ describe('BleProgrammableDevice readerValue', () => {
     },
   ])('$scene: logged, nothing delivered, nothing thrown, later frames read', async (fault) => {
     const { device, logger } = setup();
-    const pushed = vi.spyOn(device.input$, 'push');
+    const pushed = vi.spyOn(device.input, 'push');
     for (const bytes of fault.notifications) {
       expect(() => device.readerValue(fromHex(bytes))).not.toThrow();
     }
@@ -113,7 +113,7 @@ describe('BleProgrammableDevice readerValue', () => {
     expect(pushed).not.toHaveBeenCalled();
     expect(logger.messages).toEqual(fault.lines);
 
-    const reply = device.input$.read(1, 5000);
+    const reply = device.input.read(1, 5000);
     device.readerValue(fromHex('7e 04 50 2e'));
     await vi.advanceTimersByTimeAsync(10);
     expect(await reply).toEqual([0x50]);
@@ -125,7 +125,7 @@ describe('BleProgrammableDevice readerValue', () => {
     ['after garbage', ['00 ff 7e 06 50 31 32 c9']],
   ])('puts a reply %s back together', async (_scene, notifications) => {
     const { device } = setup();
-    const reply = device.input$.read(3, 5000);
+    const reply = device.input.read(3, 5000);
     for (const bytes of notifications) device.readerValue(fromHex(bytes));
     await vi.advanceTimersByTimeAsync(10);
     expect(hex(await reply)).toBe('50 31 32');
@@ -133,7 +133,7 @@ describe('BleProgrammableDevice readerValue', () => {
 
   it('delivers two frames of one notification in order', async () => {
     const { device } = setup();
-    const reply = device.input$.read(2, 5000);
+    const reply = device.input.read(2, 5000);
     device.readerValue(fromHex('7e 04 50 2e 7e 04 53 2b'));
     await vi.advanceTimersByTimeAsync(10);
     expect(hex(await reply)).toBe('50 53');
@@ -148,7 +148,7 @@ describe('BleProgrammableDevice readerValue', () => {
     device.readerValue(fromHex('7e 05 50 53 da'));
     expect(device.dropUnread()).toBe(3);
     expect(logger.messages.at(-1)).toBe('Dropped, no exchange waiting: 50 53');
-    const reply = expect(device.input$.read(1, 100)).rejects.toThrow();
+    const reply = expect(device.input.read(1, 100)).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(100);
     await reply;
     expect(device.dropUnread()).toBe(0);
@@ -164,7 +164,7 @@ describe('BleProgrammableDevice readerValue', () => {
 
   it('keeps the order of notifications', async () => {
     const { device } = setup();
-    const reading = device.input$.read(3, 5000);
+    const reading = device.input.read(3, 5000);
     device.readerValue(fromHex('7e 04 50 2e'));
     device.readerValue(fromHex('7e 05 31 32 1a'));
     await vi.advanceTimersByTimeAsync(10);
@@ -175,19 +175,19 @@ describe('BleProgrammableDevice readerValue', () => {
 describe('BleProgrammableDevice endReads', () => {
   it('gives the waiting read a reply that came before the link ended, then fails every read as lost', async () => {
     const { device } = setup();
-    const reply = device.input$.read(1, 5000);
+    const reply = device.input.read(1, 5000);
     device.readerValue(fromHex('7e 04 50 2e'));
     device.endReads();
     // A notification after the end is no longer taken.
     device.readerValue(fromHex('7e 04 53 2b'));
     await vi.advanceTimersByTimeAsync(10);
     expect(hex(await reply)).toBe('50');
-    await expect(device.input$.read(1, 5000)).rejects.toThrow('The link to the speaker is lost');
+    await expect(device.input.read(1, 5000)).rejects.toThrow('The link to the speaker is lost');
   });
 
   it('fails a waiting read at once when nothing is on its way', async () => {
     const { device } = setup();
-    const reply = device.input$.read(1, 5000);
+    const reply = device.input.read(1, 5000);
     device.endReads();
     await expect(reply).rejects.toThrow('The link to the speaker is lost');
   });
@@ -204,7 +204,7 @@ describe('BleProgrammableDevice reConnectListener', () => {
       'Stop notifications to reconnect GATT reader',
       'Add event listener for GATT reader',
     ]);
-    const reply = device.input$.read(1, 5000);
+    const reply = device.input.read(1, 5000);
     ble.notify(fromHex('7e 04 50 2e'));
     await vi.advanceTimersByTimeAsync(10);
     expect(await reply).toEqual([0x50]);
@@ -217,7 +217,7 @@ describe('BleProgrammableDevice on a new reader', () => {
     const { ble, device, logger } = setup();
     device.readerValue(fromHex('7e 06 50'));
     await device.reConnectListener();
-    const reply = device.input$.read(1, 5000);
+    const reply = device.input.read(1, 5000);
     ble.notify(fromHex('31 32 c9 7e 04 50 2e'));
     await vi.advanceTimersByTimeAsync(10);
     expect(await reply).toEqual([0x50]);

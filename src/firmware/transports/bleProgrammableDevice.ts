@@ -9,10 +9,10 @@ import { FrameStreamDecoder } from './frameStream';
 import type { ProgrammableDevice } from './programmableDevice';
 import { deliverToReaders, UNREAD_PREFIX } from './unreadBytes';
 
-/** Delay from a notification to the push of its payload into `input$`. */
+/** Delay from a notification to the push of its payload into `input`. */
 export const RECEIVE_DEFERRAL_MS = 10;
 
-/** The payloads of one notification, on their way to `input$`. */
+/** The payloads of one notification, on their way to `input`. */
 interface Delivery {
   bytes: number[];
   timer: ReturnType<typeof setTimeout>;
@@ -20,7 +20,7 @@ interface Delivery {
 
 /** The bootloader over the BLE module's Transparent UART, one 0x7E frame per message. */
 export class BleProgrammableDevice implements ProgrammableDevice {
-  readonly input$ = new ByteInput();
+  readonly input = new ByteInput();
   private readonly decoder = new FrameStreamDecoder();
   /** Payloads received and waiting for their deferred push. */
   private readonly onTheWay = new Set<Delivery>();
@@ -61,7 +61,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
    * Handles one notification: its bytes go through the stream decoder, which puts frames split
    * over several notifications back together and finds several frames in one. A frame with a bad
    * checksum, or bytes outside any frame, are logged and dropped; nothing is thrown to the
-   * notification dispatcher. The payloads reach `input$` 10 ms later, in one go.
+   * notification dispatcher. The payloads reach `input` 10 ms later, in one go.
    */
   readerValue(bytes: Uint8Array): void {
     if (this.closed) return;
@@ -93,8 +93,8 @@ export class BleProgrammableDevice implements ProgrammableDevice {
       bytes: payloads,
       timer: setTimeout(() => {
         this.onTheWay.delete(delivery);
-        this.unread += deliverToReaders(this.input$, payloads, this.logger);
-        if (this.closed && this.onTheWay.size === 0) this.input$.end(new LinkLostError());
+        this.unread += deliverToReaders(this.input, payloads, this.logger);
+        if (this.closed && this.onTheWay.size === 0) this.input.end(new LinkLostError());
       }, RECEIVE_DEFERRAL_MS),
     };
     this.onTheWay.add(delivery);
@@ -108,7 +108,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
   endReads(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.onTheWay.size === 0) this.input$.end(new LinkLostError());
+    if (this.onTheWay.size === 0) this.input.end(new LinkLostError());
   }
 
   dropUnread(): number {
@@ -118,7 +118,7 @@ export class BleProgrammableDevice implements ProgrammableDevice {
       this.unread += delivery.bytes.length;
     }
     this.onTheWay.clear();
-    if (this.closed) this.input$.end(new LinkLostError());
+    if (this.closed) this.input.end(new LinkLostError());
     const dropped = this.unread;
     this.unread = 0;
     return dropped;

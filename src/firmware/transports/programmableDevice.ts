@@ -1,15 +1,15 @@
 import type { Logger } from '../../core/logger';
 import type { ByteInput } from '../../device/byteInput';
 
-/** A bootloader transport: one protocol message per `write`, the replies on `input$`. */
+/** A bootloader transport: one protocol message per `write`, the replies on `input`. */
 export interface ProgrammableDevice {
   /** Sends one protocol message; completes when the platform has taken it. */
   write(bytes: Uint8Array): Promise<void>;
   /** Every received payload byte, in order of arrival, for whoever reads at that moment. */
-  readonly input$: ByteInput;
+  readonly input: ByteInput;
   /**
    * Drops, with a log line, every received byte that no read has taken yet, those still on their
-   * way to `input$` included. Returns how many bytes were dropped since the last call (those that
+   * way to `input` included. Returns how many bytes were dropped since the last call (those that
    * arrived while nobody read included), so the caller can tell whether the line was quiet.
    */
   dropUnread(): number;
@@ -21,7 +21,7 @@ export interface ProgrammableDevice {
   readonly noise?: number;
   /**
    * The link under this transport is gone, or no longer its own. Bytes received before its end
-   * that are still on their way to `input$` reach the read waiting for them (a reply sent just
+   * that are still on their way to `input` reach the read waiting for them (a reply sent just
    * before the speaker restarts); then every read still waiting fails with `LinkLostError`.
    */
   endReads(): void;

@@ -91,7 +91,7 @@ describe('SerialProgrammableDevice', () => {
   it('pushes chunk bytes at once, whatever the chunk boundaries', async () => {
     const { port, device } = setup();
     await device.connect();
-    const reply = device.input$.read(3, 5000);
+    const reply = device.input.read(3, 5000);
     port.deliver('50');
     port.deliver('31 32');
     expect(await reply).toEqual([0x50, 0x31, 0x32]);

@@ -17,7 +17,7 @@ export const SERIAL_BAUD_RATE = 115200;
 
 /** The bootloader over a USB serial port: messages go out raw, with no framing. */
 export class SerialProgrammableDevice implements ProgrammableDevice {
-  readonly input$ = new ByteInput();
+  readonly input = new ByteInput();
   writer: SerialWriter | undefined;
   /** The serial transport logs all traffic whatever this says. */
   verbose = false;
@@ -45,7 +45,7 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
     this.device.startReading({
       onChunk: (chunk) => {
         this.logger.bytes('Received', chunk);
-        this.unread += deliverToReaders(this.input$, chunk, this.logger);
+        this.unread += deliverToReaders(this.input, chunk, this.logger);
       },
       onReadError: (error) => {
         this.logger.error(`Serial read error, reading goes on: ${failureMessage(error)}`);
@@ -70,7 +70,7 @@ export class SerialProgrammableDevice implements ProgrammableDevice {
 
   /** Chunks are pushed as they come, so nothing is on the way: the reads waiting fail at once. */
   endReads(): void {
-    this.input$.abort(new LinkLostError());
+    this.input.abort(new LinkLostError());
   }
 
   /** Chunks are pushed as they come, so nothing waits on the way: this only counts. */

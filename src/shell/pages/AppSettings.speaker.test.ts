@@ -12,7 +12,7 @@ describe('"Disconnect" against the virtual speaker', () => {
   it('drops the link; the disconnect handler brings the device list back', async () => {
     const { speaker, appState, session, connect } = simulatedSpeaker();
     await connect();
-    session.currentRoute = 'settings';
+    session.showPage('settings');
 
     const wrapper = mount(AppSettings);
     await wrapper.find('[data-row="bluetooth"] button').trigger('click');

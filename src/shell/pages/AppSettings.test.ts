@@ -181,7 +181,7 @@ describe('AppSettings "Disconnect"', () => {
     const context = setup();
     const { session, ble, appState } = context;
     await reachState(session, ble, 'app-mode');
-    session.currentRoute = 'settings';
+    session.showPage('settings');
     appState.clearLog();
     return context;
   }

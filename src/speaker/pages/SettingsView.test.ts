@@ -213,7 +213,7 @@ describe('SettingsView', () => {
     const { wrapper, appState, session, sent } = await settingsPage();
     expect(rowLabels(wrapper)).not.toContain('Bootloader mode');
     appState.showAdvancedMode = true;
-    session.currentRoute = 'settings';
+    session.showPage('settings');
     await flushPromises();
     await row(wrapper, 'Bootloader mode')!.find('button').trigger('click');
     await flushPromises();
@@ -266,7 +266,7 @@ describe('SettingsView', () => {
       );
       expect(wrapper.find('.check-button').exists()).toBe(false);
       expect(wrapper.find('.checking-label').exists()).toBe(false);
-      session.currentRoute = 'settings';
+      session.showPage('settings');
       const updateNow = wrapper.find('.update-now');
       expect(updateNow.element.textContent).toBe(' Update now ');
       await updateNow.trigger('click');

@@ -13,7 +13,7 @@ export type FakeReply = ArrayLike<number> | undefined;
  * Replies are emitted on a later macrotask, once the reader has started, as a real link does.
  */
 export class FakeProgrammableDevice implements ProgrammableDevice {
-  readonly input$ = new ByteInput();
+  readonly input = new ByteInput();
   readonly writes: number[][] = [];
   verbose = false;
   /** Bytes the played link could not read as a reply (a test raises it to play garbling). */
@@ -37,12 +37,12 @@ export class FakeProgrammableDevice implements ProgrammableDevice {
 
   /** The played device sends bytes now; those no read waits for are dropped. */
   emitData(bytes: ArrayLike<number>): void {
-    this.unread += deliverToReaders(this.input$, bytes, this.logger);
+    this.unread += deliverToReaders(this.input, bytes, this.logger);
   }
 
   /** Nothing is on the way here: the reads waiting fail at once. */
   endReads(): void {
-    this.input$.abort(new LinkLostError());
+    this.input.abort(new LinkLostError());
   }
 
   dropUnread(): number {
