@@ -10,10 +10,10 @@ import { junkDownload } from './junkDownloads.ts';
  * make "the release" bad for its own browser context only. The bodies that are not firmware of
  * `junkDownloads.ts` are faults too, by their names.
  */
-export const FIRMWARE_FAULT_COOKIE = 'tr-firmware-fault';
+const FIRMWARE_FAULT_COOKIE = 'tr-firmware-fault';
 export const FAULTS_PATH = `${FILES_PATH}/faults`;
 
-export type FirmwareFault =
+type FirmwareFault =
   /** An HTML error page, with status 200. */
   | 'html-page'
   /** A JSON error, with status 200. */

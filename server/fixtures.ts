@@ -203,7 +203,7 @@ export const PROMO_IMAGE_PATH = '/tr-server/web/images/spring-sound.svg';
  * tried from the end, the two without a usable start are skipped and "spring" is shown. Its
  * body carries a script that must never run.
  */
-export const PROMO_FEED_ENTRIES: [string, object][] = [
+const PROMO_FEED_ENTRIES: [string, object][] = [
   [
     'spring',
     {

@@ -3,7 +3,7 @@ import type { useAppState } from '../../src/core/appState';
 import type { DemoWorld } from '../../src/simulator/demoPlatform';
 
 /** The shell marks its page area with the name of the page it shows. */
-export const shellPageSelector = '[data-shell-page]';
+const shellPageSelector = '[data-shell-page]';
 
 export interface OpenDemoOptions {
   /** Texts put into the app's key-value store (localStorage) before the app starts. */
@@ -28,7 +28,7 @@ export async function openDemo(page: Page, query = '', options: OpenDemoOptions 
 }
 
 /** The page the shell shows now, by name ("GetDevice", "SyncSettings", ...). */
-export function shownPage(page: Page) {
+function shownPage(page: Page) {
   return page.locator(shellPageSelector);
 }
 
@@ -111,11 +111,6 @@ export async function connectToSpeaker(page: Page, name = 'Tembrix 4') {
     /^(InitBluetooth|GetDevice|ConnectDevice|GetConnectionMode)$/,
     { timeout: 15_000 },
   );
-}
-
-/** The debug log's messages, newest first (the panel must be shown: "tr-debug-mode"). */
-export function logMessages(page: Page) {
-  return page.locator('.debug-log-panel .log-row .message');
 }
 
 /** The whole diagnostics log as "type:message" texts, oldest first, read from the app's store. */

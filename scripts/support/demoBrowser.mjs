@@ -71,7 +71,7 @@ export async function serveDemo({ port, dev = false }) {
 }
 
 /** Local storage that keeps the promotion away (dismissed just now), plus `entries`. */
-export function demoStorage(entries = {}) {
+function demoStorage(entries = {}) {
   return { 'tr-promo-dismissed': JSON.stringify({ now: Date.now() }), ...entries };
 }
 

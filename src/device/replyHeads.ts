@@ -6,7 +6,7 @@
 import type { ReplyCheck } from './commandChannel';
 
 /** Every mnemonic the speaker's application firmware knows. */
-export const VOCABULARY: ReadonlySet<string> = new Set([
+const VOCABULARY: ReadonlySet<string> = new Set([
   ...['CVB', 'AVM', 'BVA', 'AEB', 'AET', 'ABM', 'AE1', 'AE2', 'AE3', 'AE4', 'AE5'],
   ...['AVL', 'AVR', 'AVF', 'AGS', 'AMS', 'AMD', 'LVM', 'LVU', 'LBL', 'PSA', 'PST', 'BTL'],
   ...['ATE', 'AES', 'VSW', 'VHW', 'VMF', 'VPC', 'VBT', 'BMP', 'BMR', 'BMF', 'BMS'],
@@ -19,14 +19,9 @@ const SAME_VALUE: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Whether the reply is headed with `mnemonic` itself (or a command giving the same value). */
-export function headIsOwn(reply: string, mnemonic: string): boolean {
+function headIsOwn(reply: string, mnemonic: string): boolean {
   const named = reply.slice(0, 3);
   return named === mnemonic || SAME_VALUE[mnemonic]?.includes(named) === true;
-}
-
-/** Whether the reply's head names another command than `mnemonic`. */
-export function headNamesOther(reply: string, mnemonic: string): boolean {
-  return VOCABULARY.has(reply.slice(0, 3)) && !headIsOwn(reply, mnemonic);
 }
 
 export interface AnswerRules {

@@ -1,7 +1,7 @@
 /** Taps further apart than this start the count again. */
-export const LOGO_TAP_RESET_MS = 500;
+const LOGO_TAP_RESET_MS = 500;
 /** Taps counted before the next one switches the extra options. */
-export const TAPS_BEFORE_SWITCH = 7;
+const TAPS_BEFORE_SWITCH = 7;
 
 export interface DeveloperGestureActions {
   lockScroll(): void;

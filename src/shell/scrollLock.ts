@@ -1,7 +1,7 @@
 import { ref, watch } from 'vue';
 
 /** The window message that lets the page scroll again. */
-export const FORM_SUBMITTED_MESSAGE = 'form-submitted';
+const FORM_SUBMITTED_MESSAGE = 'form-submitted';
 
 /**
  * Locks and unlocks scrolling of the whole page. Only changes of the flag act: it starts set

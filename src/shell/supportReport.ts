@@ -87,7 +87,7 @@ function* oldestFirst(): Generator<LogLine> {
 }
 
 /** Everything a support log tells, as the app stands now. */
-export function gatherSupportReport(now = new Date()): SupportReport {
+function gatherSupportReport(now = new Date()): SupportReport {
   return {
     savedAt: formatLogDate(now),
     appVersion: APP_VERSION,

@@ -43,7 +43,7 @@ export interface DemoWorld {
  * do: after a run cut short they read blank), `persist=1` (the Tembrix 4 keeps its flash and
  * mode across reloads of the page, as a real speaker does while the app is closed).
  */
-export function buildDemoWorld(query: string): DemoWorld {
+function buildDemoWorld(query: string): DemoWorld {
   const params = new URLSearchParams(query);
   const number = (key: string) => {
     const value = params.get(key);
@@ -121,7 +121,11 @@ export function buildDemoWorld(query: string): DemoWorld {
 
 let world: DemoWorld | undefined;
 
-/** The demo's one world, built on first use from the page address. */
+/**
+ * The demo's one world, built on first use from the page address. The browser tests reach it by
+ * loading this module from the dev server.
+ * @public
+ */
 export function getDemoWorld(): DemoWorld {
   world ??= buildDemoWorld(globalThis.location?.search ?? '');
   return world;

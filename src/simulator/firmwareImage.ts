@@ -26,7 +26,7 @@ export interface FirmwareImageOptions {
 }
 
 /** The 8-character version text of a version number: 15 gives "15.00.00". */
-export function versionText(version: number | string): string {
+function versionText(version: number | string): string {
   if (typeof version === 'string') return version.padEnd(IMAGE_FIELD_LENGTH, ' ').slice(0, 8);
   return `${String(version).padStart(2, '0')}.00.00`;
 }

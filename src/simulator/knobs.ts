@@ -1,5 +1,5 @@
 /** What can go wrong with one reply on its way to the app. */
-export type ReplyFaultKind = 'drop' | 'delay' | 'split' | 'corrupt' | 'duplicate' | 'unsolicited';
+type ReplyFaultKind = 'drop' | 'delay' | 'split' | 'corrupt' | 'duplicate' | 'unsolicited';
 
 /**
  * A fault for the next matching reply. `on` picks the reply: an application command's mnemonic

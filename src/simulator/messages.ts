@@ -32,9 +32,6 @@ export function buildMessage(command: number, data: ArrayLike<number> = []): Uin
   return Uint8Array.from([...MAGIC_BYTES, ...le32(data.length), command, ...body]);
 }
 
-export type MessageEvent =
-  { kind: 'message'; message: BootMessage } | { kind: 'unframed'; bytes: Uint8Array };
-
 /**
  * The bootloader's receive side on the USB serial line: raw messages with no framing, cut out of
  * the byte stream by their magic and length. Bytes that cannot start a message are skipped and

@@ -28,7 +28,7 @@ interface Link {
   notify: ((bytes: Uint8Array) => void) | undefined;
 }
 
-export interface SimulatedWrite {
+interface SimulatedWrite {
   deviceId: string;
   service: string;
   characteristic: string;

@@ -43,7 +43,7 @@ export interface SimulatedPlatformOptions {
   storage?: Record<string, string>;
 }
 
-export interface RecordingUrlOpener extends UrlOpener {
+interface RecordingUrlOpener extends UrlOpener {
   /** The addresses opened, in order (unsafe ones are refused and not listed). */
   readonly opened: string[];
 }
@@ -57,11 +57,11 @@ export interface SettableAudioStatus extends AudioStatusPlugin {
   isPlaying: boolean;
 }
 
-export interface SavedFile extends PickedFile {
+interface SavedFile extends PickedFile {
   type: string;
 }
 
-export interface FeedableFilePicker extends FilePicker {
+interface FeedableFilePicker extends FilePicker {
   /** Files the picker hands out next, one per pick; an empty queue picks nothing. */
   readonly queue: (PickedFile | null)[];
   feed(file: PickedFile | null): void;
@@ -86,7 +86,7 @@ export interface SimulatedPlatform {
   foreground: ReturnType<typeof createManualForeground>;
 }
 
-export function createRecordingUrlOpener(): RecordingUrlOpener {
+function createRecordingUrlOpener(): RecordingUrlOpener {
   const opened: string[] = [];
   return {
     opened,
@@ -125,7 +125,7 @@ export function createSettableAudioStatus(): SettableAudioStatus {
   return status;
 }
 
-export function createFeedableFilePicker(): FeedableFilePicker {
+function createFeedableFilePicker(): FeedableFilePicker {
   const queue: (PickedFile | null)[] = [];
   const saved: SavedFile[] = [];
   return {
@@ -145,7 +145,7 @@ export function createFeedableFilePicker(): FeedableFilePicker {
 }
 
 /** Resolves relative addresses against `baseUrl`, so Node's fetch can reach the local server. */
-export function createBaseUrlHttpClient(baseUrl: string): HttpClient {
+function createBaseUrlHttpClient(baseUrl: string): HttpClient {
   const fetchFromBase: typeof fetch = (input, init) =>
     globalThis.fetch(typeof input === 'string' ? new URL(input, baseUrl).href : input, init);
   return createFetchHttpClient(fetchFromBase, baseUrl);

@@ -170,8 +170,6 @@ class SimulatedSerialPort implements WebSerialPortLike {
   }
 }
 
-export type { SimulatedSerialPort };
-
 /**
  * A `navigator.serial` look-alike whose picker offers one port: the speaker's USB serial line,
  * behind which the bootloader speaks raw, unframed.

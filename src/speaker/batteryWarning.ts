@@ -4,7 +4,7 @@ import { batteryText, isLowBattery } from './playback/batteryGauge';
 const BATTERY_NOTICE = 'battery-low';
 
 /** What the user is told of a low charge, e.g. "Battery low: 20%. Charge the speaker soon." */
-export function lowBatteryMessage(value: number): string {
+function lowBatteryMessage(value: number): string {
   return `Battery low: ${batteryText(value).trim()}. Charge the speaker soon.`;
 }
 

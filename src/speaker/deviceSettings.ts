@@ -25,7 +25,7 @@ export type DeviceMetadata = Partial<Record<MetadataKey, string>>;
 const TEXT_QUERIES: readonly TextQuery[] = ['VSW', 'VHW', 'VMF', 'VPC'];
 
 /** The on/off settings and the command that sets each one. */
-export const SWITCH_SETTINGS = {
+const SWITCH_SETTINGS = {
   autoTurnOff: 'PSA',
   tonesToggle: 'PST',
   linkUpToggle: 'BTL',

@@ -10,12 +10,12 @@ import { useUpdateOffer } from './updateOffer';
 /** Where the settings page's update check stands. */
 export type UpdateStatus = 'none' | 'update' | 'latest' | 'failed';
 
-export const CHECK_FAILED = 'Could not check for updates.';
-export const NO_CURRENT_RELEASE = 'The update server lists no current firmware for this speaker.';
-export const NO_USABLE_RELEASE =
+const CHECK_FAILED = 'Could not check for updates.';
+const NO_CURRENT_RELEASE = 'The update server lists no current firmware for this speaker.';
+const NO_USABLE_RELEASE =
   'The update server lists no usable release for this speaker: the version of its release cannot be read.';
 /** Without the speaker's version nothing can be compared: never "up to date". */
-export const VERSION_UNREADABLE = "Could not read the speaker's version";
+const VERSION_UNREADABLE = "Could not read the speaker's version";
 
 const updateMessage = (version: number) => `An update to v${version} is available.`;
 

@@ -9,7 +9,7 @@ import { useDeviceSettings } from './deviceSettings';
 /** How long after the sync the app looks for an update: the playback screen is drawn first. */
 const CHECK_AFTER_MS = 1000;
 
-export const UPDATE_OFFER_NOTICE_KEY = 'update-offer';
+const UPDATE_OFFER_NOTICE_KEY = 'update-offer';
 
 /** A newer release than the speaker runs, found for one connection. */
 export interface UpdateOffer {

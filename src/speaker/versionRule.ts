@@ -1,7 +1,7 @@
 /** Software versions from this one on offer the advanced playback screen. */
-export const ADVANCED_MODE_VERSION = 15;
+const ADVANCED_MODE_VERSION = 15;
 /** Software versions above this one know the save EQ setting (`AES`). */
-export const SAVE_EQ_AFTER_VERSION = 10;
+const SAVE_EQ_AFTER_VERSION = 10;
 
 /** What the "Advanced mode" row of the settings page shows for a software version number. */
 export type AdvancedModeRow = 'switch' | 'hint' | 'hidden';

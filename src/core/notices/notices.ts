@@ -2,10 +2,10 @@ import { defineStore } from 'pinia';
 import { markRaw, shallowRef } from 'vue';
 
 /** How a notice reads: a failure the user can act on, a plain word, or good news. */
-export type NoticeTone = 'error' | 'info' | 'success';
+type NoticeTone = 'error' | 'info' | 'success';
 
 /** The one thing that helps, offered beside the message ("Retry", "Search again", "Reconnect"). */
-export interface NoticeAction {
+interface NoticeAction {
   label: string;
   run: () => void | Promise<void>;
 }

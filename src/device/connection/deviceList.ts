@@ -17,7 +17,7 @@ import {
 import { acceptScanResult, type ListedSpeaker } from './scanFilter';
 
 /** How long one scan runs. */
-export const SCAN_DURATION_MS = 10_000;
+const SCAN_DURATION_MS = 10_000;
 
 /** The scan started last, on any page: only its own timer may stop it. */
 let currentScan: symbol | undefined;
@@ -26,7 +26,7 @@ let currentScan: symbol | undefined;
  * The speakers found and whether a scan runs. They outlive the device list's page: a connection
  * attempt replaces the page, and one that fails comes back to the list as it was.
  */
-export const useDeviceScan = defineStore('DeviceScan', () => {
+const useDeviceScan = defineStore('DeviceScan', () => {
   const isScanning = ref(false);
   const speakers = shallowRef<readonly ListedSpeaker[]>([]);
   /** Counts the visits to other pages: a scan started before the last one lists nothing more. */

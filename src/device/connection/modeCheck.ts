@@ -4,8 +4,8 @@ import { LinkLostError } from '../linkLostError';
 import type { FlowEnd } from './flowEnd';
 
 /** The mode check's question; the application firmware answers with 86 ("V"). */
-export const MODE_CHECK_COMMAND = 'VSW';
-export const APP_MODE_REPLY = 86;
+const MODE_CHECK_COMMAND = 'VSW';
+const APP_MODE_REPLY = 86;
 /** The application's answer to the mode check is a text reply: "VSW=" and the version, 12 characters. */
 const APP_MODE_ANSWER_LENGTH = 12;
 

@@ -10,14 +10,14 @@ import type { SpeakerLink } from './speakerLink';
 /** How long the app keeps trying to reach a restarted speaker. */
 const RECONNECT_WINDOW_MS = 30_000;
 /** How long a restarting speaker may take to drop its link. */
-export const DROP_WAIT_MS = 8_000;
+const DROP_WAIT_MS = 8_000;
 const FIRST_DELAY_MS = 500;
 const LONGEST_DELAY_MS = 8_000;
 /**
  * The notice of a reconnection, replaced as it goes on. It has a slot of its own, so that each
  * attempt's own trouble (which the connection's slot would tell) does not replace it.
  */
-export const RECONNECT_NOTICE_KEY = 'reconnect';
+const RECONNECT_NOTICE_KEY = 'reconnect';
 
 /** Wait after the n-th failed reconnection attempt (from 1): 0.5 s, doubling, at most 8 s. */
 export function reconnectDelay(attempt: number): number {

@@ -12,7 +12,7 @@ function isText(value: unknown, max: number): value is string {
 }
 
 /** The stored record, checked; null when there is none or it is not a record this app wrote. */
-export function parseRememberedSpeaker(stored: string | null): BleDeviceRecord | null {
+function parseRememberedSpeaker(stored: string | null): BleDeviceRecord | null {
   if (stored === null) return null;
   let value: unknown;
   try {

@@ -10,7 +10,7 @@ export interface ListedSpeaker {
 const SPEAKER_NAME_STARTS = ['TR', 'TEMBRIX'];
 
 /** Whether an advertised local name looks like one of our speakers (any case). */
-export function isSpeakerName(localName: string): boolean {
+function isSpeakerName(localName: string): boolean {
   const upper = localName.toUpperCase();
   return SPEAKER_NAME_STARTS.some((start) => upper.startsWith(start));
 }

@@ -8,10 +8,10 @@ import { PROMO_DISMISSED_KEY } from '../../core/dismissalRecord';
 import { promoContent, selectPromoRecord } from './promoFeed';
 
 /** The most characters of a feed that are read: some promotions at their body limits. */
-export const PROMO_FEED_LIMIT = 2 * 1024 * 1024;
+const PROMO_FEED_LIMIT = 2 * 1024 * 1024;
 
 /** Path of the promotion feed on the maker's web site. */
-export const PROMO_FEED_PATH = '/jsonapi/app/popup';
+const PROMO_FEED_PATH = '/jsonapi/app/popup';
 
 /**
  * Fetches the feed and shows the promotion that starts after `threshold`, if any. It never

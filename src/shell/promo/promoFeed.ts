@@ -99,8 +99,8 @@ function text(value: unknown): string {
 }
 
 /** The most characters of the heading and of the link button's label that are shown. */
-export const PROMO_TITLE_LIMIT = 200;
-export const PROMO_LINK_TITLE_LIMIT = 60;
+const PROMO_TITLE_LIMIT = 200;
+const PROMO_LINK_TITLE_LIMIT = 60;
 
 /**
  * A heading or label cut to `limit` characters, with "…" where it was cut (never between the

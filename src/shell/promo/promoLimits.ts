@@ -4,7 +4,7 @@
  * faster than the body does, so a body beyond these limits is not shown at all. A real
  * promotion stays far below them.
  */
-export const PROMO_BODY_LIMITS = {
+const PROMO_BODY_LIMITS = {
   /** Characters of markup: a 200,000-character word still fits, and is drawn in time. */
   length: 256 * 1024,
   /**

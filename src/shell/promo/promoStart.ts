@@ -2,7 +2,7 @@ import { dismissalThreshold, PROMO_DISMISSED_KEY } from '../../core/dismissalRec
 import { usePlatform } from '../../platform/platform';
 
 /** The threshold of the stored dismissal record (0 when there is none or it cannot be read). */
-export async function readPromoThreshold(): Promise<number> {
+async function readPromoThreshold(): Promise<number> {
   try {
     return dismissalThreshold(await usePlatform().storage.get(PROMO_DISMISSED_KEY));
   } catch (failure) {

@@ -1,5 +1,5 @@
 /** The rows of the app settings, top to bottom. */
-export const APP_SETTINGS_ROWS = [
+const APP_SETTINGS_ROWS = [
   'debug-mode',
   'show-promo',
   'verbose-logging',

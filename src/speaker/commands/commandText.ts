@@ -18,7 +18,7 @@ export type LevelMnemonic =
 export type SwitchMnemonic = 'LVU' | 'PSA' | 'PST' | 'BTL' | 'ATE' | 'AES';
 
 /** The command that sets the LED mode and colour. */
-export const LED_PAIR_MNEMONIC = 'LVM';
+const LED_PAIR_MNEMONIC = 'LVM';
 
 /** Reboots the speaker into its bootloader. */
 export const REBOOT_TO_BOOTLOADER = '~';
@@ -37,10 +37,7 @@ export function switchArgument(on: boolean): string {
 }
 
 /** The LED mode digit and then the colour digit, or undefined when either is not a digit. */
-export function ledPairArgument(
-  mode: number | undefined,
-  colour: number | undefined,
-): string | undefined {
+function ledPairArgument(mode: number | undefined, colour: number | undefined): string | undefined {
   const isDigit = (value: number | undefined) => isWholeNumber(value) && value <= 9;
   return isDigit(mode) && isDigit(colour) ? `${mode}${colour}` : undefined;
 }

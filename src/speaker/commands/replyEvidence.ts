@@ -14,7 +14,7 @@ const READING_DIGITS_MAX = 99_999_999;
  * is known to take, used only where the head tells nothing. Bands outside 26 to 74 are drawn at
  * the nearer end; a switch at anything but 1 is off; the battery table maps every reading.
  */
-export const NUMBER_FIELDS = {
+const NUMBER_FIELDS = {
   CVB: { max: READING_DIGITS_MAX, plausible: [0, READING_DIGITS_MAX] },
   AVM: { max: LEVEL_DIGITS_MAX, plausible: [0, 31] },
   BVA: { max: LEVEL_DIGITS_MAX, plausible: [0, 31] },

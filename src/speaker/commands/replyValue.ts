@@ -1,5 +1,5 @@
 /** The reply number of `AGS` that means headphone mode. */
-export const HEADPHONE_MODE_REPLY = 17;
+const HEADPHONE_MODE_REPLY = 17;
 
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
 

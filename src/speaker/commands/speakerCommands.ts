@@ -29,7 +29,7 @@ export type TextQuery = 'VSW' | 'VHW' | 'VMF' | 'VPC';
 export type KeyCommand = 'BMP' | 'BMR' | 'BMF' | 'BMS';
 
 /** Characters read for the Bluetooth address; the last 12 are kept. */
-export const BLUETOOTH_ADDRESS_REPLY_LENGTH = 16;
+const BLUETOOTH_ADDRESS_REPLY_LENGTH = 16;
 
 export async function queryNumber(
   channel: CommandChannel,

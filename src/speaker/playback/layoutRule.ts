@@ -1,5 +1,5 @@
 /** Height of the simple screen's wrapper in the full layout. */
-export const FULL_LAYOUT_HEIGHT = 600;
+const FULL_LAYOUT_HEIGHT = 600;
 
 /** A content area of 600 pixels or less cannot hold the full layout. */
 export function usesCompactLayout(contentHeight: number): boolean {

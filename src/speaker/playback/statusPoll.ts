@@ -5,7 +5,7 @@ import { usePlatform } from '../../platform/platform';
 import { useSoundControl } from '../soundControl';
 
 /** How often a playback screen asks for the phone's playback status. */
-export const STATUS_POLL_MS = 3000;
+const STATUS_POLL_MS = 3000;
 
 /**
  * Keeps `isPlaying` in step with the phone while a playback screen is shown: asks once at once

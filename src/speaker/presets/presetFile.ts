@@ -23,7 +23,7 @@ export const MAX_PRESETS = 500;
 const IMPORT_NOT_JSON = 'This file is not a preset file: it holds no JSON.';
 const IMPORT_NOT_PRESETS =
   'This file is not a preset file: it needs a list of presets, each with a label and seven values.';
-export const IMPORT_EMPTY = 'This file holds no presets.';
+const IMPORT_EMPTY = 'This file holds no presets.';
 export const IMPORT_TOO_LARGE = `This file is too large for a preset file: it may hold at most ${PRESET_FILE_LIMIT / 1024} kB.`;
 
 export type PresetFileResult = { presets: EqPreset[] } | { error: string };
@@ -37,7 +37,7 @@ export function presetFileBytes(presets: readonly EqPreset[]): Uint8Array {
  * Why the first value of the presets that no control could take (not a whole number, or outside
  * its control's range) is refused, naming the preset and the control; undefined when all fit.
  */
-export function firstValueOutOfRange(presets: readonly EqPreset[]): string | undefined {
+function firstValueOutOfRange(presets: readonly EqPreset[]): string | undefined {
   for (const [index, preset] of presets.entries()) {
     const fault = valueFault(preset.values);
     if (!fault) continue;

@@ -17,12 +17,12 @@ export interface LevelReading {
   spoken: string | undefined;
 }
 
-export const UNKNOWN_LEVEL_TEXT = '–';
+const UNKNOWN_LEVEL_TEXT = '–';
 export const OUT_OF_RANGE_NOTE = 'out of range';
 export const FLAT_NOTE = 'flat';
 
 /** What a level means next to its flat value: "flat", "2 steps above flat", "1 step below flat". */
-export function flatMeaning(value: number, flat: number, step = 1): string {
+function flatMeaning(value: number, flat: number, step = 1): string {
   if (value === flat) return FLAT_NOTE;
   // A value between two steps (an odd band the speaker reported) is no step of its own: it
   // counts as the nearer one, and never as flat, which it is not.

@@ -103,7 +103,7 @@ const ARROW_STEPS: Readonly<Record<string, number>> = {
 };
 
 /** How far PageUp and PageDown move a number control: a tenth of its range, at least one. */
-export function pageStep(min: number, max: number): number {
+function pageStep(min: number, max: number): number {
   return Math.max(1, roundHalfUp((max - min) / 10));
 }
 

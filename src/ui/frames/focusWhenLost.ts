@@ -2,7 +2,7 @@
  * Whether the keyboard focus is nowhere a user can go on from: on the page body, on an element
  * that has gone, or on a control that was disabled under it (a button that started a run).
  */
-export function focusIsLost(): boolean {
+function focusIsLost(): boolean {
   const active = document.activeElement;
   if (!active || active === document.body || !active.isConnected) return true;
   return (active as HTMLButtonElement).disabled === true;

@@ -2,7 +2,7 @@ import { siSoundcloud, siSpotify } from 'simple-icons';
 import { HOW_TO_URL, SOUNDCLOUD_URL, SPOTIFY_URL, WEBSITE_URL } from '../../config';
 
 /** The badge of a card: a brand mark (24-unit path) or the link symbol. */
-export type LinkBadge = { kind: 'brand'; path: string; name: string } | { kind: 'link' };
+type LinkBadge = { kind: 'brand'; path: string; name: string } | { kind: 'link' };
 
 export interface SocialLinkCard {
   heading: string;
