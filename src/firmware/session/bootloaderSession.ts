@@ -6,7 +6,12 @@ import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { LinkLostError } from '../../device/linkLostError';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
-import { ALL_IDENTITY_FIELDS, readIdentity } from '../bootloader/bootloaderIdentity';
+import { usePlatform } from '../../platform/platform';
+import {
+  ALL_IDENTITY_FIELDS,
+  readIdentity,
+  type BootloaderIdentity,
+} from '../bootloader/bootloaderIdentity';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
 import {
   identityAfterBlank,
@@ -14,6 +19,7 @@ import {
   type IdentityReadStatus,
   type KeptIdentity,
 } from '../files/identityRules';
+import { useImageAdmission } from '../files/imageAdmission';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
 import { parseCommandLine, toByte } from './commandLine';
 import { loadStoredIdentity, storeIdentity } from './storedIdentities';
@@ -61,13 +67,37 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     const stillMine = () => mine === sessionNumber;
     appState.logger.info('Do version check');
     identityStatus.value = 'reading';
+    const values = { version, product, swVersion, hwVersion, mfData };
+    const read = await readIdentity(current, ALL_IDENTITY_FIELDS, (field, value) => {
+      // The unit's identity is settled below, once both halves are read.
+      if (stillMine() && field !== 'mfData') values[field].value = value;
+    });
+    if (!stillMine()) return;
+    if (!read.ok) return identityUnread(read.message);
+    await settleIdentity(read.identity, stillMine);
+  }
+
+  /** The identity read failed: nothing is programmed until it is read again. */
+  function identityUnread(message: string): void {
+    appState.logger.error(`Version check failed: ${message}`);
+    identityStatus.value = 'failed';
+    const link = deviceSession.link;
+    notify("The speaker's identity could not be read.", {
+      key: IDENTITY_NOTICE_KEY,
+      ...(link && { endsWith: link }),
+      action: { label: 'Read again', run: () => checkVersion() },
+    });
+  }
+
+  /**
+   * Settles the unit's identity from what was read: a blank one is taken from this speaker's
+   * earlier read (this visit's, or one stored before the app was opened again).
+   */
+  async function settleIdentity(
+    read: BootloaderIdentity,
+    stillMine: () => boolean,
+  ): Promise<void> {
     try {
-      const values = { version, product, swVersion, hwVersion, mfData };
-      const read = await readIdentity(current, ALL_IDENTITY_FIELDS, (field, value) => {
-        // The unit's identity is settled below, once both halves are read.
-        if (stillMine() && field !== 'mfData') values[field].value = value;
-      });
-      if (!stillMine()) return;
       const readHardware = read.hwVersion ?? '';
       const readMfData = read.mfData ?? '';
       const deviceId = linkDevice.value?.deviceId;
@@ -99,14 +129,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       }
     } catch (failure) {
       if (!stillMine()) return;
-      appState.logger.error(`Version check failed: ${failureMessage(failure)}`);
-      identityStatus.value = 'failed';
-      const link = deviceSession.link;
-      notify("The speaker's identity could not be read.", {
-        key: IDENTITY_NOTICE_KEY,
-        ...(link && { endsWith: link }),
-        action: { label: 'Read again', run: () => checkVersion() },
-      });
+      identityUnread(failureMessage(failure));
     }
   }
 
@@ -128,7 +151,12 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       transport.verbose = true;
       appState.logBinary = true;
       // One exchange: a run in progress cannot take this reply, nor this command its replies.
-      await current.exchange(toByte(command), data.map(toByte), 1);
+      const reply = await current.exchange(toByte(command), data.map(toByte), 1);
+      // A command that could not be sent is reported; a missing reply is logged by the read.
+      if (!reply.ok && reply.fault.kind === 'write-failed') {
+        appState.setError(new Error(reply.fault.message));
+        return;
+      }
       appState.logger.info(`Sent ${command}`);
     } catch (failure) {
       appState.setError(failure);
@@ -167,7 +195,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       await transport.reConnectListener();
       if (mine !== sessionNumber) return;
       appState.logger.info('Creating bootloader communication manager');
-      manager.value = markRaw(new BootloaderManager(appState.logger, transport, appState.verbose));
+      const { keepAwake } = usePlatform();
+      manager.value = markRaw(
+        new BootloaderManager(appState.logger, transport, { keepAwake, verbose: appState.verbose }),
+      );
     } catch (failure) {
       appState.setError(failure);
       if (mine !== sessionNumber) return;
@@ -190,6 +221,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     run.value = IDLE_RUN;
     useNotices().dismissKey(RUN_NOTICE_KEY);
   }
+
+  // Images are held to the product code the bootloader reported over BLE; the USB page reads
+  // none, so over USB no product is compared.
+  useImageAdmission().readProductFrom(() => (deviceSession.isUsbMode ? null : product.value));
 
   const updateRun = useUpdateRun({
     run,

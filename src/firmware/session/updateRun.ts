@@ -1,6 +1,5 @@
 import { computed, watch, type Ref, type ShallowRef } from 'vue';
 import { useAppState } from '../../core/appState';
-import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
@@ -21,7 +20,6 @@ import { createRestartToFirmware } from './restartToFirmware';
 import { guardWhileActive } from './runGuard';
 import { NO_FILE_REASON, NO_LINK_REASON } from './runReasons';
 import {
-  afterProgram,
   createUpdateEngine,
   imageOrigin,
   isReleaseVersion,
@@ -244,26 +242,21 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
       `File patched with mf_data: ${values.mfData} and hw_version: ${values.hwVersion}`,
     );
 
-    // A link that goes mid-run ends the exchange under way at once, as the link lost.
-    const stopWatchingLink = watch(
-      () => deviceSession.device,
-      (now) => {
-        if (now?.deviceId !== device.deviceId) current.linkLost();
-      },
-      { flush: 'sync' },
-    );
-    let outcome;
-    try {
-      outcome = await engine.program(current, copy);
-    } catch (failure) {
-      appState.setError(failure);
-      return engine.fail({ kind: 'error', message: failureMessage(failure) });
-    } finally {
-      stopWatchingLink();
-    }
-    const next = afterProgram(outcome, 'ble');
-    if (next.kind === 'follow-restart') return followRestart(device, origin);
-    engine.fail(linkAware(next.failure));
+    await engine.runUpdate({
+      manager: current,
+      image: copy,
+      // A link that goes mid-run ends the exchange under way at once, as the link lost.
+      watchLink: () =>
+        watch(
+          () => deviceSession.device,
+          (now) => {
+            if (now?.deviceId !== device.deviceId) current.linkLost();
+          },
+          { flush: 'sync' },
+        ),
+      asSeen: linkAware,
+      follow: () => followRestart(device, origin),
+    });
   }
 
   /**

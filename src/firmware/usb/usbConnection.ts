@@ -5,6 +5,7 @@ import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
+import { usePlatform } from '../../platform/platform';
 import {
   emptyIdentity,
   readIdentity,
@@ -15,7 +16,7 @@ import { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { IDLE_RUN, isRunActive, type FirmwareRun } from '../session/firmwareRun';
 import { USB_LINK_LOST_REASON } from '../session/runReasons';
-import { afterProgram, createUpdateEngine, imageOrigin } from '../session/updateEngine';
+import { createUpdateEngine, imageOrigin } from '../session/updateEngine';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
 
 /** Key of the notices about the USB link and its runs (a newer one replaces the older). */
@@ -86,14 +87,17 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
 
   /**
    * Reads the three identity values one after the other; with `intoFile` the hardware version
-   * and manufacturing data also go into the patcher's fields as they arrive.
+   * and manufacturing data also go into the patcher's fields as they arrive. A failed read ends
+   * it, passed on with its message to the caller (connecting tells it, the version check's
+   * button hands it to the app's error report).
    */
   async function readVersions(from: BootloaderManager, intoFile: boolean): Promise<void> {
-    await readIdentity(from, USB_IDENTITY_FIELDS, (field, value) => {
+    const read = await readIdentity(from, USB_IDENTITY_FIELDS, (field, value) => {
       identity.value = { ...identity.value, [field]: value };
       if (intoFile && field === 'hwVersion') files.fileHwVersion = value;
       if (intoFile && field === 'mfData') files.fileMfData = value;
     });
+    if (!read.ok) throw new Error(read.message);
   }
 
   /** The device ended its stream or went away: the link is over, the page offers a new one. */
@@ -141,7 +145,8 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       if (!chosen.isOpen) await chosen.connect();
       chosen.onLost = () => linkLost(chosen);
       logger.info('...device connected.');
-      const made = markRaw(new BootloaderManager(logger, chosen, false));
+      const { keepAwake } = usePlatform();
+      const made = markRaw(new BootloaderManager(logger, chosen, { keepAwake }));
       manager.value = made;
       logger.info('Reading bootloader version...');
       await readVersions(made, false);
@@ -197,23 +202,12 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     appState.logBinary = true;
     useNotices().dismissKey(USB_NOTICE);
     const origin = imageOrigin(files.fileVersion, files.fileName);
-    let outcome;
-    try {
-      outcome = await engine.program(current, image);
-    } catch (failure) {
-      appState.setError(failure);
-      engine.fail({ kind: 'error', message: failureMessage(failure) });
-      return;
-    }
-    const next = afterProgram(outcome, 'usb');
-    if (next.kind === 'failed') {
-      // A lost port is told by the page and its own notice, which offers Connect USB.
-      const lost =
-        next.failure.kind === 'program' && next.failure.outcome.fault.kind === 'link-lost';
-      engine.fail(next.failure, undefined, { notice: !lost });
-      return;
-    }
-    engine.succeed({ kind: 'written', image: origin });
+    // The speaker cannot be read back over USB: a confirmed restart ends the run written.
+    await engine.runUpdate({
+      manager: current,
+      image,
+      follow: async () => engine.succeed({ kind: 'written', image: origin }),
+    });
   }
 
   /** "Try again" after a failed run: program again, or first connect anew when the link went. */
