@@ -5,8 +5,7 @@ import type { ExchangeFault } from './exchangeFaults';
 
 /** One identity value as the bootloader reported it, or why it could not be read (logged). */
 export type IdentityRead =
-  | { ok: true; value: string }
-  | { ok: false; message: string; fault: ExchangeFault };
+  { ok: true; value: string } | { ok: false; message: string; fault: ExchangeFault };
 
 const BOOTLOADER_VERSION_FAILED = 'Error reading bootloader version from bootloader';
 const VERSION_FAILED = 'Error reading version from bootloader';
@@ -69,7 +68,9 @@ export class IdentityReads {
       return { ok: false, message: reply.fault.message, fault: reply.fault };
     }
     this.logger.error(message);
-    const fault: ExchangeFault = reply.ok ? { kind: 'refused', code: reply.bytes[0]! } : reply.fault;
+    const fault: ExchangeFault = reply.ok
+      ? { kind: 'refused', code: reply.bytes[0]! }
+      : reply.fault;
     return { ok: false, message, fault };
   }
 }

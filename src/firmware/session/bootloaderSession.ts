@@ -93,10 +93,7 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
    * Settles the unit's identity from what was read: a blank one is taken from this speaker's
    * earlier read (this visit's, or one stored before the app was opened again).
    */
-  async function settleIdentity(
-    read: BootloaderIdentity,
-    stillMine: () => boolean,
-  ): Promise<void> {
+  async function settleIdentity(read: BootloaderIdentity, stillMine: () => boolean): Promise<void> {
     try {
       const readHardware = read.hwVersion ?? '';
       const readMfData = read.mfData ?? '';
