@@ -1,5 +1,4 @@
 import { ref, type ComputedRef, type ShallowRef } from 'vue';
-import { useAppState } from '../../core/appState';
 import { notify, useNotices } from '../../core/notices/notices';
 import { disconnectCommandDevices } from '../../device/connection/disconnect';
 import { useDeviceSession } from '../../device/deviceSession';
@@ -38,7 +37,6 @@ interface RestartDeps {
  */
 export function createRestartToFirmware(deps: RestartDeps) {
   const { run, manager, linkDevice, hasLink, isActive, runNoticeKey } = deps;
-  const appState = useAppState();
   const deviceSession = useDeviceSession();
   const restarting = ref(false);
 
