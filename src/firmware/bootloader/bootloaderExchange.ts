@@ -12,7 +12,7 @@ import type { ExchangeFault, Reply } from './exchangeFaults';
  * waits until the line has been this quiet before it writes, so that a late or doubled reply is
  * dropped rather than read as the answer to the next command.
  */
-export const QUIET_BEFORE_WRITE_MS = 500;
+const QUIET_BEFORE_WRITE_MS = 500;
 /** A line that keeps talking is given this many quiet waits; then the exchange goes ahead. */
 const MAX_QUIET_WAITS = 10;
 
@@ -21,7 +21,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const LINK_LOST: Reply = { ok: false, fault: { kind: 'link-lost' } };
 
 /** What the command may be told on top of its reply length. */
-export interface AskOptions {
+interface AskOptions {
   timeout?: number;
   /** Runs once the write is done, before the reply is read. */
   sent?: () => void;

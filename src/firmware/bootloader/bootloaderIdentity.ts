@@ -35,7 +35,7 @@ const READERS: Record<IdentityField, (manager: BootloaderManager) => Promise<Ide
 };
 
 /** What an identity read gave: every value asked for, or the first failure and what came before. */
-export type IdentityOutcome =
+type IdentityOutcome =
   | { ok: true; identity: BootloaderIdentity }
   | { ok: false; identity: BootloaderIdentity; field: IdentityField; message: string };
 

@@ -9,18 +9,10 @@ import { IdentityReads, type IdentityRead } from './identityReads';
 import { ProgrammingPasses, type ProgressCallback } from './programmingPasses';
 import { ProgressEstimator, type ProgrammingReport } from './programmingReport';
 
-export type {
-  CheckFailed,
-  ExchangeFault,
-  ProgramOutcome,
-  ProgramStep,
-  Reply,
-} from './exchangeFaults';
+export type { ProgramOutcome, ProgramStep } from './exchangeFaults';
 export type { IdentityRead } from './identityReads';
-export type { ProgressCallback } from './programmingPasses';
-export { QUIET_BEFORE_WRITE_MS } from './bootloaderExchange';
 
-export interface BootloaderManagerDeps {
+interface BootloaderManagerDeps {
   /** Keeps the phone awake while an image is programmed. */
   keepAwake: KeepAwake;
   /** Logs each block and the expected reply lengths. */

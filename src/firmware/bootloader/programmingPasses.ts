@@ -64,7 +64,7 @@ const FINALISING_PASS: BlockPass = {
 };
 
 /** What one programming run is told and tells. */
-export interface PassesRun {
+interface PassesRun {
   image: FirmwareFileBuffer;
   progress: ProgressCallback;
   /** Told the block bytes the speaker accepted. */

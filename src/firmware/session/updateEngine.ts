@@ -82,7 +82,7 @@ interface RunEnds {
 }
 
 /** One update over either link: the image programmed, then what the outcome leaves to do. */
-export interface UpdateRequest {
+interface UpdateRequest {
   manager: BootloaderManager;
   image: FirmwareFileBuffer;
   /** What follows a restart the run may follow (the speaker read back, or the run ended). */

@@ -1,11 +1,12 @@
 import { computed, watch, type Ref, type ShallowRef } from 'vue';
-import type { Logger } from '../../core/logger';
-import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useAppState } from '../../core/appState';
+import type { Logger } from '../../core/logger';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
+import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
+import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { keepConfirmedFirmware, type KeptFirmware } from '../files/keptFirmware';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import {
@@ -16,11 +17,9 @@ import {
   type RunSuccess,
 } from './firmwareRun';
 import { firstValue } from './firstValue';
-import { createRestartToFirmware } from './restartToFirmware';
-import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
-import { guardWhileActive } from './runGuard';
-export { RETURN_ATTEMPTS } from './speakerReturn';
 import { useProgramReadiness, type ReadinessDeps } from './programReadiness';
+import { createRestartToFirmware } from './restartToFirmware';
+import { guardWhileActive } from './runGuard';
 import { NO_LINK_REASON } from './runReasons';
 import { createSpeakerReturn } from './speakerReturn';
 import {
@@ -29,6 +28,8 @@ import {
   isReleaseVersion,
   outcomeOfVersion,
 } from './updateEngine';
+
+export { RETURN_ATTEMPTS } from './speakerReturn';
 
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
