@@ -221,6 +221,17 @@ describe('BootloaderManager version reads', () => {
     expect(logger.errors).toEqual([message]);
   });
 
+  it("gives a version read whose command could not be sent in the write's own words", async () => {
+    const { manager, device, logger } = setup();
+    device.failWritesFrom = { index: 0, error: new Error('GATT write failed') };
+    expect(await manager.getHardwareVersion()).toEqual({
+      ok: false,
+      message: 'GATT write failed',
+      fault: { kind: 'write-failed', message: 'GATT write failed' },
+    });
+    expect(logger.errors).toEqual([]);
+  });
+
   it('gives the failure when the version reply never comes', async () => {
     vi.useFakeTimers();
     const { manager, logger } = setup(() => undefined);
