@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform/platform';
+import { installPlatform, usePlatform } from '../../platform/platform';
 import type { ReplyFault } from '../../simulator/knobs';
 import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
@@ -13,6 +13,7 @@ import { APP_START_ADDRESS, BootloaderCommand } from './bootloaderConstants';
 import { connectBleManager } from './testing/bleManager';
 import { drive } from './testing/drive';
 import { BootloaderManager } from './bootloaderManager';
+import { STEP_WORDS } from './testing/readings';
 
 // The bootloader protocol has no sequence numbers: a reply that comes twice, late, or a frame
 // nobody asked for must never be read as the answer to the next command.
@@ -34,7 +35,7 @@ async function connect(link: Link, logger: RecordingLogger): Promise<BootloaderM
   if (link === 'ble') return await drive(connectBleManager(logger));
   const device = await SerialProgrammableDevice.request(logger);
   await device.connect();
-  return new BootloaderManager(logger, device);
+  return new BootloaderManager(logger, device, { keepAwake: usePlatform().keepAwake });
 }
 
 async function image(logger: RecordingLogger) {
@@ -138,11 +139,16 @@ describe.each<[Link, number]>([
       on: BootloaderCommand.CMD_HARDWARE_VERSION,
       delayMs: 5000 + 100,
     });
-    await expect(drive(manager.getHardwareVersion())).rejects.toThrow(
-      'Error reading version from bootloader',
-    );
-    expect(await drive(manager.getBootloaderVersion())).toBe('v2.1');
-    expect(await drive(manager.getManufacturingData())).toBe(sim.speaker.identity.mfData);
+    expect(await drive(manager.getHardwareVersion())).toEqual({
+      ok: false,
+      message: 'Error reading version from bootloader',
+      fault: { kind: 'no-answer' },
+    });
+    expect(await drive(manager.getBootloaderVersion())).toEqual({ ok: true, value: 'v2.1' });
+    expect(await drive(manager.getManufacturingData())).toEqual({
+      ok: true,
+      value: sim.speaker.identity.mfData,
+    });
   });
 });
 
@@ -170,12 +176,12 @@ describe('keep-awake per run', () => {
     await drive(ble.connect(speaker.id, () => undefined));
     const transport = new BleProgrammableDevice({ deviceId: speaker.id }, logger);
     await drive(transport.reConnectListener());
-    const retry = new BootloaderManager(logger, transport);
+    const retry = new BootloaderManager(logger, transport, { keepAwake: usePlatform().keepAwake });
     speaker.knobs.replyFaults.push({ kind: 'delay', on: 0xa0, delayMs: 4500 });
     let retryEnded = false;
     let retryStep = '';
     const retryRun = retry
-      .program(programmed, (label) => (retryStep = label))
+      .program(programmed, (step) => (retryStep = STEP_WORDS[step]))
       .finally(() => (retryEnded = true));
 
     const awakeWhileFirstEnds: boolean[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UART_SERVICE, UART_TX_CHARACTERISTIC } from '../../config';
 import type { PlatformName } from '../../platform/platformInfo';
-import { installPlatform } from '../../platform/platform';
+import { installPlatform, usePlatform } from '../../platform/platform';
 import { buildFirmwareImage } from '../../simulator/firmwareImage';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import { makeCrc32 } from '../image/crc32';
@@ -13,7 +13,8 @@ import { UNREAD_PREFIX } from '../transports/unreadBytes';
 import { APP_START_ADDRESS } from './bootloaderConstants';
 import { connectBleManager } from './testing/bleManager';
 import { drive } from './testing/drive';
-import { BootloaderManager, type ProgressLabel } from './bootloaderManager';
+import { BootloaderManager } from './bootloaderManager';
+import { STEP_WORDS, valueOf } from './testing/readings';
 
 const REBOOT_MS = 1500;
 
@@ -37,8 +38,9 @@ async function release(logger: RecordingLogger, hwVersion: string, mfData: strin
 }
 
 function programWithProgress(manager: BootloaderManager, image: FirmwareFileBuffer) {
-  const labels: ProgressLabel[] = [];
-  const run = manager.program(image, (label) => {
+  const labels: string[] = [];
+  const run = manager.program(image, (step) => {
+    const label = STEP_WORDS[step];
     if (labels.at(-1) !== label) labels.push(label);
   });
   return { labels, run };
@@ -80,10 +82,10 @@ describe('programming the virtual speaker', () => {
       const logger = new RecordingLogger();
       const manager = await drive(connectBleManager(logger));
 
-      expect(await drive(manager.getBootloaderVersion())).toBe('v2.1');
-      expect(await drive(manager.getSoftwareVersion())).toBe('14.00.00');
-      const hwVersion = await drive(manager.getHardwareVersion());
-      const mfData = await drive(manager.getManufacturingData());
+      expect(await drive(manager.getBootloaderVersion())).toEqual({ ok: true, value: 'v2.1' });
+      expect(await drive(manager.getSoftwareVersion())).toEqual({ ok: true, value: '14.00.00' });
+      const hwVersion = valueOf(await drive(manager.getHardwareVersion()));
+      const mfData = valueOf(await drive(manager.getManufacturingData()));
       expect([hwVersion, mfData]).toEqual([speaker.identity.hwVersion, speaker.identity.mfData]);
 
       const image = await release(logger, hwVersion, mfData);
@@ -107,10 +109,10 @@ describe('programming the virtual speaker', () => {
     const logger = new RecordingLogger();
     const device = await SerialProgrammableDevice.request(logger);
     await device.connect();
-    const manager = new BootloaderManager(logger, device);
+    const manager = new BootloaderManager(logger, device, { keepAwake: usePlatform().keepAwake });
 
-    const hwVersion = await drive(manager.getHardwareVersion());
-    const mfData = await drive(manager.getManufacturingData());
+    const hwVersion = valueOf(await drive(manager.getHardwareVersion()));
+    const mfData = valueOf(await drive(manager.getManufacturingData()));
     const image = await release(logger, hwVersion, mfData);
     await drive(manager.program(image, () => undefined));
 
@@ -151,7 +153,7 @@ describe('programming the virtual speaker', () => {
     );
     const transport = new BleProgrammableDevice({ deviceId: speaker.id }, logger);
     await drive(transport.reConnectListener());
-    const again = new BootloaderManager(logger, transport);
+    const again = new BootloaderManager(logger, transport, { keepAwake: usePlatform().keepAwake });
     logger.clear();
     await drive(again.program(image, () => undefined));
     await expectNewFirmwareRunning(sim, logger, image);
@@ -167,9 +169,10 @@ describe('a corrupted reply from the virtual speaker', () => {
     sim.speaker.knobs.replyFaults.push({ kind: 'corrupt' });
     logger.clear();
 
-    await expect(drive(manager.getBootloaderVersion())).rejects.toThrow(
-      'Error reading bootloader version from bootloader',
-    );
+    expect(await drive(manager.getBootloaderVersion())).toMatchObject({
+      ok: false,
+      message: 'Error reading bootloader version from bootloader',
+    });
     expect(
       logger.errors.some((line) =>
         /^Response checksum \d+ does not match expected \d+$/.test(line),
@@ -178,6 +181,6 @@ describe('a corrupted reply from the virtual speaker', () => {
     // Nothing escapes the notification handler.
     expect(sim.ble.handlerFailures).toEqual([]);
 
-    expect(await drive(manager.getBootloaderVersion())).toBe('v2.1');
+    expect(await drive(manager.getBootloaderVersion())).toEqual({ ok: true, value: 'v2.1' });
   });
 });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeepAwake } from '../../platform/keepAwake';
-import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { makeCrc32 } from '../image/crc32';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
@@ -9,7 +8,8 @@ import {
   type FakeReply,
 } from '../transports/testing/fakeProgrammableDevice';
 import { hex, RecordingLogger } from '../transports/testing/recordingLogger';
-import { BootloaderManager, type ProgressLabel } from './bootloaderManager';
+import { BootloaderManager, type IdentityRead, type ProgramStep } from './bootloaderManager';
+import { STEP_WORDS } from './testing/readings';
 import type { ProgrammingReport } from './programmingReport';
 
 const crc32 = makeCrc32();
@@ -48,9 +48,9 @@ function setup(respond?: (sent: Sent, index: number) => FakeReply, verbose = fal
     keepAwake: async () => void calls.push('keepAwake'),
     allowSleep: async () => void calls.push(`allowSleep after ${device.writes.length} writes`),
   };
-  const manager = new BootloaderManager(logger, device, verbose, { keepAwake });
-  const progress: [ProgressLabel, number][] = [];
-  const onProgress = (label: ProgressLabel, value: number) => progress.push([label, value]);
+  const manager = new BootloaderManager(logger, device, { keepAwake, verbose });
+  const progress: [string, number][] = [];
+  const onProgress = (step: ProgramStep, value: number) => progress.push([STEP_WORDS[step], value]);
   const sent = () => device.writes.map(decode);
   return { logger, device, manager, calls, progress, onProgress, sent };
 }
@@ -69,18 +69,21 @@ describe('BootloaderManager commands and replies', () => {
     expect(device.writes.map(hex)).toEqual(['4d 43 48 50 00 00 00 00 a6 00 00 00 00']);
   });
 
-  it('passes a failed write of sendCommand to the caller', async () => {
+  it('gives a failed write of sendCommand to the caller, with its message', async () => {
     const { manager, device } = setup();
     device.failWritesFrom = { index: 0, error: new Error('GATT write failed') };
-    await expect(manager.sendCommand(0xa6)).rejects.toThrow('GATT write failed');
+    expect(await manager.sendCommand(0xa6)).toEqual({
+      kind: 'write-failed',
+      message: 'GATT write failed',
+    });
   });
 
-  it('returns [-1] and logs the failure when a reply does not come in time', async () => {
+  it('says no answer came and logs the failure when a reply does not come in time', async () => {
     vi.useFakeTimers();
     const { manager, logger } = setup(() => undefined);
     const reply = manager.readResponse(1);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await reply).toEqual([-1]);
+    expect(await reply).toEqual({ ok: false, fault: { kind: 'no-answer' } });
     expect(logger.errors).toEqual(['Timeout has occurred']);
   });
 
@@ -90,7 +93,7 @@ describe('BootloaderManager commands and replies', () => {
     const reply = manager.readResponse(3, 100);
     device.emitData([0x50, 0x31]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(await reply).toEqual([-1]);
+    expect(await reply).toEqual({ ok: false, fault: { kind: 'no-answer' } });
   });
 
   it('logs the expected reply length only when verbose', async () => {
@@ -125,7 +128,11 @@ describe('BootloaderManager commands and replies', () => {
       manager.getHardwareVersion(),
       manager.getManufacturingData(),
     ]);
-    expect(results).toEqual(['00000012', 'AB123456', '12345678']);
+    expect(results).toEqual([
+      { ok: true, value: '00000012' },
+      { ok: true, value: 'AB123456' },
+      { ok: true, value: '12345678' },
+    ]);
     expect(writesAtReply).toEqual([1, 2, 3]);
   });
 });
@@ -133,7 +140,9 @@ describe('BootloaderManager commands and replies', () => {
 describe('BootloaderManager version reads', () => {
   const text = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
-  it.each<[string, () => (m: BootloaderManager) => Promise<string>, number, number[], string]>([
+  it.each<
+    [string, () => (m: BootloaderManager) => Promise<IdentityRead>, number, number[], string]
+  >([
     ['bootloader version', () => (m) => m.getBootloaderVersion(), 0xa6, [0x50, 0x31, 0x32], 'v1.2'],
     [
       'product version',
@@ -179,11 +188,11 @@ describe('BootloaderManager version reads', () => {
     ],
   ])('reads the %s', async (_name, read, command, reply, expected) => {
     const { manager, sent } = setup(() => reply);
-    expect(await read()(manager)).toBe(expected);
+    expect(await read()(manager)).toEqual({ ok: true, value: expected });
     expect(sent().map((s) => [s.command, s.length])).toEqual([[command, 0]]);
   });
 
-  it.each<[string, (m: BootloaderManager) => Promise<string>, number[], string]>([
+  it.each<[string, (m: BootloaderManager) => Promise<IdentityRead>, number[], string]>([
     [
       'bootloader version',
       (m) => m.getBootloaderVersion(),
@@ -202,20 +211,37 @@ describe('BootloaderManager version reads', () => {
       [0x00, 0, 0, 0, 0, 0, 0, 0, 0],
       'Error reading version from bootloader',
     ],
-  ])('logs and throws on a bad %s status', async (_name, read, reply, message) => {
+  ])('logs and gives the failure on a bad %s status', async (_name, read, reply, message) => {
     const { manager, logger } = setup(() => reply);
-    await expect(read(manager)).rejects.toThrow(message);
+    expect(await read(manager)).toEqual({
+      ok: false,
+      message,
+      fault: { kind: 'refused', code: reply[0] },
+    });
     expect(logger.errors).toEqual([message]);
   });
 
-  it('throws when the version reply never comes', async () => {
+  it("gives a version read whose command could not be sent in the write's own words", async () => {
+    const { manager, device, logger } = setup();
+    device.failWritesFrom = { index: 0, error: new Error('GATT write failed') };
+    expect(await manager.getHardwareVersion()).toEqual({
+      ok: false,
+      message: 'GATT write failed',
+      fault: { kind: 'write-failed', message: 'GATT write failed' },
+    });
+    expect(logger.errors).toEqual([]);
+  });
+
+  it('gives the failure when the version reply never comes', async () => {
     vi.useFakeTimers();
     const { manager, logger } = setup(() => undefined);
-    const reading = expect(manager.getBootloaderVersion()).rejects.toThrow(
-      'Error reading bootloader version from bootloader',
-    );
+    const reading = manager.getBootloaderVersion();
     await vi.advanceTimersByTimeAsync(5000);
-    await reading;
+    expect(await reading).toEqual({
+      ok: false,
+      message: 'Error reading bootloader version from bootloader',
+      fault: { kind: 'no-answer' },
+    });
     expect(logger.errors).toEqual([
       'Timeout has occurred',
       'Error reading bootloader version from bootloader',
@@ -327,9 +353,7 @@ describe('BootloaderManager program', () => {
     ]);
   });
 
-  it.each<
-    [string, (s: Sent, i: number) => FakeReply, number, string, [ProgressLabel, number], object]
-  >([
+  it.each<[string, (s: Sent, i: number) => FakeReply, number, string, [string, number], object]>([
     [
       'unlock refused',
       (s) => (s.command === 0xa0 ? [0x51] : happy(s)),
@@ -448,7 +472,10 @@ describe('BootloaderManager program', () => {
       block: 2,
     });
     const writes = device.writes.length;
-    await expect(manager.exchange(0xa6, [], 3)).resolves.toEqual([-1]);
+    await expect(manager.exchange(0xa6, [], 3)).resolves.toEqual({
+      ok: false,
+      fault: { kind: 'link-lost' },
+    });
     expect(device.writes).toHaveLength(writes);
   });
 
@@ -496,7 +523,7 @@ describe('BootloaderManager program', () => {
 
   it('passes a keep-awake failure to the caller before anything is sent', async () => {
     const { manager, device, onProgress } = setup(happy);
-    const failing = new BootloaderManager(manager.logger, device, false, {
+    const failing = new BootloaderManager(manager.logger, device, {
       keepAwake: {
         keepAwake: () => Promise.reject(new Error('Wake lock refused')),
         allowSleep: async () => undefined,
@@ -506,12 +533,12 @@ describe('BootloaderManager program', () => {
     expect(device.writes).toEqual([]);
   });
 
-  it('uses the installed platform keep-awake by default', async () => {
+  it('holds the keep-awake it is given, such as the platform one', async () => {
     const { platform, keepAwakeCalls } = createFakePlatform();
-    installPlatform(platform);
     const device = new FakeProgrammableDevice();
     device.respond = (message) => happy(decode(message));
-    await new BootloaderManager(device.logger, device).program(imageOf(2048), () => undefined);
+    const manager = new BootloaderManager(device.logger, device, { keepAwake: platform.keepAwake });
+    await manager.program(imageOf(2048), () => undefined);
     expect(keepAwakeCalls).toEqual(['keepAwake', 'allowSleep']);
   });
 
@@ -539,7 +566,7 @@ describe('BootloaderManager program', () => {
     let now = 0;
     const { device, logger } = setup(happy);
     const keepAwake = { keepAwake: async () => undefined, allowSleep: async () => undefined };
-    const manager = new BootloaderManager(logger, device, false, { keepAwake, now: () => now });
+    const manager = new BootloaderManager(logger, device, { keepAwake, now: () => now });
     const emit = device.emitData.bind(device);
     device.emitData = (bytes) => {
       now += 10;

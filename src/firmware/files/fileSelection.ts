@@ -23,6 +23,30 @@ export const LOCAL_FILE_DESCRIPTION = 'from local file';
 /** Key of the notice of a refused local file. */
 const LOCAL_FILE_NOTICE = 'local-file';
 
+/** Loads a file the user picks as the current image, once the image admission takes it. */
+async function selectLocalFile(
+  crc: ReturnType<typeof makeCrc32>,
+  imageOptions: { verbose: () => boolean },
+): Promise<void> {
+  const appState = useAppState();
+  const picked = await usePlatform().files.pickBinFile();
+  if (!picked) {
+    appState.logger.error('No valid input file was selected');
+    return;
+  }
+  const admission = await useImageAdmission().admit({
+    source: 'local',
+    name: picked.name,
+    bytes: picked.bytes,
+  });
+  if (!admission.ok) {
+    if (admission.refusal) notify(admission.message, { key: LOCAL_FILE_NOTICE });
+    return;
+  }
+  const image = await FirmwareFileBuffer.fromFile(picked, appState.logger, crc, imageOptions);
+  useFirmwareFileStore().setFileBuffer(image, picked.name, LOCAL_FILE_DESCRIPTION, null, 'local');
+}
+
 /**
  * The work of one file selector: the feed check (and default download) on mount, downloading the
  * selected release, and loading a local file. Each selector has a CRC function of its own. A
@@ -163,24 +187,9 @@ export function useFileSelection() {
     tell(kept.refused ? `${failure} ${kept.refused}` : failure);
   }
 
-  async function selectLocalFile(): Promise<void> {
-    const picked = await usePlatform().files.pickBinFile();
-    if (!picked) {
-      appState.logger.error('No valid input file was selected');
-      return;
-    }
-    const admission = await useImageAdmission().admit({
-      source: 'local',
-      name: picked.name,
-      bytes: picked.bytes,
-    });
-    if (!admission.ok) {
-      if (admission.refusal) notify(admission.message, { key: LOCAL_FILE_NOTICE });
-      return;
-    }
-    const image = await FirmwareFileBuffer.fromFile(picked, appState.logger, crc, imageOptions);
-    store.setFileBuffer(image, picked.name, LOCAL_FILE_DESCRIPTION, null, 'local');
-  }
-
-  return { fetchSelectedRelease, checkAndDownload, selectLocalFile };
+  return {
+    fetchSelectedRelease,
+    checkAndDownload,
+    selectLocalFile: () => selectLocalFile(crc, imageOptions),
+  };
 }

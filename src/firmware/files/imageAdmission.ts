@@ -1,9 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { useAppState } from '../../core/appState';
-import { useDeviceSession } from '../../device/deviceSession';
 import { checkImage, type ImageBody, type ImageRefusal } from '../image/imageCheck';
-import { useBootloaderSession } from '../session/bootloaderSession';
 import { useFirmwareFileStore, type ImageSource } from './firmwareFileStore';
 import { imageQuestion } from './imageGuesses';
 
@@ -45,12 +43,14 @@ export const useImageAdmission = defineStore('ImageAdmission', () => {
   let answer: ((yes: boolean) => void) | undefined;
 
   /**
-   * The speaker's product code as its bootloader reported it over BLE. The USB page reads no
-   * product code, so over USB no product is compared.
+   * Where the speaker's product code comes from: its owner (the bootloader session) hands it in.
+   * Until then, and wherever none was read, no product is compared.
    */
-  function speakerProductCode(): string | null {
-    if (useDeviceSession().isUsbMode) return null;
-    return useBootloaderSession().product;
+  let speakerProductCode: () => string | null = () => null;
+
+  /** Takes the source of the product code images are held to. */
+  function readProductFrom(source: () => string | null): void {
+    speakerProductCode = source;
   }
 
   async function ask(about: string, text: string): Promise<boolean> {
@@ -95,5 +95,5 @@ export const useImageAdmission = defineStore('ImageAdmission', () => {
     waiting?.(yes);
   }
 
-  return { question, questionAbout, admit, reply };
+  return { question, questionAbout, admit, reply, readProductFrom };
 });

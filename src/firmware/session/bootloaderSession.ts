@@ -1,26 +1,21 @@
 import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef, watch } from 'vue';
 import { useAppState } from '../../core/appState';
-import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
 import { LinkLostError } from '../../device/linkLostError';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
-import { ALL_IDENTITY_FIELDS, readIdentity } from '../bootloader/bootloaderIdentity';
+import { usePlatform } from '../../platform/platform';
 import { BootloaderManager } from '../bootloader/bootloaderManager';
-import {
-  identityAfterBlank,
-  identityFormatErrors,
-  type IdentityReadStatus,
-  type KeptIdentity,
-} from '../files/identityRules';
+import type { IdentityReadStatus } from '../files/identityRules';
+import { useImageAdmission } from '../files/imageAdmission';
 import { BleProgrammableDevice } from '../transports/bleProgrammableDevice';
-import { parseCommandLine, toByte } from './commandLine';
-import { loadStoredIdentity, storeIdentity } from './storedIdentities';
+import { createIdentityCheck, IDENTITY_NOTICE_KEY } from './identityCheck';
+import { sendRawCommand } from './rawCommand';
 import { IDLE_RUN, isRunActive, type FirmwareRun } from './firmwareRun';
 import { RUN_NOTICE_KEY, useUpdateRun } from './updateRun';
 
-export const IDENTITY_NOTICE_KEY = 'bootloader-identity';
+export { IDENTITY_NOTICE_KEY } from './identityCheck';
 
 /** The bootloader link over BLE, the version data its bootloader reported, and the update run. */
 export const useBootloaderSession = defineStore('BootloaderSession', () => {
@@ -41,100 +36,20 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   // Each takeover counts; a version check of an earlier session stores nothing.
   let sessionNumber = 0;
-  /**
-   * The last valid identity read, with the speaker it came from: its retries may need it. It is
-   * stored by speaker id as well, for a visit after the app was opened again.
-   */
-  let keptIdentity: KeptIdentity | null = null;
-
-  /**
-   * Reads the five version values one after the other, each stored as soon as it is read. A
-   * failed read ends the check; the identity then counts as not read, so nothing is programmed.
-   */
-  async function checkVersion(): Promise<void> {
-    const current = manager.value;
-    if (!current) {
-      appState.logger.error('Communication manager not connected');
-      return;
-    }
-    const mine = sessionNumber;
-    const stillMine = () => mine === sessionNumber;
-    appState.logger.info('Do version check');
-    identityStatus.value = 'reading';
-    try {
-      const values = { version, product, swVersion, hwVersion, mfData };
-      const read = await readIdentity(current, ALL_IDENTITY_FIELDS, (field, value) => {
-        // The unit's identity is settled below, once both halves are read.
-        if (stillMine() && field !== 'mfData') values[field].value = value;
-      });
-      if (!stillMine()) return;
-      const readHardware = read.hwVersion ?? '';
-      const readMfData = read.mfData ?? '';
-      const deviceId = linkDevice.value?.deviceId;
-      // The app may have been closed since this speaker was read: its identity is stored too.
-      const stored =
-        deviceId !== undefined && keptIdentity?.deviceId !== deviceId
-          ? await loadStoredIdentity(deviceId)
-          : null;
-      if (!stillMine()) return;
-      const identity = identityAfterBlank(
-        { hwVersion: readHardware, mfData: readMfData },
-        deviceId,
-        stored ?? keptIdentity,
-      );
-      if (identity.fromKept) {
-        appState.logger.info(
-          "The speaker's updater reports a blank identity; the one read from this speaker " +
-            `${stored ? 'on an earlier visit' : 'before'} is used: ` +
-            `hw_version ${identity.hwVersion}, mf_data ${identity.mfData}`,
-        );
-      }
-      hwVersion.value = identity.hwVersion;
-      mfData.value = identity.mfData;
-      const valid = identityFormatErrors(identity.hwVersion, identity.mfData).length === 0;
-      identityStatus.value = valid ? 'valid' : 'invalid';
-      if (valid && deviceId !== undefined) {
-        keptIdentity = { deviceId, hwVersion: identity.hwVersion, mfData: identity.mfData };
-        if (!identity.fromKept) await storeIdentity(keptIdentity);
-      }
-    } catch (failure) {
-      if (!stillMine()) return;
-      appState.logger.error(`Version check failed: ${failureMessage(failure)}`);
-      identityStatus.value = 'failed';
-      const link = deviceSession.link;
-      notify("The speaker's identity could not be read.", {
-        key: IDENTITY_NOTICE_KEY,
-        ...(link && { endsWith: link }),
-        action: { label: 'Read again', run: () => checkVersion() },
-      });
-    }
-  }
+  const { checkVersion } = createIdentityCheck({
+    manager,
+    values: { version, product, swVersion, hwVersion, mfData },
+    status: identityStatus,
+    linkDevice,
+    session: () => sessionNumber,
+  });
 
   /**
    * Sends one raw command typed as blank-separated hexadecimal values (the command code, then
    * its data) and waits for a one-byte reply, logging the traffic in hexadecimal.
    */
   async function sendBootloaderCommand(commandLine: string): Promise<void> {
-    const current = manager.value;
-    if (!current) {
-      appState.logger.error('Communication manager not connected');
-      return;
-    }
-    const transport = current.device;
-    const verboseBefore = transport.verbose;
-    try {
-      const { command, data } = parseCommandLine(commandLine);
-      appState.logger.info(`Send command: ${command} with data [${data.join(',')}]`);
-      transport.verbose = true;
-      appState.logBinary = true;
-      // One exchange: a run in progress cannot take this reply, nor this command its replies.
-      await current.exchange(toByte(command), data.map(toByte), 1);
-      appState.logger.info(`Sent ${command}`);
-    } catch (failure) {
-      appState.setError(failure);
-    } finally {
-      transport.verbose = verboseBefore;
-    }
+    await sendRawCommand(manager.value, commandLine);
   }
 
   /**
@@ -167,7 +82,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
       await transport.reConnectListener();
       if (mine !== sessionNumber) return;
       appState.logger.info('Creating bootloader communication manager');
-      manager.value = markRaw(new BootloaderManager(appState.logger, transport, appState.verbose));
+      const { keepAwake } = usePlatform();
+      manager.value = markRaw(
+        new BootloaderManager(appState.logger, transport, { keepAwake, verbose: appState.verbose }),
+      );
     } catch (failure) {
       appState.setError(failure);
       if (mine !== sessionNumber) return;
@@ -190,6 +108,10 @@ export const useBootloaderSession = defineStore('BootloaderSession', () => {
     run.value = IDLE_RUN;
     useNotices().dismissKey(RUN_NOTICE_KEY);
   }
+
+  // Images are held to the product code the bootloader reported over BLE; the USB page reads
+  // none, so over USB no product is compared.
+  useImageAdmission().readProductFrom(() => (deviceSession.isUsbMode ? null : product.value));
 
   const updateRun = useUpdateRun({
     run,

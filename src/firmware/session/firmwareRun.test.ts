@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProgressLabel } from '../bootloader/bootloaderManager';
+import type { ProgramStep } from '../bootloader/exchangeFaults';
 import {
   IDLE_RUN,
   isRunActive,
@@ -28,26 +28,27 @@ describe('the update run', () => {
     ['done', false],
     ['failed', false],
   ])('%s is under way: %s', (kind, active) => {
-    const run = { kind, step: 'Programming...', reason: '', version: '' } as unknown as FirmwareRun;
+    const run = { kind, step: 'program', reason: '', version: '' } as unknown as FirmwareRun;
     expect(isRunActive(run)).toBe(active);
   });
 
   it('follows the progress reports through the steps, keeping the bytes across the passes', () => {
-    const steps: [ProgressLabel, number][] = [
-      ['Unlocking...', 0],
-      ['Programming...', 0],
-      ['Programming...', 3],
-      ['Finalising...', 1],
+    const steps: [ProgramStep, number][] = [
+      ['unlock', 0],
+      ['program', 0],
+      ['program', 3],
+      ['finalise', 1],
     ];
     let run: FirmwareRun = { kind: 'preparing' };
-    for (const [label, value] of steps) {
-      run = runAfterProgress(run, label, value, 16);
+    for (const [step, value] of steps) {
+      run = runAfterProgress(run, step, value, 16);
       run = runAfterReport(run, report(value * 128));
     }
-    expect(run).toMatchObject({ kind: 'programming', step: 'Finalising...', value: 1 });
+    expect(run).toMatchObject({ kind: 'programming', step: 'finalise', value: 1 });
+    expect(runHeadline(run)).toBe('Finalising...');
     expect(run).toMatchObject({ bytes: 128, total: 2048, blocks: 16 });
-    expect(runAfterProgress(run, 'Verifying...', 0, 16)).toEqual({ kind: 'verifying' });
-    expect(runAfterProgress(run, 'Rebooting...', 0, 16)).toEqual({ kind: 'rebooting' });
+    expect(runAfterProgress(run, 'verify', 0, 16)).toEqual({ kind: 'verifying' });
+    expect(runAfterProgress(run, 'reboot', 0, 16)).toEqual({ kind: 'rebooting' });
     // A report outside the block passes changes nothing.
     expect(runAfterReport({ kind: 'verifying' }, report(4))).toEqual({ kind: 'verifying' });
   });

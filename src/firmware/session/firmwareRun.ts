@@ -1,11 +1,8 @@
-import type { ExchangeFault, ProgramOutcome, ProgressLabel } from '../bootloader/bootloaderManager';
+import type { ExchangeFault, ProgramOutcome, ProgramStep } from '../bootloader/exchangeFaults';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
 
 /** The steps of programming that write to the flash; the bar counts blocks within each. */
-export type WritingStep = Extract<
-  ProgressLabel,
-  'Unlocking...' | 'Programming...' | 'Finalising...'
->;
+export type WritingStep = Extract<ProgramStep, 'unlock' | 'program' | 'finalise'>;
 
 /**
  * What "Try again" does after a failure: program again over the link, reconnect first, or
@@ -95,19 +92,19 @@ export function isWritingFlash(run: FirmwareRun): boolean {
   return run.kind === 'preparing' || run.kind === 'programming' || run.kind === 'verifying';
 }
 
-/** The run after a progress report of the bootloader manager. */
+/** The run after a progress report of the bootloader manager: the step it is in, and its count. */
 export function runAfterProgress(
   run: FirmwareRun,
-  label: ProgressLabel,
+  step: ProgramStep,
   value: number,
   blocks: number,
 ): FirmwareRun {
-  if (label === 'Verifying...') return { kind: 'verifying' };
-  if (label === 'Rebooting...') return { kind: 'rebooting' };
+  if (step === 'verify') return { kind: 'verifying' };
+  if (step === 'reboot') return { kind: 'rebooting' };
   const previous = run.kind === 'programming' ? run : undefined;
   return {
     kind: 'programming',
-    step: label,
+    step,
     value,
     blocks,
     bytes: previous?.bytes ?? 0,

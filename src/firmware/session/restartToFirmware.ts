@@ -1,11 +1,9 @@
 import { ref, type ComputedRef, type ShallowRef } from 'vue';
-import { useAppState } from '../../core/appState';
-import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { disconnectCommandDevices } from '../../device/connection/disconnect';
 import { useDeviceSession } from '../../device/deviceSession';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
-import type { BootloaderManager, ExchangeFault } from '../bootloader/bootloaderManager';
+import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
 
 /** The notice of a restart that did not bring the speaker back into its firmware. */
@@ -39,19 +37,8 @@ interface RestartDeps {
  */
 export function createRestartToFirmware(deps: RestartDeps) {
   const { run, manager, linkDevice, hasLink, isActive, runNoticeKey } = deps;
-  const appState = useAppState();
   const deviceSession = useDeviceSession();
   const restarting = ref(false);
-
-  /** The restart command; a failure to send it is the same as a write that failed. */
-  async function reboot(current: BootloaderManager): Promise<ExchangeFault | undefined> {
-    try {
-      return await current.reboot();
-    } catch (failure) {
-      appState.setError(failure);
-      return { kind: 'write-failed', message: failureMessage(failure) };
-    }
-  }
 
   async function restartApp(): Promise<void> {
     if (isActive.value || restarting.value) return;
@@ -74,7 +61,7 @@ export function createRestartToFirmware(deps: RestartDeps) {
     try {
       // The speaker drops its link to restart: that end is wanted, not a lost speaker.
       const withdraw = deviceSession.expectLinkEnd();
-      const fault = await reboot(current);
+      const fault = await current.reboot();
       if (fault?.kind === 'refused') {
         withdraw();
         notify(RESTART_MESSAGES.refused, { key: RESTART_NOTICE_KEY, endsWith: link });

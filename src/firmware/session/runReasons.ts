@@ -1,5 +1,12 @@
-import type { ExchangeFault, ProgramOutcome, ProgramStep } from '../bootloader/bootloaderManager';
-import type { FirmwareRun, ImageOrigin, Recovery, RunFailure, RunSuccess } from './firmwareRun';
+import type { ExchangeFault, ProgramOutcome, ProgramStep } from '../bootloader/exchangeFaults';
+import type {
+  FirmwareRun,
+  ImageOrigin,
+  Recovery,
+  RunFailure,
+  RunSuccess,
+  WritingStep,
+} from './firmwareRun';
 
 /** Which link a run goes over: the words for a lost link and for a restart differ. */
 export type RunLink = 'ble' | 'usb';
@@ -151,6 +158,13 @@ export function successWords(success: RunSuccess): string {
   }
 }
 
+/** What a screen says while the flash is written, for each step of the writing. */
+const WRITING_WORDS: Record<WritingStep, string> = {
+  unlock: 'Unlocking...',
+  program: 'Programming...',
+  finalise: 'Finalising...',
+};
+
 /** The words a screen shows for a run. */
 export function runHeadline(run: FirmwareRun): string {
   switch (run.kind) {
@@ -159,7 +173,7 @@ export function runHeadline(run: FirmwareRun): string {
     case 'preparing':
       return 'Preparing the update...';
     case 'programming':
-      return run.step;
+      return WRITING_WORDS[run.step];
     case 'verifying':
       return 'Verifying...';
     case 'rebooting':

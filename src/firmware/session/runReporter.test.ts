@@ -1,4 +1,4 @@
-import { failedRun } from './runReasons';
+import { failedRun, runHeadline } from './runReasons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef, watch } from 'vue';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
@@ -8,7 +8,7 @@ import { createRunReporter } from './runReporter';
 afterEach(() => vi.useRealTimers());
 
 const shown = (run: FirmwareRun) =>
-  run.kind === 'programming' ? `${run.step} ${run.value} ${run.bytes}` : run.kind;
+  run.kind === 'programming' ? `${runHeadline(run)} ${run.value} ${run.bytes}` : run.kind;
 
 function reporterWorld() {
   vi.useFakeTimers();
@@ -29,9 +29,9 @@ const report = (bytes: number): ProgrammingReport => ({
 describe('createRunReporter', () => {
   it('takes counts and reports within a step once a frame and ten times a second, the latest', () => {
     const { states, reporter } = reporterWorld();
-    reporter.progress('Programming...', 0);
+    reporter.progress('program', 0);
     for (let k = 1; k <= 5; k++) {
-      reporter.progress('Programming...', k);
+      reporter.progress('program', k);
       reporter.report(report(k * 128));
     }
     expect(states).toEqual(['Programming... 0 0']);
@@ -41,7 +41,7 @@ describe('createRunReporter', () => {
     expect(states).toHaveLength(2);
 
     // The next count waits until a tenth of a second has passed since the last one shown.
-    reporter.progress('Programming...', 6);
+    reporter.progress('program', 6);
     vi.advanceTimersByTime(100 - 20);
     expect(states).toHaveLength(2);
     vi.advanceTimersByTime(20 + 16);
@@ -50,12 +50,12 @@ describe('createRunReporter', () => {
 
   it('takes a new step at once, after the last count of the step before', () => {
     const { states, reporter } = reporterWorld();
-    reporter.progress('Programming...', 0);
-    reporter.progress('Programming...', 39);
-    reporter.progress('Programming...', 40);
-    reporter.progress('Finalising...', 0);
-    reporter.progress('Verifying...', 0);
-    reporter.progress('Rebooting...', 0);
+    reporter.progress('program', 0);
+    reporter.progress('program', 39);
+    reporter.progress('program', 40);
+    reporter.progress('finalise', 0);
+    reporter.progress('verify', 0);
+    reporter.progress('reboot', 0);
     expect(states).toEqual([
       'Programming... 0 0',
       'Programming... 40 0',
@@ -69,8 +69,8 @@ describe('createRunReporter', () => {
 
   it('flush takes what still waits when the run ends, and nothing after', () => {
     const { run, states, reporter } = reporterWorld();
-    reporter.progress('Programming...', 0);
-    reporter.progress('Programming...', 5);
+    reporter.progress('program', 0);
+    reporter.progress('program', 5);
     reporter.flush();
     expect(shown(run.value)).toBe('Programming... 5 0');
     run.value = failedRun({ kind: 'no-return' }, 'ble');

@@ -1,6 +1,6 @@
 import type { ShallowRef } from 'vue';
 import { onceAFrame } from '../../ui/frames/onceAFrame';
-import type { ProgressLabel } from '../bootloader/bootloaderManager';
+import type { ProgramStep } from '../bootloader/exchangeFaults';
 import type { ProgrammingReport } from '../bootloader/programmingReport';
 import { runAfterProgress, runAfterReport, type FirmwareRun } from './firmwareRun';
 
@@ -46,8 +46,8 @@ export function createRunReporter(run: ShallowRef<FirmwareRun>, blocks: number) 
   }
 
   return {
-    progress(label: ProgressLabel, value: number): void {
-      take(runAfterProgress(latest ?? run.value, label, value, blocks));
+    progress(step: ProgramStep, value: number): void {
+      take(runAfterProgress(latest ?? run.value, step, value, blocks));
     },
     report(report: ProgrammingReport): void {
       take(runAfterReport(latest ?? run.value, report));

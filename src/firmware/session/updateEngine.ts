@@ -1,8 +1,10 @@
 import type { ShallowRef } from 'vue';
+import { failureMessage } from '../../core/failureMessage';
 import type { Logger } from '../../core/logger';
 import { softwareVersionNumber } from '../../device/identityReply';
 import { notify, type NoticeLifetime } from '../../core/notices/notices';
-import type { BootloaderManager, ProgramOutcome } from '../bootloader/bootloaderManager';
+import type { BootloaderManager } from '../bootloader/bootloaderManager';
+import type { ProgramOutcome } from '../bootloader/exchangeFaults';
 import type { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import type { FirmwareRun, ImageOrigin, Recovery, RunFailure, RunSuccess } from './firmwareRun';
 import { failedRun, imageName, successWords, type RunLink } from './runReasons';
@@ -81,6 +83,23 @@ interface RunEnds {
   tryAgain: () => Promise<void>;
 }
 
+/** One update over either link: the image programmed, then what the outcome leaves to do. */
+interface UpdateRequest {
+  manager: BootloaderManager;
+  image: FirmwareFileBuffer;
+  /** What follows a restart the run may follow (the speaker read back, or the run ended). */
+  follow: () => Promise<void>;
+  /** Watches the link while the image is written; gives the watch's stop. */
+  watchLink?: () => () => void;
+  /** A failure of programming as the link now sees it. */
+  asSeen?: (failure: RunFailure) => RunFailure;
+}
+
+/** A USB port that went mid-run is told by the page and its own notice (with Connect USB). */
+function toldByLink(failure: RunFailure, link: RunLink): boolean {
+  return link === 'usb' && failure.kind === 'program' && failure.outcome.fault.kind === 'link-lost';
+}
+
 /**
  * The update engine both links share: programming with its progress in the run, and the ends of
  * a run (the same states, reasons, log lines and notices over BLE and USB).
@@ -125,5 +144,33 @@ export function createUpdateEngine({ run, link, logger, noticeKey, tryAgain }: R
     });
   }
 
-  return { program, fail, succeed };
+  /**
+   * Programs the image and takes its outcome: a restart the link may follow goes to `follow`,
+   * any other end fails the run. A fault of the program itself (a keep-awake that would not
+   * start) fails it with its message.
+   */
+  async function runUpdate({
+    manager,
+    image,
+    follow,
+    watchLink,
+    asSeen = (failure) => failure,
+  }: UpdateRequest): Promise<void> {
+    const stopWatching = watchLink?.();
+    let outcome;
+    try {
+      outcome = await program(manager, image);
+    } catch (failure) {
+      logger.error(failureMessage(failure));
+      return fail({ kind: 'error', message: failureMessage(failure) });
+    } finally {
+      stopWatching?.();
+    }
+    const next = afterProgram(outcome, link);
+    if (next.kind === 'follow-restart') return follow();
+    const failure = asSeen(next.failure);
+    fail(failure, undefined, { notice: !toldByLink(failure, link) });
+  }
+
+  return { program, fail, succeed, runUpdate };
 }

@@ -1,14 +1,13 @@
 import { computed, watch, type Ref, type ShallowRef } from 'vue';
 import { useAppState } from '../../core/appState';
-import { failureMessage } from '../../core/failureMessage';
+import type { Logger } from '../../core/logger';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
-import { identityText, versionReply } from '../../device/identityReply';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
+import { patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { keepConfirmedFirmware, type KeptFirmware } from '../files/keptFirmware';
-import { IDENTITY_READING, patchValuesFor, type IdentityReadStatus } from '../files/identityRules';
 import { FirmwareFileBuffer } from '../image/firmwareFileBuffer';
 import {
   isRunActive,
@@ -18,38 +17,112 @@ import {
   type RunSuccess,
 } from './firmwareRun';
 import { firstValue } from './firstValue';
+import { useProgramReadiness, type ReadinessDeps } from './programReadiness';
 import { createRestartToFirmware } from './restartToFirmware';
 import { guardWhileActive } from './runGuard';
-import { NO_FILE_REASON, NO_LINK_REASON } from './runReasons';
+import { NO_LINK_REASON } from './runReasons';
+import { createSpeakerReturn } from './speakerReturn';
 import {
-  afterProgram,
   createUpdateEngine,
   imageOrigin,
   isReleaseVersion,
   outcomeOfVersion,
 } from './updateEngine';
 
+export { RETURN_ATTEMPTS } from './speakerReturn';
+
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
 /** How long the identity read of a bootloader session may take. */
 export const MODE_WAIT_MS = 30_000;
-/** How many times a link that drops again while the restarted speaker is reached is retried. */
-export const RETURN_ATTEMPTS = 3;
 
 /** A copy of the image for one run: its patch never reaches the image the store keeps. */
 function imageCopy(image: FirmwareFileBuffer): FirmwareFileBuffer {
   return new FirmwareFileBuffer(image.data.slice(), image.crc, image.logger);
 }
 
-interface UpdateRunDeps {
-  run: ShallowRef<FirmwareRun>;
-  manager: ShallowRef<BootloaderManager | null>;
-  linkDevice: ShallowRef<BleDeviceRecord | null>;
-  identity: {
-    status: Ref<IdentityReadStatus>;
-    hwVersion: Ref<string | null>;
-    mfData: Ref<string | null>;
+/** The values written into the image's copy: the speaker's own identity, or the forced ones. */
+type PatchValues = Extract<ReturnType<typeof patchValuesFor>, { ok: true }>;
+
+/** The copy of the image a run programs, patched with the identity it writes. */
+function patchedCopy(
+  image: FirmwareFileBuffer,
+  values: PatchValues,
+  logger: Logger,
+): FirmwareFileBuffer {
+  const copy = imageCopy(image);
+  copy.patchVersions(values.hwVersion, values.mfData);
+  logger.info(`File patched with mf_data: ${values.mfData} and hw_version: ${values.hwVersion}`);
+  return copy;
+}
+
+/**
+ * A step that found no answer (or could not write) on a link that is gone met the link lost:
+ * the session saw it go.
+ */
+function linkAware(failure: RunFailure, linkUp: boolean): RunFailure {
+  if (failure.kind !== 'program' || linkUp) return failure;
+  const { fault } = failure.outcome;
+  if (fault.kind !== 'no-answer' && fault.kind !== 'write-failed') return failure;
+  return { kind: 'program', outcome: { ...failure.outcome, fault: { kind: 'link-lost' } } };
+}
+
+/** A link that goes mid-run ends the exchange under way at once, as the link lost. */
+function endWhenDeviceGoes(device: BleDeviceRecord, manager: BootloaderManager): () => void {
+  const deviceSession = useDeviceSession();
+  return watch(
+    () => deviceSession.device,
+    (now) => {
+      if (now?.deviceId !== device.deviceId) manager.linkLost();
+    },
+    { flush: 'sync' },
+  );
+}
+
+/** Resolves once a session's identity read has ended, whatever it gave. */
+function identityReadEnded(status: Ref<IdentityReadStatus>): Promise<unknown> {
+  return firstValue(
+    () => status.value,
+    (now) => now !== 'reading' && now !== 'unread',
+    MODE_WAIT_MS,
+  );
+}
+
+/** The download a run programmed: it becomes the kept image only once the speaker confirms it. */
+function createDownloadKeeping() {
+  const files = useFirmwareFileStore();
+  let programmed: KeptFirmware | null = null;
+  return {
+    /** A run starts with the store's download. */
+    programmed(): void {
+      programmed = files.unconfirmedDownload;
+    },
+    /** The run ended well: an update the speaker confirmed keeps its download. */
+    async confirmed(success: RunSuccess): Promise<void> {
+      const download = programmed;
+      if (success.kind !== 'updated' || !download) return;
+      programmed = null;
+      if (files.unconfirmedDownload === download) files.unconfirmedDownload = null;
+      await keepConfirmedFirmware(download);
+    },
   };
+}
+
+/**
+ * Leaving the update screen mid-run asks first; Cancel and Restart App restart the speaker into
+ * its firmware and follow it back.
+ */
+function guardedRestart(deps: Omit<Parameters<typeof createRestartToFirmware>[0], 'runNoticeKey'>) {
+  const deviceSession = useDeviceSession();
+  guardWhileActive(deps.isActive, {
+    onRunScreen: () => deviceSession.state === 'bootloader-mode' && !deviceSession.isUsbMode,
+    endsWithDisconnect: true,
+  });
+  return createRestartToFirmware({ ...deps, runNoticeKey: RUN_NOTICE_KEY });
+}
+
+interface UpdateRunDeps extends ReadinessDeps {
+  run: ShallowRef<FirmwareRun>;
 }
 
 /**
@@ -61,52 +134,19 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   const deviceSession = useDeviceSession();
   const files = useFirmwareFileStore();
 
-  /** The session's bootloader link is up: the state shows it and its device is the session's. */
-  const hasLink = computed(
-    () =>
-      manager.value !== null &&
-      deviceSession.state === 'bootloader-mode' &&
-      deviceSession.device !== null &&
-      deviceSession.device.deviceId === linkDevice.value?.deviceId,
-  );
-
-  const patchValues = computed(() =>
-    patchValuesFor({
-      status: identity.status.value,
-      hwVersion: identity.hwVersion.value,
-      mfData: identity.mfData.value,
-      force: files.forceMfData,
-      fileHwVersion: files.fileHwVersion,
-      fileMfData: files.fileMfData,
-    }),
-  );
-
-  /** Why Program cannot start now, in words for the user; undefined when it can. */
-  const programBlocker = computed<string | undefined>(() => {
-    if (!hasLink.value) {
-      // The link is being taken over for the updater: Program waits for its identity.
-      const takingOver =
-        deviceSession.state === 'bootloader-mode' && identity.status.value === 'reading';
-      return takingOver ? IDENTITY_READING : NO_LINK_REASON;
-    }
-    if (!files.file) return files.imageRefusal ?? NO_FILE_REASON;
-    const values = patchValues.value;
-    return values.ok ? undefined : values.reason;
+  const { hasLink, patchValues, programBlocker } = useProgramReadiness({
+    manager,
+    linkDevice,
+    identity,
   });
 
   const isActive = computed(() => isRunActive(run.value));
-  const { restarting, restartApp } = createRestartToFirmware({
+  const { restarting, restartApp } = guardedRestart({
     run,
     manager,
     linkDevice,
     hasLink,
     isActive,
-    runNoticeKey: RUN_NOTICE_KEY,
-  });
-
-  guardWhileActive(isActive, {
-    onRunScreen: () => deviceSession.state === 'bootloader-mode' && !deviceSession.isUsbMode,
-    endsWithDisconnect: true,
   });
 
   const engine = createUpdateEngine({
@@ -118,81 +158,19 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
   });
   /** The image of the last run, which Try again and the version read back are held to. */
   let lastImage: ImageOrigin | undefined;
-  /** The download the last run programmed, kept only once the speaker confirms the update. */
-  let lastDownload: KeptFirmware | null = null;
+  const download = createDownloadKeeping();
 
   /** Ends the run done; an update the speaker confirmed makes its download the kept image. */
   async function succeed(success: RunSuccess): Promise<void> {
     engine.succeed(success, observedOn());
-    const download = lastDownload;
-    if (success.kind !== 'updated' || !download) return;
-    lastDownload = null;
-    if (files.unconfirmedDownload === download) files.unconfirmedDownload = null;
-    await keepConfirmedFirmware(download);
+    await download.confirmed(success);
   }
 
-  /** Resolves once this session's identity read has ended, whatever it gave. */
-  const whenIdentityRead = () =>
-    firstValue(
-      () => identity.status.value,
-      (status) => status !== 'reading' && status !== 'unread',
-      MODE_WAIT_MS,
-    );
-
-  /** The software version the speaker's firmware reports; '' when it gives none. */
-  async function readBackVersion(): Promise<string | undefined> {
-    try {
-      // Checked as the settings page's own read is: a reply of another command is no version.
-      return identityText(await deviceSession.sendCommandAndParse('VSW', versionReply)).trim();
-    } catch {
-      // The link went while it was asked.
-      return undefined;
-    }
-  }
+  const whenIdentityRead = () => identityReadEnded(identity.status);
 
   /** The link a speaker back in its firmware was read on: a success is told while it lasts. */
   const observedOn = () => deviceSession.link ?? undefined;
-
-  const NO_RETURN = { kind: 'gone', failure: { kind: 'no-return' } } as const;
-
-  /** Where the restarted speaker was found: its mode and, in its firmware, the version it runs. */
-  type Return =
-    | { kind: 'app'; version: string }
-    | { kind: 'bootloader' }
-    | { kind: 'gone'; failure: RunFailure };
-
-  /**
-   * Reconnects to the restarting speaker through the device session's connection run (its mode
-   * check and sync included, whatever screen is shown), counting its attempts in the run, and
-   * reads the version of a speaker back in its firmware. A link that drops again on the way (the
-   * version read included) is reconnected, up to `RETURN_ATTEMPTS` times. A reconnection the
-   * user stopped leaves the update unchecked, and says so.
-   */
-  async function comeBack(device: BleDeviceRecord): Promise<Return> {
-    for (let round = 1; round <= RETURN_ATTEMPTS; round++) {
-      if (round > 1) appState.logger.info('The link dropped again on the way back: reconnecting');
-      run.value = { kind: 'reconnecting', attempt: 0 };
-      const stopAttempts = watch(
-        () => deviceSession.run,
-        (connection) => {
-          if (connection.kind === 'connecting' && connection.attempt !== undefined)
-            run.value = { kind: 'reconnecting', attempt: connection.attempt };
-        },
-      );
-      let mode;
-      try {
-        mode = await deviceSession.reconnect(device);
-      } finally {
-        stopAttempts();
-      }
-      if (mode === 'bootloader-mode') return { kind: 'bootloader' };
-      if (mode === 'cancelled') return { kind: 'gone', failure: { kind: 'reconnect-stopped' } };
-      if (mode !== 'app-mode') return NO_RETURN;
-      const version = await readBackVersion();
-      if (version !== undefined) return { kind: 'app', version };
-    }
-    return NO_RETURN;
-  }
+  const comeBack = createSpeakerReturn(run);
 
   /**
    * After an accepted image: reconnect to the restarted speaker and read its version back. Only a
@@ -234,48 +212,19 @@ export function useUpdateRun({ run, manager, linkDevice, identity }: UpdateRunDe
     run.value = { kind: 'preparing' };
     const origin = imageOrigin(files.fileVersion, files.fileName);
     lastImage = origin;
-    lastDownload = files.unconfirmedDownload;
-    const copy = imageCopy(image);
+    download.programmed();
     if (values.forced) {
       identity.hwVersion.value = values.hwVersion;
       identity.mfData.value = values.mfData;
     }
-    copy.patchVersions(values.hwVersion, values.mfData);
-    appState.logger.info(
-      `File patched with mf_data: ${values.mfData} and hw_version: ${values.hwVersion}`,
-    );
 
-    // A link that goes mid-run ends the exchange under way at once, as the link lost.
-    const stopWatchingLink = watch(
-      () => deviceSession.device,
-      (now) => {
-        if (now?.deviceId !== device.deviceId) current.linkLost();
-      },
-      { flush: 'sync' },
-    );
-    let outcome;
-    try {
-      outcome = await engine.program(current, copy);
-    } catch (failure) {
-      appState.setError(failure);
-      return engine.fail({ kind: 'error', message: failureMessage(failure) });
-    } finally {
-      stopWatchingLink();
-    }
-    const next = afterProgram(outcome, 'ble');
-    if (next.kind === 'follow-restart') return followRestart(device, origin);
-    engine.fail(linkAware(next.failure));
-  }
-
-  /**
-   * A step that found no answer (or could not write) on a link that is gone met the link lost:
-   * the session saw it go.
-   */
-  function linkAware(failure: RunFailure): RunFailure {
-    if (failure.kind !== 'program' || hasLink.value) return failure;
-    const { fault } = failure.outcome;
-    if (fault.kind !== 'no-answer' && fault.kind !== 'write-failed') return failure;
-    return { kind: 'program', outcome: { ...failure.outcome, fault: { kind: 'link-lost' } } };
+    await engine.runUpdate({
+      manager: current,
+      image: patchedCopy(image, values, appState.logger),
+      watchLink: () => endWhenDeviceGoes(device, current),
+      asSeen: (failure) => linkAware(failure, hasLink.value),
+      follow: () => followRestart(device, origin),
+    });
   }
 
   /**

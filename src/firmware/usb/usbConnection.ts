@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia';
-import { guardWhileActive } from '../session/runGuard';
 import { computed, markRaw, ref, shallowRef, watch } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
 import { useDeviceSession } from '../../device/deviceSession';
+import { usePlatform } from '../../platform/platform';
 import {
   emptyIdentity,
   readIdentity,
@@ -15,8 +15,8 @@ import { BootloaderManager } from '../bootloader/bootloaderManager';
 import { useFirmwareFileStore } from '../files/firmwareFileStore';
 import { IDLE_RUN, isRunActive, type FirmwareRun } from '../session/firmwareRun';
 import { USB_LINK_LOST_REASON } from '../session/runReasons';
-import { afterProgram, createUpdateEngine, imageOrigin } from '../session/updateEngine';
 import { SerialProgrammableDevice } from '../transports/serialProgrammableDevice';
+import { createUsbRun } from './usbRun';
 
 /** Key of the notices about the USB link and its runs (a newer one replaces the older). */
 const USB_NOTICE = 'usb-link';
@@ -45,6 +45,50 @@ function isPickerCancel(failure: unknown): boolean {
 }
 
 /**
+ * Reads the three identity values one after the other, each told as it comes; with `intoFile`
+ * the hardware version and manufacturing data also go into the patcher's fields as they arrive.
+ * A failed read ends it, passed on with its message to the caller (connecting tells it, the
+ * version check's button hands it to the app's error report).
+ */
+async function readUsbIdentity(
+  from: BootloaderManager,
+  intoFile: boolean,
+  onValue: (field: IdentityField, value: string) => void,
+): Promise<void> {
+  const files = useFirmwareFileStore();
+  const read = await readIdentity(from, USB_IDENTITY_FIELDS, (field, value) => {
+    onValue(field, value);
+    if (intoFile && field === 'hwVersion') files.fileHwVersion = value;
+    if (intoFile && field === 'mfData') files.fileMfData = value;
+  });
+  if (!read.ok) throw new Error(read.message);
+}
+
+/** The bootloader manager over an open port, with the platform's keep-awake. */
+function managerOn(port: SerialProgrammableDevice): BootloaderManager {
+  const { keepAwake } = usePlatform();
+  return markRaw(new BootloaderManager(useAppState().logger, port, { keepAwake }));
+}
+
+/** Closes a port the app lets go of (reader cancelled, locks released); a failure is logged. */
+async function closeQuietly(port: SerialProgrammableDevice): Promise<void> {
+  port.onLost = undefined;
+  try {
+    await port.disconnect();
+  } catch (failure) {
+    useAppState().logger.error(`Closing the serial port failed: ${failureMessage(failure)}`);
+  }
+}
+
+/** The port to use: the one still open from before when the picker handed it back. */
+function portToUse(
+  picked: SerialProgrammableDevice,
+  earlier: SerialProgrammableDevice | null,
+): SerialProgrammableDevice {
+  return earlier && earlier.device === picked.device && earlier.isOpen ? earlier : markRaw(picked);
+}
+
+/**
  * The USB serial link to the bootloader: the open port, its manager, the identity it reported and
  * the programming run. It outlives the USB page, so a page shown again finds the link (and a run)
  * as it was; leaving USB mode closes the port cleanly. When the device ends its stream or goes
@@ -52,7 +96,6 @@ function isPickerCancel(failure: unknown): boolean {
  */
 export const useUsbConnection = defineStore('UsbConnection', () => {
   const appState = useAppState();
-  const files = useFirmwareFileStore();
   const deviceSession = useDeviceSession();
 
   /** The chosen port; kept after a failed attempt so the next failure closes it too. */
@@ -68,33 +111,22 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
   /** The programming run: idle, under way, then done or failed (never reconnecting here). */
   const run = shallowRef<FirmwareRun>(IDLE_RUN);
   const programming = computed(() => isRunActive(run.value));
-  // Leaving the USB page mid-run asks first, as the BLE update screen does; the port stays open.
-  guardWhileActive(programming, {
-    onRunScreen: () => deviceSession.isUsbMode,
-    endsWithDisconnect: false,
-    endsWithUsbMode: true,
-  });
-  const engine = createUpdateEngine({
+  const { programImage, tryAgain } = createUsbRun({
     run,
-    link: 'usb',
-    logger: appState.logger,
+    programming,
+    port,
+    manager,
     noticeKey: USB_NOTICE,
-    tryAgain: () => tryAgain(),
+    connectUsb: () => connectUsb(),
   });
   /** The close of a lost port, which a new connect waits for. */
   let closingLost: Promise<void> | undefined;
 
-  /**
-   * Reads the three identity values one after the other; with `intoFile` the hardware version
-   * and manufacturing data also go into the patcher's fields as they arrive.
-   */
-  async function readVersions(from: BootloaderManager, intoFile: boolean): Promise<void> {
-    await readIdentity(from, USB_IDENTITY_FIELDS, (field, value) => {
+  /** The USB identity read into the page's model; see `readUsbIdentity`. */
+  const readVersions = (from: BootloaderManager, intoFile: boolean) =>
+    readUsbIdentity(from, intoFile, (field, value) => {
       identity.value = { ...identity.value, [field]: value };
-      if (intoFile && field === 'hwVersion') files.fileHwVersion = value;
-      if (intoFile && field === 'mfData') files.fileMfData = value;
     });
-  }
 
   /** The device ended its stream or went away: the link is over, the page offers a new one. */
   function linkLost(transport: SerialProgrammableDevice): void {
@@ -131,8 +163,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       logger.info('Requesting device...');
       const picked = await SerialProgrammableDevice.request(logger);
       const earlier = port.value;
-      const chosen =
-        earlier && earlier.device === picked.device && earlier.isOpen ? earlier : markRaw(picked);
+      const chosen = portToUse(picked, earlier);
       if (earlier && earlier !== chosen && earlier.isOpen) await earlier.disconnect();
       port.value = chosen;
       logger.info('...device selected.');
@@ -141,7 +172,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
       if (!chosen.isOpen) await chosen.connect();
       chosen.onLost = () => linkLost(chosen);
       logger.info('...device connected.');
-      const made = markRaw(new BootloaderManager(logger, chosen, false));
+      const made = managerOn(chosen);
       manager.value = made;
       logger.info('Reading bootloader version...');
       await readVersions(made, false);
@@ -175,53 +206,6 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     await readVersions(current, true);
   }
 
-  /** Programs the current image exactly as it is: any patch is the developer's to make first. */
-  async function programImage(): Promise<void> {
-    const { logger } = appState;
-    if (!port.value) {
-      logger.error('Device not correctly initialised');
-      return;
-    }
-    const current = manager.value;
-    if (!current) {
-      logger.error('Communication manager not initialised');
-      return;
-    }
-    const image = files.file;
-    if (!image) {
-      logger.error('File buffer not initialised');
-      return;
-    }
-    if (programming.value) return;
-    // Stays on: from now on the serial traffic is logged as hexadecimal.
-    appState.logBinary = true;
-    useNotices().dismissKey(USB_NOTICE);
-    const origin = imageOrigin(files.fileVersion, files.fileName);
-    let outcome;
-    try {
-      outcome = await engine.program(current, image);
-    } catch (failure) {
-      appState.setError(failure);
-      engine.fail({ kind: 'error', message: failureMessage(failure) });
-      return;
-    }
-    const next = afterProgram(outcome, 'usb');
-    if (next.kind === 'failed') {
-      // A lost port is told by the page and its own notice, which offers Connect USB.
-      const lost =
-        next.failure.kind === 'program' && next.failure.outcome.fault.kind === 'link-lost';
-      engine.fail(next.failure, undefined, { notice: !lost });
-      return;
-    }
-    engine.succeed({ kind: 'written', image: origin });
-  }
-
-  /** "Try again" after a failed run: program again, or first connect anew when the link went. */
-  function tryAgain(): Promise<void> {
-    const last = run.value;
-    return last.kind === 'failed' && last.recovery === 'reconnect' ? connectUsb() : programImage();
-  }
-
   /** Closes the port cleanly (reader cancelled, locks released) and forgets the link. */
   async function closePort(): Promise<void> {
     const current = port.value;
@@ -230,13 +214,7 @@ export const useUsbConnection = defineStore('UsbConnection', () => {
     manager.value?.linkLost();
     manager.value = null;
     port.value = null;
-    if (!current?.isOpen) return;
-    current.onLost = undefined;
-    try {
-      await current.disconnect();
-    } catch (failure) {
-      appState.logger.error(`Closing the serial port failed: ${failureMessage(failure)}`);
-    }
+    if (current?.isOpen) await closeQuietly(current);
   }
 
   // Leaving USB mode lets go of the port, so another program (or a later visit) can open it.

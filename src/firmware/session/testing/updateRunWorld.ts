@@ -8,6 +8,7 @@ import { useFirmwareFileStore } from '../../files/firmwareFileStore';
 import { makeCrc32 } from '../../image/crc32';
 import { FirmwareFileBuffer } from '../../image/firmwareFileBuffer';
 import type { FirmwareRun, FirmwareRunKind } from '../firmwareRun';
+import { runHeadline } from '../runReasons';
 import { bootloaderWorld } from './bootloaderWorld';
 
 /** A 5-page release image of version 15 carrying placeholder identity texts. */
@@ -48,7 +49,7 @@ export async function runWorld(
   async function drive(action: () => Promise<void>): Promise<void> {
     const record = (run: FirmwareRun) => {
       if (kinds.at(-1) !== run.kind) kinds.push(run.kind);
-      const step = run.kind === 'programming' ? `${run.step} ${run.value}` : undefined;
+      const step = run.kind === 'programming' ? `${runHeadline(run)} ${run.value}` : undefined;
       if (step && steps.at(-1) !== step) steps.push(step);
     };
     const stop = watch(() => world.session.run, record, { flush: 'sync' });
