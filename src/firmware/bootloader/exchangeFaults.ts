@@ -39,7 +39,7 @@ export type ProgramOutcome =
       block?: number;
     };
 
-export const hexByte = (code: number) => `0x${(code & 0xff).toString(16).padStart(2, '0')}`;
+const hexByte = (code: number) => `0x${(code & 0xff).toString(16).padStart(2, '0')}`;
 const hexWord = (value: number) => `0x${(value >>> 0).toString(16).padStart(8, '0')}`;
 
 /** Logs what happened to an exchange, with the block it was about when there is one. */

@@ -5,7 +5,7 @@ import type { HttpResponse } from '../../platform/http';
 import type { Release } from './release';
 
 /** Key of the notice of a refused firmware address. */
-export const FIRMWARE_ADDRESS_NOTICE = 'firmware-address';
+const FIRMWARE_ADDRESS_NOTICE = 'firmware-address';
 
 function releaseName(release: Release): string {
   return release.optionTitle || String(release.id ?? '');
@@ -38,9 +38,7 @@ export function firmwareDownloadAddress(release: Release): string | undefined {
  * origin the download started from, which the first address's own check allowed only for the
  * update server's own origin.
  */
-export function redirectRefusal(
-  redirect: HttpResponse['redirect'],
-): RefusedAddressError | undefined {
+function redirectRefusal(redirect: HttpResponse['redirect']): RefusedAddressError | undefined {
   if (!redirect) return undefined;
   let from: URL;
   let to: URL;

@@ -23,7 +23,7 @@ export interface ReleaseRecord {
 export const RELEASE_PRODUCT = 'TRBT4';
 
 /** The release track that marks a pre-release. */
-export const PRERELEASE_TRACK = 'beta';
+const PRERELEASE_TRACK = 'beta';
 
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
 

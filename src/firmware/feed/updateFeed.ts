@@ -10,7 +10,7 @@ import { softwareVersionNumber } from '../../device/identityReply';
 import { Release, RELEASE_PRODUCT, releaseVersionFault, type ReleaseId } from './release';
 
 /** Product code of the regular request when `productCode` is empty. */
-export const DEFAULT_PRODUCT_CODE = 'TRBT4';
+const DEFAULT_PRODUCT_CODE = 'TRBT4';
 
 function isSuccess(response: HttpResponse): boolean {
   return response.status >= 200 && response.status <= 299;
@@ -56,7 +56,7 @@ function defaultRelease(releases: readonly Release[]): Release | undefined {
 /** How a check ended: a release list was stored, or the words of what went wrong. */
 export type FeedCheck = { ok: true } | { ok: false; message: string };
 
-export const MANIFEST_STATUS_FAILURE = 'The update server answered with an error.';
+const MANIFEST_STATUS_FAILURE = 'The update server answered with an error.';
 
 /** The firmware releases offered by the update server. */
 export const useUpdateFeed = defineStore('UpdateFeed', () => {

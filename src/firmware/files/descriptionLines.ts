@@ -1,4 +1,4 @@
-export type DescriptionLineSize = 'large' | 'small' | 'normal';
+type DescriptionLineSize = 'large' | 'small' | 'normal';
 
 export interface DescriptionLine {
   text: string;

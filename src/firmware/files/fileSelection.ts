@@ -13,13 +13,13 @@ import { useImageAdmission } from './imageAdmission';
 import { loadKeptFirmware } from './keptFirmware';
 
 /** The notice of a failed check or download on the update screens. */
-export const DOWNLOAD_NOTICE_KEY = 'firmware-download';
-export const DOWNLOAD_FAILED = 'Could not download the firmware.';
+const DOWNLOAD_NOTICE_KEY = 'firmware-download';
+const DOWNLOAD_FAILED = 'Could not download the firmware.';
 /** A refused firmware address, already told on screen by the address check. */
-export const ADDRESS_REFUSED = `${DOWNLOAD_FAILED} Its address was refused.`;
+const ADDRESS_REFUSED = `${DOWNLOAD_FAILED} Its address was refused.`;
 
 /** The description a locally picked image gets. */
-export const LOCAL_FILE_DESCRIPTION = 'from local file';
+const LOCAL_FILE_DESCRIPTION = 'from local file';
 /** Key of the notice of a refused local file. */
 const LOCAL_FILE_NOTICE = 'local-file';
 

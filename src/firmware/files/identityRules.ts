@@ -24,7 +24,7 @@ export function isValidHwVersion(value: string | null | undefined): value is str
 }
 
 /** A blank identity text: nothing but NUL bytes, blanks or erased bytes (0xFF). */
-export function isBlankIdentityText(value: string): boolean {
+function isBlankIdentityText(value: string): boolean {
   return /^[\s\0\xff]*$/.test(value);
 }
 

@@ -5,8 +5,6 @@ import { checkImage, type ImageBody, type ImageRefusal } from '../image/imageChe
 import { useFirmwareFileStore, type ImageSource } from './firmwareFileStore';
 import { imageQuestion } from './imageGuesses';
 
-export type { ImageSource };
-
 export interface ImageCandidate extends ImageBody {
   source: ImageSource;
   /** The file's name (a release's file name, or the local file's). */
@@ -20,7 +18,7 @@ export type Admission =
   | { ok: false; refusal?: ImageRefusal; message: string };
 
 /** How an image is named in what the user reads. */
-export function imageSubject({ source, name }: { source: ImageSource; name: string }): string {
+function imageSubject({ source, name }: { source: ImageSource; name: string }): string {
   switch (source) {
     case 'download':
       return `The downloaded firmware "${name}"`;

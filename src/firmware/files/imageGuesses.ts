@@ -9,7 +9,7 @@ const GUESSED_FLASH_SIZE = 0x7c000;
 /** Images are programmed in whole 2048-byte pages. */
 const PAGE_SIZE = 0x800;
 /** Where the maker's images seem to carry the product code they are built for ("TRBT4"). */
-export const IMAGE_PRODUCT_OFFSET = 0x408;
+const IMAGE_PRODUCT_OFFSET = 0x408;
 
 /** The printable text of an 8-byte field, NUL padding and blanks cut off; none if unreadable. */
 export function imageField(data: ArrayLike<number>, offset: number): string | undefined {

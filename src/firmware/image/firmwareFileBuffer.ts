@@ -5,9 +5,9 @@ import { padImage } from './padImage';
 /** Bytes per programming block. */
 export const BLOCK_SIZE = 0x80;
 /** Offset of the 8-character hardware version inside the image. */
-export const HW_VERSION_OFFSET = 0x410;
+const HW_VERSION_OFFSET = 0x410;
 /** Offset of the 8-character manufacturing data inside the image. */
-export const MF_DATA_OFFSET = 0x418;
+const MF_DATA_OFFSET = 0x418;
 /** Length of each identity field. */
 export const IDENTITY_FIELD_LENGTH = 8;
 

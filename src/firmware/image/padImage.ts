@@ -2,7 +2,7 @@ import type { Logger } from '../../core/logger';
 import type { CrcFunction } from './crc32';
 
 /** Images are padded to a multiple of this many bytes (one flash page). */
-export const IMAGE_ALIGNMENT = 0x800;
+const IMAGE_ALIGNMENT = 0x800;
 
 export interface PaddedImage {
   data: Uint8Array;

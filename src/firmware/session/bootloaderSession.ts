@@ -15,8 +15,6 @@ import { sendRawCommand } from './rawCommand';
 import { IDLE_RUN, isRunActive, type FirmwareRun } from './firmwareRun';
 import { RUN_NOTICE_KEY, useUpdateRun } from './updateRun';
 
-export { IDENTITY_NOTICE_KEY } from './identityCheck';
-
 /** The bootloader link over BLE, the version data its bootloader reported, and the update run. */
 export const useBootloaderSession = defineStore('BootloaderSession', () => {
   const appState = useAppState();

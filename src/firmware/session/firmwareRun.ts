@@ -87,11 +87,6 @@ export function isRunActive(run: FirmwareRun): boolean {
   return ACTIVE.has(run.kind);
 }
 
-/** Whether the speaker's flash is being written: a cut now leaves it without firmware. */
-export function isWritingFlash(run: FirmwareRun): boolean {
-  return run.kind === 'preparing' || run.kind === 'programming' || run.kind === 'verifying';
-}
-
 /** The run after a progress report of the bootloader manager: the step it is in, and its count. */
 export function runAfterProgress(
   run: FirmwareRun,

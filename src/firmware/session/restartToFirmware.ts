@@ -7,10 +7,10 @@ import type { BootloaderManager } from '../bootloader/bootloaderManager';
 import { IDLE_RUN, type FirmwareRun } from './firmwareRun';
 
 /** The notice of a restart that did not bring the speaker back into its firmware. */
-export const RESTART_NOTICE_KEY = 'restart';
+const RESTART_NOTICE_KEY = 'restart';
 
 /** What the user is told where the speaker is not back in its firmware, and what to do. */
-export const RESTART_MESSAGES = {
+const RESTART_MESSAGES = {
   refused:
     "The speaker's updater refused to restart. Switch the speaker off and on, then pick it in the list.",
   kept: 'The speaker did not restart. Press Cancel again, or switch the speaker off and on.',

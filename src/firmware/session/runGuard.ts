@@ -4,7 +4,7 @@ import { addStepGuard, useConfirmation, type GuardedStep } from '../../core/conf
 import { notify, useNotices } from '../../core/notices/notices';
 import { usePlatform } from '../../platform/platform';
 
-export const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
+const BACKGROUND_NOTICE_KEY = 'firmware-run-background';
 const BACKGROUND_MESSAGE =
   'The app went to the background during the update. Keep it in front until the update ends: in the background it slows down or stops.';
 

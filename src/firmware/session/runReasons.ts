@@ -14,14 +14,14 @@ export type RunLink = 'ble' | 'usb';
 const LINK_LOST_REASON = 'The link to the speaker was lost during the update.';
 export const USB_LINK_LOST_REASON =
   'The speaker was disconnected from USB during the update. Connect it again, then Program.';
-export const NO_RETURN_REASON = 'The speaker did not come back after restarting.';
-export const RECONNECT_STOPPED_REASON =
+const NO_RETURN_REASON = 'The speaker did not come back after restarting.';
+const RECONNECT_STOPPED_REASON =
   'The reconnection to the speaker was stopped, so the update could not be checked.';
-export const STAYED_IN_UPDATER_REASON =
+const STAYED_IN_UPDATER_REASON =
   'The speaker restarted but stayed in its updater: the new firmware did not start.';
-export const VERSION_UNREAD_REASON =
+const VERSION_UNREAD_REASON =
   'The speaker came back, but its version could not be read, so the update is not confirmed.';
-export const CHECK_FAILED_REASON =
+const CHECK_FAILED_REASON =
   'The firmware on the speaker did not pass its check. Nothing was started.';
 
 export const NO_LINK_REASON =

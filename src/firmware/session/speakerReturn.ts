@@ -6,7 +6,7 @@ import type { BleDeviceRecord } from '../../platform/bleCentral';
 import type { FirmwareRun, RunFailure } from './firmwareRun';
 
 /** How many times a link that drops again while the restarted speaker is reached is retried. */
-export const RETURN_ATTEMPTS = 3;
+const RETURN_ATTEMPTS = 3;
 
 /** Where the restarted speaker was found: its mode and, in its firmware, the version it runs. */
 export type SpeakerReturn =

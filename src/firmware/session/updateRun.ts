@@ -29,12 +29,10 @@ import {
   outcomeOfVersion,
 } from './updateEngine';
 
-export { RETURN_ATTEMPTS } from './speakerReturn';
-
 /** The notice of the run's outcome; a later run's outcome replaces it. */
 export const RUN_NOTICE_KEY = 'firmware-run';
 /** How long the identity read of a bootloader session may take. */
-export const MODE_WAIT_MS = 30_000;
+const MODE_WAIT_MS = 30_000;
 
 /** A copy of the image for one run: its patch never reaches the image the store keeps. */
 function imageCopy(image: FirmwareFileBuffer): FirmwareFileBuffer {

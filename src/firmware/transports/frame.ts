@@ -3,7 +3,7 @@ export const FRAME_START = 0x7e;
 /** Start, length and checksum bytes around the payload. */
 export const FRAME_OVERHEAD = 3;
 /** The length byte counts the whole frame, so a payload has at most 252 bytes. */
-export const MAX_FRAME_PAYLOAD = 0xff - FRAME_OVERHEAD;
+const MAX_FRAME_PAYLOAD = 0xff - FRAME_OVERHEAD;
 
 /** The byte that makes all bytes, itself included, add up to 0 modulo 256. */
 export function frameChecksum(bytes: ArrayLike<number>): number {

@@ -12,7 +12,7 @@ export type FrameStreamEvent =
   | { kind: 'incomplete'; bytes: Uint8Array };
 
 /** A partial frame older than this is given up when more bytes arrive. */
-export const FRAME_GIVE_UP_MS = 1000;
+const FRAME_GIVE_UP_MS = 1000;
 
 /**
  * Cuts the bytes of successive notifications into frames: a frame may be split over several

@@ -13,7 +13,7 @@ import type { ProgrammableDevice } from './programmableDevice';
 import { deliverToReaders } from './unreadBytes';
 
 /** The bootloader's USB serial line: 8 data bits, no parity, one stop bit, no flow control. */
-export const SERIAL_BAUD_RATE = 115200;
+const SERIAL_BAUD_RATE = 115200;
 
 /** The bootloader over a USB serial port: messages go out raw, with no framing. */
 export class SerialProgrammableDevice implements ProgrammableDevice {

@@ -10,7 +10,7 @@ import { useFirmwareFileStore } from '../../files/firmwareFileStore';
 import { FakeUpdateServer, releaseRecord } from '../../files/testing/fakeUpdateServer';
 
 /** The release the update server offers by default, with the placeholder identity of a build. */
-export const RELEASE = releaseRecord(15, { body: 'Better bass.' });
+const RELEASE = releaseRecord(15, { body: 'Better bass.' });
 export const RELEASE_FILE = buildFirmwareImage({
   version: 15,
   productCode: 'TRBT4',
