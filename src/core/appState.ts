@@ -2,13 +2,11 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, triggerRef, watch, type Ref } from 'vue';
 import { usePlatform } from '../platform/platform';
 import { ADVANCED_MODE_KEY, ADVANCED_MODE_V2_KEY, DEBUG_MODE_KEY, flagValue } from './flagKeys';
+import { createConsoleBatch } from './consoleBatch';
 import { failureMessage } from './failureMessage';
 import type { Logger } from './logger';
 import { makeLogLine, type LogLine, type LogType } from './logLine';
 import { PROMO_DISMISSED_KEY, dismissalRecord } from './dismissalRecord';
-
-/** How long a line waits for others to go to the developer console with it. */
-const CONSOLE_BATCH_MS = 200;
 
 /** The diagnostics log and the application flags. */
 export const useAppState = defineStore('AppState', () => {
@@ -36,28 +34,7 @@ export const useAppState = defineStore('AppState', () => {
     return all[all.length - 1 - index];
   }
 
-  // Lines go to the developer console in batches, a fifth of a second after the first line of
-  // each, a run of lines of one level in one call. A console that DevTools or a test driver
-  // listens to takes a tenth of a millisecond or more a call, which for every line of a
-  // programming run (several an exchange) would slow the link down; a byte line's text is made
-  // only then, outside the exchanges.
-  let forConsole: LogLine[] = [];
-  function writeToConsole(): void {
-    const pending = forConsole;
-    forConsole = [];
-    let start = 0;
-    for (let end = 1; end <= pending.length; end++) {
-      const isInfo = pending[start]!.type === 'info';
-      if (end < pending.length && (pending[end]!.type === 'info') === isInfo) continue;
-      const text = pending
-        .slice(start, end)
-        .map((line) => line.message)
-        .join('\n');
-      if (isInfo) console.log(text);
-      else console.error(text);
-      start = end;
-    }
-  }
+  const consoleBatch = createConsoleBatch();
 
   // Views that follow the log on their own schedule are told of every change by a plain call,
   // not through Vue's scheduler: a watcher of the count would queue a flush for every line, and
@@ -75,7 +52,7 @@ export const useAppState = defineStore('AppState', () => {
   }
 
   function add(line: LogLine): void {
-    if (forConsole.push(line) === 1) setTimeout(writeToConsole, CONSOLE_BATCH_MS);
+    consoleBatch.add(line);
     all.push(line);
     triggerRef(lines);
     tellListeners();
@@ -161,6 +138,6 @@ export const useAppState = defineStore('AppState', () => {
     logLineFromOldest,
     onLogChange,
     /** Writes the lines waiting for their console batch now (tests, as each ends). */
-    writeToConsole,
+    writeToConsole: consoleBatch.write,
   };
 });
