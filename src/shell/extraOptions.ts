@@ -12,12 +12,12 @@ export function extraOptionsNotice(on: boolean): string {
  */
 export function switchExtraOptions(
   app: { showExtraOptions: boolean },
-  session: { isUsbMode: boolean },
+  session: { setUsbMode(on: boolean): void },
   storage: KeyValueStore,
 ): void {
   app.showExtraOptions = !app.showExtraOptions;
   if (app.showExtraOptions) return;
-  session.isUsbMode = false;
+  session.setUsbMode(false);
   // A failed write is not the log's business.
   storage.set(USB_MODE_KEY, DISABLED).catch(() => undefined);
 }

@@ -21,6 +21,16 @@ const FLAGS_OFF = {
   isUsbMode: false,
 };
 
+/** Flags as the stores hold them: USB mode is set through the session's verb (not enumerable). */
+function sessionFlags<T extends { isUsbMode: boolean }>(
+  flags: T,
+): T & { setUsbMode(on: boolean): void } {
+  return Object.defineProperty(flags, 'setUsbMode', {
+    value: (on: boolean) => (flags.isUsbMode = on),
+    enumerable: false,
+  }) as T & { setUsbMode(on: boolean): void };
+}
+
 describe('restoreFlags', () => {
   it.each([
     ['nothing stored', {}, {}],
@@ -59,13 +69,18 @@ describe('restoreFlags', () => {
       {},
     ],
   ])('%s', async (_case, stored: Record<string, string>, expected) => {
-    const flags = { ...FLAGS_OFF };
+    const flags = sessionFlags({ ...FLAGS_OFF });
     await restoreFlags(createMemoryStore(stored), flags, flags);
     expect(flags).toEqual({ ...FLAGS_OFF, ...expected });
   });
 
   it('never turns a flag off', async () => {
-    const flags = { ...FLAGS_OFF, showDebugMode: true, showExtraOptions: true, isUsbMode: true };
+    const flags = sessionFlags({
+      ...FLAGS_OFF,
+      showDebugMode: true,
+      showExtraOptions: true,
+      isUsbMode: true,
+    });
     await restoreFlags(createMemoryStore({ 'tr-debug-mode': 'disabled' }), flags, flags);
     expect(flags).toEqual({
       ...FLAGS_OFF,
@@ -77,7 +92,7 @@ describe('restoreFlags', () => {
 
   it('reads the keys in order, and an unreadable store leaves the flags off', async () => {
     const read: string[] = [];
-    const flags = { ...FLAGS_OFF };
+    const flags = sessionFlags({ ...FLAGS_OFF });
     await restoreFlags(
       {
         get: async (key) => {
@@ -170,7 +185,7 @@ describe('developer gesture', () => {
 describe('switchExtraOptions', () => {
   it('turning on changes nothing else', async () => {
     const storage = createMemoryStore({ 'tr-usb-mode': 'enabled' });
-    const flags = { showExtraOptions: false, isUsbMode: true };
+    const flags = sessionFlags({ showExtraOptions: false, isUsbMode: true });
     switchExtraOptions(flags, flags, storage);
     expect(flags).toEqual({ showExtraOptions: true, isUsbMode: true });
     expect(storage.entries.get('tr-usb-mode')).toBe('enabled');
@@ -178,7 +193,7 @@ describe('switchExtraOptions', () => {
 
   it('turning off leaves USB mode and writes "disabled"', async () => {
     const storage = createMemoryStore({ 'tr-usb-mode': 'enabled' });
-    const flags = { showExtraOptions: true, isUsbMode: true };
+    const flags = sessionFlags({ showExtraOptions: true, isUsbMode: true });
     switchExtraOptions(flags, flags, storage);
     await Promise.resolve();
     expect(flags).toEqual({ showExtraOptions: false, isUsbMode: false });

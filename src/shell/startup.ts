@@ -16,7 +16,7 @@ export interface RestoredAppFlags {
 }
 
 export interface RestoredSessionFlags {
-  isUsbMode: boolean;
+  setUsbMode(on: boolean): void;
 }
 
 /**
@@ -30,7 +30,7 @@ export async function restoreFlags(
 ): Promise<void> {
   if (await readFlag(storage, USB_MODE_KEY)) {
     app.showExtraOptions = true;
-    session.isUsbMode = true;
+    session.setUsbMode(true);
   }
   if (await readFlag(storage, DEBUG_MODE_KEY)) {
     app.showExtraOptions = true;

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
@@ -113,12 +112,7 @@ export function useFileSelection() {
       // word against a guess; until then the kept image stays as it was.
       if (admission.asked) appState.logger.info(`${name} is not kept for later use.`);
       else {
-        store.unconfirmedDownload = markRaw({
-          bytes: body,
-          name,
-          description: release.body,
-          version,
-        });
+        store.awaitConfirmation({ bytes: body, name, description: release.body, version });
       }
       return undefined;
     } catch (failure) {

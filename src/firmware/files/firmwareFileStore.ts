@@ -42,6 +42,16 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
    * run with it ends confirmed by the speaker. None for an image that is not a fresh download.
    */
   const unconfirmedDownload = shallowRef<KeptFirmware | null>(null);
+
+  /** The current image is `download`, fresh from the server: kept once a run confirms it. */
+  function awaitConfirmation(download: KeptFirmware): void {
+    unconfirmedDownload.value = markRaw(download);
+  }
+
+  /** A run with `download` was confirmed by the speaker: it no longer waits for that. */
+  function downloadConfirmed(download: KeptFirmware): void {
+    if (unconfirmedDownload.value === download) unconfirmedDownload.value = null;
+  }
   /** The version of the release the current image is; none for a local file. */
   const fileVersion = ref<number | null>(null);
   /** Opened by the patcher's close button; once open, no selector downloads by itself. */
@@ -62,6 +72,8 @@ export const useFirmwareFileStore = defineStore('FirmwareFileStore', () => {
     fileName,
     fileSource,
     unconfirmedDownload,
+    awaitConfirmation,
+    downloadConfirmed,
     fileVersion,
     allowSelectFile,
     fileDescription,

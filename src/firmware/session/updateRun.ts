@@ -100,7 +100,7 @@ function createDownloadKeeping() {
       const download = programmed;
       if (success.kind !== 'updated' || !download) return;
       programmed = null;
-      if (files.unconfirmedDownload === download) files.unconfirmedDownload = null;
+      files.downloadConfirmed(download);
       await keepConfirmedFirmware(download);
     },
   };
