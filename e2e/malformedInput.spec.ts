@@ -66,12 +66,9 @@ async function openEqualiser(page: Page, storedPresets: string) {
     stored: { [PRESETS_KEY]: storedPresets, 'tr-advanced-mode-v2': 'enabled' },
   });
   await connectToSpeaker(page);
-  await expectPage(page, /SimpleAppMode|AdvancedAppMode/, 20_000);
-  if ((await page.getByRole('tab', { name: 'Equaliser' }).count()) === 0) {
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.getByRole('switch', { name: 'Advanced mode' }).click();
-    await page.getByRole('button', { name: 'Close settings' }).click();
-  }
+  // Advanced mode is stored as on: the advanced screen comes once the speaker's version is read
+  // (a look at the screen before then would find the simple one and turn the stored mode off).
+  await expectPage(page, 'AdvancedAppMode', 20_000);
   await page.getByRole('tab', { name: 'Equaliser' }).click();
 }
 
