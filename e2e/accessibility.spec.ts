@@ -2,7 +2,7 @@
 // Each test loads the app once and walks through the screens of one flow, checking each.
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { walkPlaybackScreens, walkUpdateRun } from './support/screenWalks';
+import { holdAnUpdateRun, walkPlaybackScreens, walkUpdateRun } from './support/screenWalks';
 import {
   connectToSpeaker,
   expectPage,
@@ -141,15 +141,7 @@ for (const size of SIZES) {
     });
 
     test('a full debug log during an update run', async ({ page }) => {
-      await openDemo(page, 'speaker=bootloader&latency=0', { stored: DEBUG_PANEL });
-      await connectToSpeaker(page, 'Tembrix 4 Updater');
-      const program = page.getByRole('button', { name: 'Program', exact: true });
-      await expect(program).toBeEnabled({ timeout: 20_000 });
-      await program.click();
-      await expect(page.locator('[data-part="ProgrammingProgress"] .label')).toHaveText(
-        'Programming...',
-      );
-      await holdTheLink(page);
+      await holdAnUpdateRun(page, DEBUG_PANEL);
       await fillTheLog(page);
       await check(page, 'update in progress with a full log');
     });

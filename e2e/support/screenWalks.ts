@@ -51,9 +51,12 @@ export async function walkPlaybackScreens(page: Page, check: ScreenCheck): Promi
   await check('load preset dialog', true);
 }
 
-/** An update run held in the middle, then the confirmation asked before leaving it. */
-export async function walkUpdateRun(page: Page, check: ScreenCheck): Promise<void> {
-  await openDemo(page, 'speaker=bootloader&latency=0');
+/** An update run on the demo's updater, held still while it is programming. */
+export async function holdAnUpdateRun(
+  page: Page,
+  stored: Record<string, string> = {},
+): Promise<void> {
+  await openDemo(page, 'speaker=bootloader&latency=0', { stored });
   await connectToSpeaker(page, 'Tembrix 4 Updater');
   const program = page.getByRole('button', { name: 'Program', exact: true });
   await expect(program).toBeEnabled({ timeout: 20_000 });
@@ -65,6 +68,11 @@ export async function walkUpdateRun(page: Page, check: ScreenCheck): Promise<voi
   await onDemoWorld(page, (world) => {
     world.ble.latencyMs = 1e9;
   });
+}
+
+/** An update run held in the middle, then the confirmation asked before leaving it. */
+export async function walkUpdateRun(page: Page, check: ScreenCheck): Promise<void> {
+  await holdAnUpdateRun(page);
   await check('update in progress', false);
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.locator('[data-part="ConfirmDialog"]')).toContainText(
