@@ -99,6 +99,23 @@ test('Cancel on the updater restarts the speaker into its firmware and follows i
   await page.screenshot({ path: testInfo.outputPath('back-after-cancel.png') });
 });
 
+test("a refused download's notice and Retry end with the updater's link Cancel left", async ({
+  page,
+  baseURL,
+}) => {
+  await page
+    .context()
+    .addCookies([{ name: 'tr-firmware-fault', value: 'html-utf16-bom', url: baseURL! }]);
+  await openDemo(page, 'speaker=bootloader&latency=0');
+  await connectToSpeaker(page, 'Tembrix 4 Updater');
+  await expectPage(page, 'BootloaderMode');
+  const refused = notices(page).filter({ hasText: 'was refused: it is a web page' });
+  await expect(refused).toHaveCount(1, { timeout: 20_000 });
+  await button(page, 'Cancel').click();
+  await expectPage(page, 'SimpleAppMode', 20_000);
+  await expect(refused).toHaveCount(0);
+});
+
 test('Cancel where the firmware does not start stays on the updater and says what to do', async ({
   page,
 }) => {

@@ -1,6 +1,7 @@
 import { useAppState } from '../../core/appState';
 import { failureMessage } from '../../core/failureMessage';
 import { notify, useNotices } from '../../core/notices/notices';
+import { useDeviceSession } from '../../device/deviceSession';
 import { usePlatform } from '../../platform/platform';
 import { acceptsFinalAddress, firmwareDownloadAddress } from '../feed/firmwareAddress';
 import { useUpdateFeed } from '../feed/updateFeed';
@@ -59,6 +60,12 @@ export function useFileSelection() {
   const crc = makeCrc32();
   const imageOptions = { verbose: () => appState.verbose };
 
+  /** A download notice ends with the speaker's link it was for (none over USB). */
+  function endsWithLink() {
+    const link = useDeviceSession().link;
+    return link ? { endsWith: link } : {};
+  }
+
   /** Says what failed, on the screen and in a notice, with a retry of the whole step. */
   function tell(message: string): void {
     store.downloadFailure = message;
@@ -66,6 +73,7 @@ export function useFileSelection() {
     notify(message, {
       key: DOWNLOAD_NOTICE_KEY,
       action: { label: 'Retry', run: () => checkAndDownload() },
+      ...endsWithLink(),
     });
   }
 
@@ -175,6 +183,7 @@ export function useFileSelection() {
       notify(`${failure} The firmware downloaded earlier is used instead.`, {
         tone: 'info',
         key: DOWNLOAD_NOTICE_KEY,
+        ...endsWithLink(),
       });
       return;
     }
