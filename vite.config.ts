@@ -48,7 +48,11 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
-    setupFiles: ['src/core/testing/byteMatchers.ts', 'src/core/testing/consoleLinesPerTest.ts'],
+    setupFiles: [
+      'src/core/testing/byteMatchers.ts',
+      'src/core/testing/consoleLinesPerTest.ts',
+      'src/device/testing/connectionCodeHere.ts',
+    ],
     // The first test of a shell file transforms the pages it loads on demand; on a busy machine
     // that alone can pass Vitest's 5 s default. Fake timers keep the tests' own waits short.
     testTimeout: 15_000,

@@ -4,7 +4,7 @@ import { useAppState } from '../core/appState';
 import type { BleDeviceRecord } from '../platform/bleCentral';
 import type { ReplyCheck } from './commandChannel';
 import type { CommandLink } from './commandLink';
-import { createConnectionRuns } from './connection/connectionRuns';
+import { createConnectionRuns } from './connection/connectionVerbs';
 import { stateOfRun, type ConnectionRun } from './connection/connectionRun';
 import type { SpeakerLink } from './connection/speakerLink';
 import { isConnectedState, type Route } from './connectionState';

@@ -1,5 +1,6 @@
 import type { Pinia } from 'pinia';
 import { shallowRef } from 'vue';
+import { connectionRunsCode } from '../device/connection/connectionVerbs';
 import type { Platform } from '../platform/platform';
 import { whenIdle } from './idle';
 import { prefetchShellParts } from './shellComponents';
@@ -57,10 +58,13 @@ async function keepForOffline(platform: Platform): Promise<void> {
 
 /**
  * What the app makes and fetches once the first page has had its press (or been left alone for
- * a moment): the speaker's stores first, since a connection waits for their sync, then the
- * firmware stores, the service worker, and every other screen ahead of its showing.
+ * a moment): the connection run's code and the speaker's stores first, since a connection
+ * waits for both, then the firmware stores, the service worker, and every other screen ahead of
+ * its showing.
  */
 export async function startLaterParts(pinia: Pinia, platform: Platform): Promise<void> {
+  // Should it not arrive now, the first connection fetches it again.
+  await connectionRunsCode.load().catch(() => undefined);
   // A speaker page shown meanwhile has made the stores it uses; the rest are made here.
   await createSpeakerStores(pinia).catch(() => undefined);
   // Should the chunk not arrive now, the update screens make their stores when they are shown.

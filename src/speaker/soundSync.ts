@@ -1,7 +1,7 @@
 import type { Ref } from 'vue';
 import { useAppState } from '../core/appState';
 import type { CommandChannel } from '../device/commandChannel';
-import type { AppSyncOutcome } from '../device/connection/connectionRuns';
+import type { AppSyncOutcome } from '../device/connection/appSyncSlot';
 import { useDeviceSession } from '../device/deviceSession';
 import { LinkLostError } from '../device/linkLostError';
 import { joinedTask } from './joinedTask';

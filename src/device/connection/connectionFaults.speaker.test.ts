@@ -9,7 +9,7 @@ import { DISTINCT_SPEAKER_STATE } from '../testing/distinctSpeakerState';
 import { settingsOf, soundOf } from '../testing/speakerValues';
 import { linkToSpeaker } from '../testing/linkToSpeaker';
 import { simulatedSpeaker } from '../../speaker/testing/simulatedSpeaker';
-import { FLOW_END_MESSAGES } from './flowEnd';
+import { FLOW_END_MESSAGES } from './flowEndMessages';
 
 const SPEAKER_STATE = DISTINCT_SPEAKER_STATE;
 

@@ -7,7 +7,7 @@ import { installPlatform } from '../../platform/platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { useDeviceSession } from '../deviceSession';
 import { LinkLostError } from '../linkLostError';
-import type { AppSyncOutcome } from './connectionRuns';
+import type { AppSyncOutcome } from './appSyncSlot';
 import type { ConnectionRunKind } from './connectionRun';
 import { anyReply } from '../testing/anyReply';
 

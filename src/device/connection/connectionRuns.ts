@@ -6,24 +6,24 @@ import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import type { CommandLink } from '../commandLink';
 import { runAttempt, type LoopHost } from './attemptLoop';
-import { AppSyncSlot, type AppSync } from './appSyncSlot';
+import type { AppSyncSlot } from './appSyncSlot';
 import { ATTEMPT_STEPS, type Attempt, type AttemptResult } from './attemptSteps';
 import type { ConnectionOutcome, ConnectionRun } from './connectionRun';
-import { CONNECTION_NOTICE_KEY, FLOW_END_MESSAGES, type FlowEnd } from './flowEnd';
-import { pickRememberedSpeaker } from './rememberedPick';
+import { CONNECTION_NOTICE_KEY, type FlowEnd } from './flowEnd';
+import { FLOW_END_MESSAGES } from './flowEndMessages';
 import { rememberSpeaker } from './rememberedSpeaker';
 import { createReconnection, type ReconnectTry } from './reconnection';
-import { createSessionLink } from './sessionLink';
+import type { SessionLink } from './sessionLink';
 import type { SpeakerLink } from './speakerLink';
 
-export type { AppSync, AppSyncOutcome } from './appSyncSlot';
-
-interface RunContext {
+/** What the connection run works with: the session's state, its link and its sync. */
+export interface RunContext {
   appState: ReturnType<typeof useAppState>;
   run: ShallowRef<ConnectionRun>;
   link: ShallowRef<SpeakerLink | null>;
   channel: ShallowRef<CommandLink | null>;
   appSync: AppSyncSlot;
+  sessionLink: SessionLink;
 }
 
 /** An attempt the session started: aborting it makes it stale. */
@@ -39,22 +39,16 @@ interface Started extends Attempt {
  * a Cancel or a later attempt aborts: the attempt then changes nothing more, and a link it still
  * makes is closed.
  */
-class ConnectionRuns {
+export class ConnectionRuns {
   private current: Started | undefined;
-  readonly sessionLink: ReturnType<typeof createSessionLink>;
+  private readonly sessionLink: SessionLink;
   private readonly host: LoopHost;
   private readonly reconnection: ReturnType<typeof createReconnection>;
 
   constructor(private readonly context: RunContext) {
     const { appState, link, channel, run } = context;
     const ble = () => usePlatform().ble;
-    this.sessionLink = createSessionLink({
-      appState,
-      ble,
-      link,
-      channel,
-      runKind: () => run.value.kind,
-    });
+    this.sessionLink = context.sessionLink;
     this.host = {
       appState,
       ble,
@@ -263,37 +257,4 @@ class ConnectionRuns {
   reconnect(device: BleDeviceRecord): Promise<ConnectionOutcome> {
     return this.reconnection.reconnect(device);
   }
-
-  /** Bluetooth is ready: the device list, or the connection to the remembered speaker. */
-  bluetoothReady(): Promise<void> {
-    const { info, storage, ble } = usePlatform();
-    return pickRememberedSpeaker({
-      appState: this.context.appState,
-      ble,
-      storage,
-      reachesKnownDevices: info.reachesKnownBleDevices,
-      runKind: () => this.context.run.value.kind,
-      showList: () => this.setRun({ kind: 'idle' }),
-      connectRemembered: (device) => void this.connectTo(device, { remembered: true }),
-    });
-  }
-}
-
-/** The connection run's verbs, as the device session offers them. */
-export function createConnectionRuns(context: Omit<RunContext, 'appSync'>) {
-  const appSync = new AppSyncSlot();
-  const runs = new ConnectionRuns({ ...context, appSync });
-  return {
-    connectTo: runs.connectTo.bind(runs),
-    cancel: runs.cancel.bind(runs),
-    reconnect: runs.reconnect.bind(runs),
-    bluetoothReady: runs.bluetoothReady.bind(runs),
-    onDisconnect: runs.onDisconnect.bind(runs),
-    expectLinkEnd: runs.sessionLink.expectLinkEnd,
-    handOverLink: runs.sessionLink.handOverLink,
-    /** The speaker layer reads the application's state with this, after the mode check. */
-    setAppSync: (sync: AppSync) => appSync.set(sync),
-    /** The speaker layer's sync comes later: a run that reaches its sync before waits for it. */
-    expectAppSync: () => appSync.expect(),
-  };
 }

@@ -8,7 +8,7 @@ import { useDeviceSettings } from '../../speaker/deviceSettings';
 import { useSoundControl } from '../../speaker/soundControl';
 import { disconnectSpeaker } from './disconnect';
 import { useDeviceSession } from '../deviceSession';
-import { FLOW_END_MESSAGES } from './flowEnd';
+import { FLOW_END_MESSAGES } from './flowEndMessages';
 
 /** Two speakers around: a recent one (version 16, with "Save EQ") and an old one (version 10). */
 function twoSpeakers() {

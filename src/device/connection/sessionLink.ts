@@ -14,6 +14,9 @@ interface LinkContext {
 }
 
 /** The session's link and its channel, as the connection run holds, ends and hands them over. */
+export type SessionLink = ReturnType<typeof createSessionLink>;
+
+/** See `SessionLink`. */
 export function createSessionLink(context: LinkContext) {
   const { appState, link, channel } = context;
 

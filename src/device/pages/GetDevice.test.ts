@@ -4,11 +4,8 @@ import { COMMAND_SERVICE } from '../../config';
 import { OPENED_CHOOSER_SLOT } from '../../platform/openedChooser';
 import type { BleScanResult } from '../../platform/bleCentral';
 import { useNotices } from '../../core/notices/notices';
-import {
-  CHOOSER_FAILED_MESSAGE,
-  FLOW_END_MESSAGES,
-  SCAN_FAILED_MESSAGE,
-} from '../connection/flowEnd';
+import { CHOOSER_FAILED_MESSAGE, SCAN_FAILED_MESSAGE } from '../connection/flowEnd';
+import { FLOW_END_MESSAGES } from '../connection/flowEndMessages';
 import { logOf, mountPage } from '../connection/testing/mountPage';
 import type { FakeBleCentral } from '../../platform/testing/fakeBleCentral';
 import { useBluetoothStart } from '../connection/bluetoothStart';

@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotices } from '../../core/notices/notices';
 import { UNANSWERED_SYNC_MS } from '../../device/testing/syncTiming';
-import { FLOW_END_MESSAGES } from '../../device/connection/flowEnd';
+import { FLOW_END_MESSAGES } from '../../device/connection/flowEndMessages';
 import { useDeviceSettings } from '../deviceSettings';
 import { useSoundControl } from '../soundControl';
 import { answeringSpeaker } from '../testing/answeringSpeaker';
