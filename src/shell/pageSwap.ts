@@ -16,7 +16,7 @@ const FIELDS = 'input, textarea, select';
  * carried over (what the fields hold); a dialog open in the page closes with its page, so it is
  * closed in the copy as well.
  */
-export function leavingCopy(page: Element): Element {
+function leavingCopy(page: Element): Element {
   const copy = page.cloneNode(true) as Element;
   const from = page.querySelectorAll<HTMLInputElement>(FIELDS);
   copy.querySelectorAll<HTMLInputElement>(FIELDS).forEach((field, index) => {
