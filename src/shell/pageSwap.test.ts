@@ -122,6 +122,20 @@ describe('swapPagesOn', () => {
     ]);
   });
 
+  it('a page that comes back while its copy still fades takes the copy away at once', async () => {
+    const { go, shownPages, leavingPages } = start();
+    await go('ConnectDevice');
+    vi.advanceTimersByTime(30);
+    await go('GetDevice');
+    expect(shownPages()).toEqual(['GetDevice']);
+    expect(leavingPages()).toEqual(['ConnectDevice']);
+    vi.advanceTimersByTime(30);
+    await go('ConnectDevice');
+    expect(leavingPages()).toEqual(['GetDevice']);
+    vi.advanceTimersByTime(90);
+    expect(leavingPages()).toEqual([]);
+  });
+
   it('the copy shows what the fields held, and a dialog of the page closes with it', async () => {
     const { area, go } = start();
     const field = (name: string) =>

@@ -40,14 +40,23 @@ export function swapPagesOn(
   page: Readonly<Ref<Element | null>>,
   hooks: PageSwapHooks,
 ): void {
+  // The copies still fading, by the name of their page: a page that comes back while its copy
+  // fades takes the copy away at once, so that the page stands once on the screen.
+  const fading = new Map<unknown, Element>();
   watch(
     pageName,
-    () => {
+    (coming, gone) => {
+      fading.get(coming)?.remove();
+      fading.delete(coming);
       const going = page.value;
       if (!going?.parentNode) return;
       const copy = leavingCopy(going);
       going.before(copy);
-      leavePage(copy, () => copy.remove());
+      fading.set(gone, copy);
+      leavePage(copy, () => {
+        copy.remove();
+        if (fading.get(gone) === copy) fading.delete(gone);
+      });
     },
     { flush: 'pre' },
   );
