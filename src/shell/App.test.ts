@@ -67,9 +67,10 @@ function mountApp(stored: Record<string, string> = {}) {
   return { ...fake, appState, session, app, events };
 }
 
+// The shown page, not the copy of the page before that fades over it for a moment.
+const shownPage = (app: VueWrapper) => app.get('.page-area > [data-shell-page]');
 const shown = (app: VueWrapper) =>
-  app
-    .get('.page-area')
+  shownPage(app)
     .findAll('[data-stub]')
     .map((stub) => stub.attributes('data-stub'));
 const logo = (app: VueWrapper) => app.get('.tembrix-logo');
@@ -230,7 +231,11 @@ describe('App shell', () => {
         await reachState(session, ble, state);
         session.showPage(route);
         await flushPromises();
-        expect(app.findAll('h1').map((heading) => heading.text())).toEqual(title ? [title] : []);
+        expect(
+          shownPage(app)
+            .findAll('h1')
+            .map((heading) => heading.text()),
+        ).toEqual(title ? [title] : []);
       },
     );
 
@@ -252,6 +257,20 @@ describe('App shell', () => {
   });
 
   describe('navigation', () => {
+    it('the page before fades where it stood, before the new page, and goes after 90 ms', async () => {
+      const { app } = await start();
+      await cog(app).trigger('click');
+      const pages = () =>
+        [...app.get('.page-area').element.children].map(
+          (page) =>
+            page.getAttribute('data-shell-page') ??
+            `leaving ${page.getAttribute('data-leaving-page')}`,
+        );
+      expect(pages()).toEqual(['leaving GetDevice', 'Settings']);
+      await vi.advanceTimersByTimeAsync(90);
+      expect(pages()).toEqual(['Settings']);
+    });
+
     it('the cog and the social icon open and close their pages; the logo goes home', async () => {
       const { app, session } = await start();
       await cog(app).trigger('click');

@@ -1,9 +1,16 @@
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, type Component } from 'vue';
+import { defineComponent, effectScope, nextTick, type Component } from 'vue';
 import { useNotices } from '../core/notices/notices';
 import { eagerComponent, lazyComponent } from './lazyComponent';
-import { prefetchShellParts, showWhenLoaded } from './shellComponents';
+import {
+  NOTICE_AREA,
+  SHELL_PAGES,
+  fetchNoticeAreaForNotices,
+  prefetchShellParts,
+  showWhenLoaded,
+} from './shellComponents';
 
 const Page = defineComponent({ name: 'Page', render: () => null });
 
@@ -113,5 +120,55 @@ describe('prefetchShellParts', () => {
     await done;
     expect(events).toEqual(['idle', 'fetch 0', 'idle', 'fetch 1', 'idle', 'fetch 2']);
     expect(chunks.map((chunk) => chunk.part.loaded.value)).toEqual([Page, undefined, Page]);
+  });
+});
+
+describe('the notice area', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  it('is fetched at the first notice, and again at the next one when the fetch failed', async () => {
+    const { fetches, part, arrive, fail } = controlledChunk();
+    const board = useNotices();
+    effectScope().run(() => fetchNoticeAreaForNotices(board, part));
+    await nextTick();
+    expect(fetches).toHaveLength(0);
+    board.notify('The speaker could not be disconnected.');
+    await nextTick();
+    expect(fetches).toHaveLength(1);
+    fail(0);
+    await flushPromises();
+    expect(part.loaded.value).toBeUndefined();
+    board.notify('Could not send the volume to the speaker.');
+    await nextTick();
+    expect(fetches).toHaveLength(2);
+    arrive(1);
+    await flushPromises();
+    expect(part.loaded.value).toBe(Page);
+    // Every notice raised meanwhile is still there for the area to show.
+    expect(board.notices.map((notice) => notice.message)).toEqual([
+      'The speaker could not be disconnected.',
+      'Could not send the volume to the speaker.',
+    ]);
+    board.notify('Preset saved.', { tone: 'success' });
+    await nextTick();
+    expect(fetches).toHaveLength(2);
+  });
+
+  it('is fetched when a notice stands already', async () => {
+    const { fetches, part } = controlledChunk();
+    const board = useNotices();
+    board.notify('This screen could not be loaded. Check the network and try again.');
+    effectScope().run(() => fetchNoticeAreaForNotices(board, part));
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('is the first part fetched ahead, before any screen', async () => {
+    const idles: (() => void)[] = [];
+    void prefetchShellParts(() => new Promise<void>((resolve) => idles.push(resolve)));
+    expect(NOTICE_AREA.loaded.value).toBeUndefined();
+    await expect.poll(() => idles.length).toBe(1);
+    idles[0]!();
+    await expect.poll(() => NOTICE_AREA.loaded.value, { timeout: 5000 }).toBeDefined();
+    expect(SHELL_PAGES.ConnectDevice.loaded.value).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import GetDevice from '../device/pages/GetDevice.vue';
+import { watch } from 'vue';
 import { useNotices } from '../core/notices/notices';
 import { eagerComponent, lazyComponent, type LazyComponent } from './lazyComponent';
 import type { ShellPageName } from './pageTables';
@@ -32,8 +33,19 @@ export const SPEAKER_BAR = lazyComponent(
 /** The confirmation dialog (with the dialogs' focus trap), wanted first during a run. */
 export const CONFIRM_DIALOG = lazyComponent(() => import('./components/ConfirmDialog.vue'));
 
-/** The order of fetching ahead while the app is idle: the likeliest next screens first. */
+/**
+ * The notice area, with its move into an open dialog. It is fetched ahead before anything else,
+ * so that a network lost later can still be told (with the Retry of a screen that could not be
+ * loaded).
+ */
+export const NOTICE_AREA = lazyComponent(() => import('./components/NoticeArea.vue'));
+
+/**
+ * The order of fetching ahead while the app is idle: the notice area, then the likeliest next
+ * screens first.
+ */
 const PREFETCH_ORDER: readonly LazyComponent[] = [
+  NOTICE_AREA,
   SHELL_PAGES.ConnectDevice,
   SHELL_PAGES.GetConnectionMode,
   SHELL_PAGES.SyncSettings,
@@ -80,4 +92,22 @@ export async function prefetchShellParts(
     await idle();
     await part.load().catch(() => undefined);
   }
+}
+
+/**
+ * Fetches the notice area (`part`) as soon as `board` holds a notice, unless it has come before;
+ * the board keeps its notices meanwhile, so none is lost. A fetch that fails is tried again at
+ * the board's next change.
+ */
+export function fetchNoticeAreaForNotices(
+  board: { readonly notices: readonly unknown[] },
+  part: LazyComponent,
+): void {
+  watch(
+    () => board.notices,
+    (standing) => {
+      if (standing.length > 0 && !part.loaded.value) void part.load().catch(() => undefined);
+    },
+    { immediate: true },
+  );
 }

@@ -1,24 +1,36 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { notify, useNotices } from '../../core/notices/notices';
+import ModalDialog from '../../ui/dialogs/ModalDialog.vue';
 import NoticeArea from './NoticeArea.vue';
 
-// The area beside a page with its heading, as the shell lays them out.
+const dialogOpen = shallowRef(false);
+
+// The area beside a page with its heading, as the shell lays them out, and a dialog of the page.
 const Shell = defineComponent(() => () => [
-  h(NoticeArea),
-  h('main', [h('h1', { tabindex: -1 }, 'Settings')]),
+  h('div', { class: 'shell-top' }, [h('header'), h(NoticeArea)]),
+  h('main', [
+    h('h1', { tabindex: -1 }, 'Settings'),
+    dialogOpen.value ? h(ModalDialog, () => h('p', 'Save preset')) : null,
+  ]),
 ]);
 
 describe('NoticeArea', () => {
   beforeEach(() => setActivePinia(createPinia()));
   afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+    dialogOpen.value = false;
+    vi.useRealTimers();
     document.body.innerHTML = '';
   });
 
+  let mounted: VueWrapper | undefined;
   function mountArea() {
-    return mount(Shell, { attachTo: document.body });
+    mounted = mount(Shell, { attachTo: document.body });
+    return mounted;
   }
 
   it('puts failures in the alert region and the rest in the status region, both always there', async () => {
@@ -57,5 +69,42 @@ describe('NoticeArea', () => {
     await flushPromises();
     const active = document.activeElement as HTMLElement;
     expect(active.getAttribute('aria-label') ?? active.textContent).toBe(focused);
+  });
+
+  it('shows the notices that stood before it came once its empty live regions have been drawn', async () => {
+    vi.useFakeTimers();
+    notify('This screen could not be loaded. Check the network and try again.');
+    notify('Developer options on.', { tone: 'info' });
+    const wrapper = mountArea();
+    await flushPromises();
+    expect(wrapper.get('[role="alert"]').text()).toBe('');
+    expect(wrapper.get('[role="status"]').text()).toBe('');
+    await vi.advanceTimersToNextFrame();
+    await vi.runOnlyPendingTimersAsync();
+    await flushPromises();
+    expect(wrapper.get('[role="alert"]').text()).toBe(
+      'This screen could not be loaded. Check the network and try again.',
+    );
+    expect(wrapper.get('[role="status"]').text()).toBe('Developer options on.');
+  });
+
+  it('stands in an open dialog while it is open, and below the header again once it goes', async () => {
+    mountArea();
+    const area = () => document.querySelector('[data-notice-area]')!;
+    dialogOpen.value = true;
+    await nextTick();
+    expect(area().closest('dialog')).not.toBeNull();
+    notify('The preset could not be saved.');
+    await flushPromises();
+    expect(document.querySelector('dialog [data-testid="notice"]')?.textContent).toContain(
+      'The preset could not be saved.',
+    );
+    dialogOpen.value = false;
+    await nextTick();
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(area().previousElementSibling?.tagName).toBe('HEADER');
+    expect(area().querySelector('[data-testid="notice"]')?.textContent).toContain(
+      'The preset could not be saved.',
+    );
   });
 });
