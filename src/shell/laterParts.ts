@@ -3,7 +3,7 @@ import { shallowRef } from 'vue';
 import { connectionRunsCode } from '../device/connection/connectionVerbs';
 import type { Platform } from '../platform/platform';
 import { whenIdle } from './idle';
-import { prefetchShellParts } from './shellComponents';
+import { NOTICE_AREA, prefetchShellParts } from './shellComponents';
 import { createSpeakerStores } from './speakerStores';
 
 /** Whether a firmware update is under way; nothing can be before the firmware code is here. */
@@ -58,11 +58,12 @@ async function keepForOffline(platform: Platform): Promise<void> {
 
 /**
  * What the app makes and fetches once the first page has had its press (or been left alone for
- * a moment): the connection run's code and the speaker's stores first, since a connection
- * waits for both, then the firmware stores, the service worker, and every other screen ahead of
- * its showing.
+ * a moment): the notice area (so that a network lost later can still be told), the connection
+ * run's code and the speaker's stores, since a connection waits for both, then the firmware
+ * stores, the service worker, and every other screen ahead of its showing.
  */
 export async function startLaterParts(pinia: Pinia, platform: Platform): Promise<void> {
+  await NOTICE_AREA.load().catch(() => undefined);
   // Should it not arrive now, the first connection fetches it again.
   await connectionRunsCode.load().catch(() => undefined);
   // A speaker page shown meanwhile has made the stores it uses; the rest are made here.
