@@ -1,9 +1,6 @@
-import { AudioStatus } from './audioStatus';
 import { createCapacitorBleCentral } from './bleCentral';
 import type { FilePicker } from './filePicker';
-import { createCapacitorForeground, createDocumentForeground } from './foreground';
-import { createFetchHttpClient } from './http';
-import { createCapacitorKeepAwake } from './keepAwake';
+import { onFirstUse, subscribedOnArrival } from './firstUse';
 import type { KeptFiles } from './keptFiles';
 import { createLocalStorageStore, createPreferencesStore } from './keyValueStore';
 import type { Platform } from './platform';
@@ -11,28 +8,20 @@ import { readPlatformInfo } from './platformInfo';
 import type { SerialService, WebSerialLike } from './serialPort';
 import { createWindowUrlOpener } from './urlOpener';
 
-/** Fetches a service's code at its first use, once (again after a failed fetch). */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    }));
-}
-
 /**
  * The services only a firmware update uses (serial port, kept files, file picker) come in chunks
  * of their own, fetched when first used: the first page needs none of them.
  */
 function firmwareServices(web: boolean): Pick<Platform, 'serial' | 'keptFiles' | 'files'> {
-  const serial = onFirstUse(async () => (await import('./serialPort')).createWebSerialService());
+  const serial = onFirstUse(() =>
+    import('./serialPort').then((module) => module.createWebSerialService()),
+  );
   const kept = onFirstUse<KeptFiles>(async () => {
     const module = await import('./keptFiles');
     return web ? module.createIndexedDbKeptFiles() : module.createAppDataKeptFiles();
   });
-  const files = onFirstUse<FilePicker>(async () =>
-    (await import('./filePicker')).createInputFilePicker(!web),
+  const files = onFirstUse<FilePicker>(() =>
+    import('./filePicker').then((module) => module.createInputFilePicker(!web)),
   );
   const webSerial = (globalThis.navigator as { serial?: WebSerialLike } | undefined)?.serial;
   return {
@@ -53,6 +42,33 @@ function firmwareServices(web: boolean): Pick<Platform, 'serial' | 'keptFiles' |
   };
 }
 
+/**
+ * The small services the first page does not call (HTTP, keep-awake, the playback status, the
+ * foreground's events) come together in a chunk of their own, fetched at the first use of one
+ * of them: the Bluetooth start check listens for the foreground from the start, so in practice
+ * the chunk follows the app's own. A listener is taken at once and hears its events from when
+ * the code is here.
+ */
+function deferredServices(
+  web: boolean,
+): Pick<Platform, 'http' | 'keepAwake' | 'audioStatus' | 'foreground'> {
+  const later = onFirstUse(() =>
+    import('./laterServices').then((module) => module.createLaterServices(web)),
+  );
+  return {
+    http: { get: async (url) => (await later()).http.get(url) },
+    keepAwake: {
+      keepAwake: async () => (await later()).keepAwake.keepAwake(),
+      allowSleep: async () => (await later()).keepAwake.allowSleep(),
+    },
+    audioStatus: { audioStatus: async () => (await later()).audioStatus.audioStatus() },
+    foreground: {
+      onForeground: subscribedOnArrival(async () => (await later()).foreground.onForeground),
+      onBackground: subscribedOnArrival(async () => (await later()).foreground.onBackground),
+    },
+  };
+}
+
 /** The platform of a real phone or browser. */
 export function createRealPlatform(): Platform {
   const info = readPlatformInfo();
@@ -60,12 +76,9 @@ export function createRealPlatform(): Platform {
   return {
     info,
     ble: createCapacitorBleCentral(web),
-    ...firmwareServices(web),
-    http: createFetchHttpClient(),
     storage: web ? createLocalStorageStore() : createPreferencesStore(),
     urls: createWindowUrlOpener(),
-    keepAwake: createCapacitorKeepAwake(),
-    audioStatus: AudioStatus,
-    foreground: web ? createDocumentForeground() : createCapacitorForeground(),
+    ...firmwareServices(web),
+    ...deferredServices(web),
   };
 }
