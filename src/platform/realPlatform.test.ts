@@ -16,7 +16,10 @@ function chooseFileOfSize(size: number) {
   return read;
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('the real platform’s file picker', () => {
   it.each([2_500_000_000, 200_000_000, 1_000_001])(
@@ -36,5 +39,34 @@ describe('the real platform’s file picker', () => {
       name: 'presets.json',
     });
     expect(read).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the real platform’s services fetched at their first use', () => {
+  it('answers HTTP calls made before its code is here and after', async () => {
+    const fetch = vi.fn(async (url: string) => new Response(`body of ${url}`, { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const { http } = createRealPlatform();
+    const early = await Promise.all([http.get('/one'), http.get('/two')]);
+    const late = await http.get('/three');
+    const bodies = await Promise.all([...early, late].map((response) => response.text()));
+    expect(bodies).toEqual(['body of /one', 'body of /two', 'body of /three']);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/one', '/two', '/three']);
+  });
+
+  it('lets a listener taken before the foreground’s code is here hear the tab come back', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const { foreground } = createRealPlatform();
+    const heard: string[] = [];
+    foreground.onForeground(() => heard.push('visible'));
+    const stopLeaving = foreground.onBackground(() => heard.push('hidden'));
+    await vi.dynamicImportSettled();
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    stopLeaving();
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(heard).toEqual(['hidden', 'visible']);
   });
 });

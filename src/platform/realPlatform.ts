@@ -1,54 +1,50 @@
-import { AudioStatus } from './audioStatus';
 import { createCapacitorBleCentral } from './bleCentral';
-import type { FilePicker } from './filePicker';
-import { createCapacitorForeground, createDocumentForeground } from './foreground';
-import { createFetchHttpClient } from './http';
-import { createCapacitorKeepAwake } from './keepAwake';
-import type { KeptFiles } from './keptFiles';
+import { onFirstUse, subscribedOnArrival } from './firstUse';
 import { createLocalStorageStore, createPreferencesStore } from './keyValueStore';
+import type { LaterServices } from './laterServices';
 import type { Platform } from './platform';
 import { readPlatformInfo } from './platformInfo';
-import type { SerialService, WebSerialLike } from './serialPort';
+import type { WebSerialLike } from './serialPort';
 import { createWindowUrlOpener } from './urlOpener';
 
-/** Fetches a service's code at its first use, once (again after a failed fetch). */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    }));
-}
-
 /**
- * The services only a firmware update uses (serial port, kept files, file picker) come in chunks
- * of their own, fetched when first used: the first page needs none of them.
+ * The services the first page does not call (HTTP, keep-awake, the playback status, the
+ * foreground's events, and the firmware update's serial port, kept files and file picker) come
+ * in a chunk of their own, fetched at the first use of one of them; the larger of them fetch
+ * their own code later still, at their first call. The Bluetooth start check listens for the
+ * foreground from the start, so in practice the chunk follows the app's own: a listener is taken
+ * at once and hears its events from when the code is here.
  */
-function firmwareServices(web: boolean): Pick<Platform, 'serial' | 'keptFiles' | 'files'> {
-  const serial = onFirstUse(async () => (await import('./serialPort')).createWebSerialService());
-  const kept = onFirstUse<KeptFiles>(async () => {
-    const module = await import('./keptFiles');
-    return web ? module.createIndexedDbKeptFiles() : module.createAppDataKeptFiles();
-  });
-  const files = onFirstUse<FilePicker>(async () =>
-    (await import('./filePicker')).createInputFilePicker(!web),
-  );
+function deferredServices(web: boolean): LaterServices {
   const webSerial = (globalThis.navigator as { serial?: WebSerialLike } | undefined)?.serial;
+  const isAvailable = () => webSerial !== undefined;
+  const later = onFirstUse(() =>
+    import('./laterServices').then((module) => module.createLaterServices(web, isAvailable)),
+  );
   return {
+    http: { get: async (url) => (await later()).http.get(url) },
+    keepAwake: {
+      keepAwake: async () => (await later()).keepAwake.keepAwake(),
+      allowSleep: async () => (await later()).keepAwake.allowSleep(),
+    },
+    audioStatus: { audioStatus: async () => (await later()).audioStatus.audioStatus() },
+    foreground: {
+      onForeground: subscribedOnArrival(async () => (await later()).foreground.onForeground),
+      onBackground: subscribedOnArrival(async () => (await later()).foreground.onBackground),
+    },
     serial: {
-      isAvailable: () => webSerial !== undefined,
-      requestPort: async () => (await serial()).requestPort(),
-    } satisfies SerialService,
+      isAvailable,
+      requestPort: async () => (await later()).serial.requestPort(),
+    },
     keptFiles: {
-      read: async (name) => (await kept()).read(name),
-      write: async (name, bytes) => (await kept()).write(name, bytes),
+      read: async (name) => (await later()).keptFiles.read(name),
+      write: async (name, bytes) => (await later()).keptFiles.write(name, bytes),
     },
     files: {
-      pickBinFile: async () => (await files()).pickBinFile(),
+      pickBinFile: async () => (await later()).files.pickBinFile(),
       // The size limit goes along: a file over it is refused by its size, never read whole.
-      pickFile: async (accept, maxBytes) => (await files()).pickFile(accept, maxBytes),
-      saveFile: async (name, bytes, type) => (await files()).saveFile(name, bytes, type),
+      pickFile: async (accept, maxBytes) => (await later()).files.pickFile(accept, maxBytes),
+      saveFile: async (name, bytes, type) => (await later()).files.saveFile(name, bytes, type),
     },
   };
 }
@@ -60,12 +56,8 @@ export function createRealPlatform(): Platform {
   return {
     info,
     ble: createCapacitorBleCentral(web),
-    ...firmwareServices(web),
-    http: createFetchHttpClient(),
     storage: web ? createLocalStorageStore() : createPreferencesStore(),
     urls: createWindowUrlOpener(),
-    keepAwake: createCapacitorKeepAwake(),
-    audioStatus: AudioStatus,
-    foreground: web ? createDocumentForeground() : createCapacitorForeground(),
+    ...deferredServices(web),
   };
 }
