@@ -1,11 +1,33 @@
+/** Code kept in a chunk of its own: fetched once, at its first use or ahead of it. */
+export interface OnDemand<T> {
+  /** The code once it has arrived; undefined until then. */
+  readonly value: T | undefined;
+  /** Fetches the code once; after a failed fetch the next call tries again. */
+  load(): Promise<T>;
+}
+
+/** `load` is a dynamic `import()`, so the bundler gives what it imports a chunk of its own. */
+export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
+  let value: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    get value() {
+      return value;
+    },
+    load: () =>
+      (loading ??= load().then(
+        (arrived) => (value = arrived),
+        (failure: unknown) => {
+          loading = undefined;
+          throw failure;
+        },
+      )),
+  };
+}
+
 /** Fetches a service's code at its first use, once (again after a failed fetch). */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    }));
+  return onDemand(load).load;
 }
 
 /** Registers `listener` and gives the function that stops it. */

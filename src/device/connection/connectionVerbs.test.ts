@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { useAppState } from '../../core/appState';
 import { useNotices } from '../../core/notices/notices';
-import { onDemand } from '../../core/onDemand';
+import { onDemand } from '../../platform/firstUse';
 import { installPlatform } from '../../platform/platform';
 import { createSimulatedPlatform } from '../../simulator/simulatedPlatform';
 import type { CommandLink } from '../commandLink';

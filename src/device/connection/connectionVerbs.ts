@@ -1,7 +1,7 @@
 import type { ShallowRef } from 'vue';
 import type { useAppState } from '../../core/appState';
 import { notify } from '../../core/notices/notices';
-import { onDemand, type OnDemand } from '../../core/onDemand';
+import { onDemand, type OnDemand } from '../../platform/firstUse';
 import type { BleDeviceRecord } from '../../platform/bleCentral';
 import { usePlatform } from '../../platform/platform';
 import type { CommandLink } from '../commandLink';
