@@ -76,20 +76,20 @@ export const useBluetoothStart = defineStore('BluetoothStart', () => {
   let started = false;
 
   /**
-   * Starts the check, once, when the app's first page is up; it runs again each time the app or
-   * tab comes back to the foreground while Bluetooth is not ready (as after the user switched
-   * Bluetooth on in the system settings), and listening stops once it is.
+   * Starts the check, once, when the app's first page is up. When it finds Bluetooth not ready,
+   * it runs again each time the app or tab comes back to the foreground (as after the user
+   * switched Bluetooth on in the system settings), until it is.
    */
   function start(): void {
     if (started) return;
     started = true;
     const session = useDeviceSession();
-    let stop = (): void => undefined;
-    const checkWhileStarting = async () => {
-      if (session.state === 'init' && (await check())) stop();
-    };
-    stop = usePlatform().foreground.onForeground(() => void checkWhileStarting());
-    void checkWhileStarting();
+    void check().then((ready) => {
+      if (ready) return;
+      const stop = usePlatform().foreground.onForeground(async () => {
+        if (session.state === 'init' && (await check())) stop();
+      });
+    });
   }
 
   return { status, blocked, start, check, whenReady, whenAnswered };
