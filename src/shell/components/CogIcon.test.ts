@@ -6,12 +6,14 @@ describe('CogIcon', () => {
   it('the icon the app starts with stands still; each icon that comes in at a swap turns in', async () => {
     const cog = mount(CogIcon, { props: { isOpen: false } });
     const icon = () => cog.get('svg');
-    expect(icon().classes()).toContain('lucide-settings');
+    expect(icon().attributes('data-icon')).toBe('settings');
     expect(icon().classes()).not.toContain('swap-in');
     await cog.setProps({ isOpen: true });
-    expect(icon().classes()).toEqual(expect.arrayContaining(['lucide-x', 'swap-in']));
+    expect(icon().attributes('data-icon')).toBe('x');
+    expect(icon().classes()).toContain('swap-in');
     expect(cog.findAll('svg')).toHaveLength(1);
     await cog.setProps({ isOpen: false });
-    expect(icon().classes()).toEqual(expect.arrayContaining(['lucide-settings', 'swap-in']));
+    expect(icon().attributes('data-icon')).toBe('settings');
+    expect(icon().classes()).toContain('swap-in');
   });
 });
