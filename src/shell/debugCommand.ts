@@ -9,6 +9,15 @@ export interface DebugCommandTargets {
   sendBootloaderCommand?: (commandLine: string) => Promise<void>;
 }
 
+/**
+ * The bootloader's command line, for the debug panel's command entry in bootloader mode; its
+ * store comes with the firmware code, which the first page does not need.
+ */
+export async function sendToBootloader(commandLine: string): Promise<void> {
+  const { useBootloaderSession } = await import('../firmware/session/bootloaderSession');
+  await useBootloaderSession().sendBootloaderCommand(commandLine);
+}
+
 /** Whether a typed line goes to the bootloader rather than to the text command channel. */
 export function isBootloaderCommand(targets: DebugCommandTargets): boolean {
   return targets.state === 'bootloader-mode' && targets.sendBootloaderCommand !== undefined;

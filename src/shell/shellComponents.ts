@@ -3,42 +3,45 @@ import { watch } from 'vue';
 import { useNotices } from '../core/notices/notices';
 import { eagerComponent, lazyComponent, type LazyComponent } from './lazyComponent';
 import type { ShellPageName } from './pageTables';
+import type { ShellPartName } from './shellPartLoaders';
+import { onDemand } from '../platform/firstUse';
 
-/**
- * What the shell can show. The device list comes with the shell in the first chunk, since it is
- * the first page; every other page (the connection's next pages first of all), the promotion pop-up (with its HTML
- * sanitiser), the debug log panel (with its list virtualiser) and the confirmation dialog arrive
- * on demand.
- */
+/** The table of where the on-demand parts come from (see `SHELL_PART_LOADERS`). */
+const partLoaders = onDemand(() => import('./shellPartLoaders'));
+
+/** The part `name`, fetched through the table the first time it is wanted. */
+function onDemandPart(name: ShellPartName): LazyComponent {
+  return lazyComponent(async () => (await partLoaders.load()).SHELL_PART_LOADERS[name]());
+}
+
+/** What the shell can show: the device list, the first page, comes in the first chunk. */
 export const SHELL_PAGES: Record<ShellPageName, LazyComponent> = {
-  InitBluetooth: lazyComponent(() => import('../device/pages/InitBluetooth.vue')),
+  InitBluetooth: onDemandPart('InitBluetooth'),
   GetDevice: eagerComponent(GetDevice),
-  ConnectDevice: lazyComponent(() => import('../device/pages/ConnectDevice.vue')),
-  GetConnectionMode: lazyComponent(() => import('../device/pages/GetConnectionMode.vue')),
-  SyncSettings: lazyComponent(() => import('../speaker/pages/SyncSettings.vue')),
-  SimpleAppMode: lazyComponent(() => import('../speaker/pages/SimpleAppMode.vue')),
-  AdvancedAppMode: lazyComponent(() => import('../speaker/pages/AdvancedAppMode.vue')),
-  Settings: lazyComponent(() => import('./pages/SettingsRoute.vue')),
-  BootloaderMode: lazyComponent(() => import('../firmware/pages/BootloaderMode.vue')),
-  UsbMode: lazyComponent(() => import('../firmware/pages/UsbMode.vue')),
-  SocialLinksPage: lazyComponent(() => import('../ui/pages/SocialLinksPage.vue')),
+  ConnectDevice: onDemandPart('ConnectDevice'),
+  GetConnectionMode: onDemandPart('GetConnectionMode'),
+  SyncSettings: onDemandPart('SyncSettings'),
+  SimpleAppMode: onDemandPart('SimpleAppMode'),
+  AdvancedAppMode: onDemandPart('AdvancedAppMode'),
+  Settings: onDemandPart('Settings'),
+  BootloaderMode: onDemandPart('BootloaderMode'),
+  UsbMode: onDemandPart('UsbMode'),
+  SocialLinksPage: onDemandPart('SocialLinksPage'),
 };
 
-export const PROMO_MODAL = lazyComponent(() => import('./components/PromoModal.vue'));
-export const DEBUG_LOG_PANEL = lazyComponent(() => import('./components/DebugLogPanel.vue'));
+export const PROMO_MODAL = onDemandPart('PromoModal');
+export const DEBUG_LOG_PANEL = onDemandPart('DebugLogPanel');
 /** The connected speaker's name and battery, under the header (with the sound state's store). */
-export const SPEAKER_BAR = lazyComponent(
-  () => import('../speaker/components/ConnectedSpeakerBar.vue'),
-);
+export const SPEAKER_BAR = onDemandPart('SpeakerBar');
 /** The confirmation dialog (with the dialogs' focus trap), wanted first during a run. */
-export const CONFIRM_DIALOG = lazyComponent(() => import('./components/ConfirmDialog.vue'));
+export const CONFIRM_DIALOG = onDemandPart('ConfirmDialog');
 
 /**
  * The notice area, with its move into an open dialog. It is fetched ahead before anything else,
  * so that a network lost later can still be told (with the Retry of a screen that could not be
  * loaded).
  */
-export const NOTICE_AREA = lazyComponent(() => import('./components/NoticeArea.vue'));
+export const NOTICE_AREA = onDemandPart('NoticeArea');
 
 /**
  * The order of fetching ahead while the app is idle: the notice area, then the likeliest next
