@@ -8,7 +8,10 @@ describe('CogIcon', () => {
     const icon = () => cog.get('svg');
     expect(icon().attributes('data-icon')).toBe('settings');
     expect(icon().classes()).not.toContain('swap-in');
+    const before = icon().element;
     await cog.setProps({ isOpen: true });
+    // A new element, so that its animation plays from the start.
+    expect(icon().element).not.toBe(before);
     expect(icon().attributes('data-icon')).toBe('x');
     expect(icon().classes()).toContain('swap-in');
     expect(cog.findAll('svg')).toHaveLength(1);
