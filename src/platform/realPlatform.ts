@@ -11,9 +11,8 @@ import { createWindowUrlOpener } from './urlOpener';
  * The services the first page does not call (HTTP, keep-awake, the playback status, the
  * foreground's events, and the firmware update's serial port, kept files and file picker) come
  * in a chunk of their own, fetched at the first use of one of them; the larger of them fetch
- * their own code later still, at their first call. The Bluetooth start check listens for the
- * foreground from the start, so in practice the chunk follows the app's own: a listener is taken
- * at once and hears its events from when the code is here.
+ * their own code later still, at their first call. A listener for the foreground's events is
+ * taken at once and hears them from when the code is here.
  */
 function deferredServices(web: boolean): LaterServices {
   const webSerial = (globalThis.navigator as { serial?: WebSerialLike } | undefined)?.serial;
