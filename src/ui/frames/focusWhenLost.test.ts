@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusWhenLost } from './focusWhenLost';
+import { firstReachable, focusWhenLost } from './focusWhenLost';
 
 interface Page {
   program: HTMLButtonElement;
@@ -27,5 +27,18 @@ describe('focusWhenLost', () => {
     before(els);
     focusWhenLost(els.run);
     expect(document.activeElement?.id).toBe(after);
+  });
+});
+
+describe('firstReachable', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('passes over what stands in an inert part, such as the copy of a page that fades', () => {
+    document.body.innerHTML =
+      '<main><div inert><h1 id="gone" tabindex="-1">Gone</h1></div>' +
+      '<div><h1 id="shown" tabindex="-1">Shown</h1></div></main>';
+    expect(firstReachable('main h1')?.id).toBe('shown');
+    document.getElementById('shown')!.remove();
+    expect(firstReachable('main h1')).toBeUndefined();
   });
 });

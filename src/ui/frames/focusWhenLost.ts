@@ -15,3 +15,13 @@ function focusIsLost(): boolean {
 export function focusWhenLost(element: HTMLElement | null | undefined): void {
   if (element && focusIsLost()) element.focus({ preventScroll: true });
 }
+
+/**
+ * The first element matching `selector` that a user can reach: not inside an inert part (such
+ * as the copy of a page that fades while the next one comes in).
+ */
+export function firstReachable(selector: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>(selector)].find(
+    (element) => !element.closest('[inert]'),
+  );
+}
