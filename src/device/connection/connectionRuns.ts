@@ -35,7 +35,8 @@ interface Started extends Attempt {
 /**
  * The connection run of the device session: connect, open the command channel, check the
  * speaker's mode and (in its application) read its state, each step started by the run itself,
- * whatever page is shown. It is the only writer of `run`. Each attempt has its own signal, which
+ * whatever page is shown. It writes `run` (only the start-up's pick in `connectionVerbs.ts`, which
+ * shows the list before any attempt, writes it too). Each attempt has its own signal, which
  * a Cancel or a later attempt aborts: the attempt then changes nothing more, and a link it still
  * makes is closed.
  */
